@@ -1,0 +1,66 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import globals from 'globals';
+
+// Code that must run under Node in model tests: no Vue runtime, no Vant, no browser adapters, no DOM.
+const CORE = [
+  'src/app/**/*.ts',
+  'src/common/**/*.ts',
+  'src/utils/**/*.ts',
+  'src/components/**/*.ts',
+  'src/pages/**/*.ts',
+  'src/platform/types.ts',
+  'src/platform/sim/**/*.ts',
+  'src/runtime.ts',
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'server/media/**', 'data/**', '.tmp/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'vue/multi-word-component-names': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    files: CORE,
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'vue', message: 'The core uses @vue/reactivity only.' },
+            { name: 'vant', message: 'Vant belongs to the views and the browser adapters.' },
+          ],
+          patterns: ['**/platform/web/**', 'vant/*', '*.vue', '**/*.vue', '**/shell/**'],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'localStorage',
+        'sessionStorage',
+        'fetch',
+        'navigator',
+        'location',
+        'history',
+        { name: 'setTimeout', message: 'Use the timer port.' },
+        { name: 'setInterval', message: 'Use the timer port.' },
+      ],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Use the clock port.' }],
+    },
+  },
+);

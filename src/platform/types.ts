@@ -1,0 +1,318 @@
+// The ports: every service of the phone that the core uses. Adapters live in platform/web (the browser)
+// and platform/sim (deterministic, for tests). A port answers with values; nothing is thrown across
+// parts, except by the key-value store, whose callers swallow or log failures as each screen says.
+
+/** A failure record, as the phone's services report them. */
+export interface Failure {
+  errMsg: string;
+  [key: string]: unknown;
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; failure: Failure };
+
+// ---------------------------------------------------------------------------------------------
+// HTTP
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  headers?: Record<string, string>;
+  /** Parameters; encoded by `bodyType`. Absent for a GET. */
+  data?: Record<string, unknown>;
+  /** 'form': URL form encoding (one field per parameter); 'json': a JSON text. */
+  bodyType?: 'form' | 'json';
+  /** Defaults to 60000 ms. A call that runs past it is a transport failure. */
+  timeoutMs?: number;
+}
+
+/** A reply: `data` is the parsed JSON body, or the raw text when it is not JSON. */
+export type HttpResponse =
+  | { ok: true; status: number; data: unknown }
+  | { ok: false; failure: Failure };
+
+export interface HttpPort {
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** Multipart upload of a local file. */
+  upload(req: {
+    url: string;
+    filePath: string;
+    name: string;
+    formData?: Record<string, string>;
+    headers?: Record<string, string>;
+    timeoutMs?: number;
+  }): Promise<HttpResponse>;
+  /** Download to a temporary file. */
+  download(req: {
+    url: string;
+    timeoutMs?: number;
+  }): Promise<{ ok: true; statusCode: number; tempFilePath: string } | { ok: false; failure: Failure }>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Key-value store. Values are stored as they are (records included). Failures are thrown.
+
+export interface StoragePort {
+  getSync(key: string): unknown;
+  setSync(key: string, value: unknown): void;
+  removeSync(key: string): void;
+  clearSync(): void;
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Thrown by a store write that does not fit. */
+export class StorageFullError extends Error {
+  constructor(message = 'storage full') {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// System information
+
+export interface SystemInfo {
+  /** "android", "ios", or another name (a desktop browser). */
+  platform: string;
+  /** OS name as the system reports it: "android", "ios", ... */
+  osName: string;
+  osVersion: string;
+  statusBarHeight: number;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  deviceId: string;
+  /** Installed version name, e.g. "3.3.2". */
+  appVersion: string;
+  /** Installed version code, e.g. 332. */
+  appVersionCode: number;
+}
+
+export interface WindowInfo {
+  windowWidth: number;
+  windowHeight: number;
+  screenHeight: number;
+  screenWidth: number;
+  statusBarHeight: number;
+}
+
+export interface SystemPort {
+  getSystemInfo(): SystemInfo;
+  getWindowInfo(): WindowInfo;
+}
+
+export interface NetworkPort {
+  /** "wifi", "4g", "unknown", "none", ... */
+  getNetworkType(): Promise<string>;
+  onStatusChange(listener: (s: { isConnected: boolean; networkType: string }) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Timers and clock
+
+export type TimerId = number;
+
+export interface TimerPort {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId | null | undefined): void;
+  setInterval(fn: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId | null | undefined): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Dialogs, toasts, loading, action sheet
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  /** Defaults to true: a cancel and a confirm button. */
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+/** Resolves to the choice; never rejects on cancel. */
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'success' | 'loading' | 'none' | 'error';
+  duration?: number;
+}
+
+export interface UiPort {
+  showModal(opts: ModalOptions): Promise<ModalResult>;
+  showToast(opts: ToastOptions): void;
+  hideToast(): void;
+  showLoading(opts: { title: string; mask?: boolean }): void;
+  hideLoading(): void;
+  /** Resolves to the chosen index, or null when dismissed. */
+  showActionSheet(opts: { itemList: string[] }): Promise<number | null>;
+  /** Text of a system title bar, for screens that set their own. */
+  setNavigationBarTitle(title: string): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Console
+
+export interface ConsolePort {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Background audio player: one for the whole process.
+
+export type AudioPlayerEvent =
+  | 'canplay'
+  | 'play'
+  | 'pause'
+  | 'stop'
+  | 'timeUpdate'
+  | 'ended'
+  | 'error'
+  | 'prev'
+  | 'next';
+
+export interface BackgroundAudioPlayer {
+  src: string;
+  title: string;
+  /** The album title shown with the title on the lock screen. */
+  epname: string;
+  coverImgUrl: string;
+  playbackRate: number;
+  /** Position in seconds. */
+  readonly currentTime: number;
+  /** Length in seconds; 0 or NaN while unknown. */
+  readonly duration: number;
+  readonly paused: boolean;
+  play(): void;
+  pause(): void;
+  stop(): void;
+  seek(position: number): void;
+  on(event: AudioPlayerEvent, handler: (payload?: unknown) => void): void;
+  off(event: AudioPlayerEvent, handler: (payload?: unknown) => void): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Sharing and mini programs
+
+export interface ShareService {
+  id: string;
+  description: string;
+  launchMiniProgram(opts: { id: string; path: string; type?: number }): Promise<Result<void>>;
+}
+
+export interface ShareLinkCard {
+  /** "weixin", "qq", "sinaweibo" */
+  provider: string;
+  /** WeChat: "WXSceneSession" (a chat) or "WXSceneTimeline" (moments); QQ: "QQ" / "QZone" */
+  scene?: string;
+  href: string;
+  title: string;
+  summary?: string;
+  imageUrl: string;
+}
+
+export interface SharePort {
+  getServices(): Promise<Result<ShareService[]>>;
+  shareLink(card: ShareLinkCard): Promise<Result<void>>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Login and payment providers (outside accounts, carrier one-tap login, cloud function)
+
+export interface LoginPort {
+  /** "weixin", "qq", "apple" */
+  login(provider: string): Promise<Result<{ code?: string; authResult?: Record<string, unknown> }>>;
+  getUserInfo(provider: string): Promise<Result<Record<string, unknown>>>;
+  /** Carrier one-tap login. */
+  preLoginUniverify(): Promise<Result<void>>;
+  loginUniverify(): Promise<Result<{ openid: string; access_token: string }>>;
+  closeUniverify(): void;
+  callCloudFunction(name: string, data: Record<string, unknown>): Promise<Result<unknown>>;
+}
+
+export interface PaymentPort {
+  /** "wxpay", "alipay", "appleiap" */
+  requestPayment(provider: string, orderInfo: unknown): Promise<Result<unknown>>;
+  getProducts(ids: string[]): Promise<Result<unknown[]>>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pictures, clipboard, vibration
+
+export interface DrawingContext {
+  drawImage(path: string, x: number, y: number, w: number, h: number): void;
+  save(): void;
+  restore(): void;
+  beginPath(): void;
+  arc(x: number, y: number, r: number, start: number, end: number): void;
+  setStrokeStyle(color: string): void;
+  stroke(): void;
+  clip(): void;
+  setFontSize(size: number): void;
+  setFillStyle(color: string): void;
+  setTextAlign(align: 'left' | 'center' | 'right'): void;
+  font: string;
+  fillText(text: string, x: number, y: number): void;
+  /** Commit what was drawn. */
+  draw(): void;
+}
+
+export interface PicturePort {
+  /** A local copy of a remote picture. */
+  getLocalCopy(url: string): Promise<Result<string>>;
+  createDrawing(name: string, width: number, height: number): DrawingContext;
+  exportDrawing(name: string): Promise<Result<string>>;
+  saveToPhotosAlbum(filePath: string): Promise<Result<void>>;
+  choosePicture(opts: { count: number }): Promise<Result<string[]>>;
+  preview(urls: string[], current?: string): void;
+}
+
+export interface ClipboardPort {
+  setText(text: string): Promise<Result<void>>;
+}
+
+export interface DevicePort {
+  vibrate(ms: number): void;
+  /** Open an address with the system (store page, outside browser). */
+  openUrl(url: string): Promise<Result<void>>;
+  installPackage(filePath: string, opts: { force: boolean }): Promise<Result<void>>;
+  restart(): void;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface Platform {
+  http: HttpPort;
+  storage: StoragePort;
+  system: SystemPort;
+  network: NetworkPort;
+  timers: TimerPort;
+  ui: UiPort;
+  console: ConsolePort;
+  /** The background audio player, created on first use. */
+  audio(): BackgroundAudioPlayer;
+  share: SharePort;
+  login: LoginPort;
+  payment: PaymentPort;
+  pictures: PicturePort;
+  clipboard: ClipboardPort;
+  device: DevicePort;
+}
+
+export const DEFAULT_TIMEOUT_MS = 60000;
+
+export function failure(errMsg: string, extra?: Record<string, unknown>): { ok: false; failure: Failure } {
+  return { ok: false, failure: { errMsg, ...extra } };
+}

@@ -1,0 +1,37 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The three screen packages that load on first use become chunks of their own.
+const PACKAGES: Record<string, string> = {
+  '/src/pages/child/': 'pkg-child',
+  '/src/pages/login/': 'pkg-login',
+  '/src/pages/webview/': 'pkg-webview',
+};
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  build: {
+    outDir: 'dist',
+    manifest: true,
+    target: 'es2020',
+    rollupOptions: {
+      output: {
+        manualChunks(id: string) {
+          for (const [dir, name] of Object.entries(PACKAGES)) {
+            if (id.includes(dir)) return name;
+          }
+          return undefined;
+        },
+      },
+    },
+  },
+  server: {
+    proxy: {
+      '/api3': 'http://127.0.0.1:8787',
+      '/img': 'http://127.0.0.1:8787',
+      '/media': 'http://127.0.0.1:8787',
+      '/__sandbox': 'http://127.0.0.1:8787',
+    },
+  },
+});
