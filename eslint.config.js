@@ -30,6 +30,8 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // The core imports @vue/reactivity on purpose: it must run without the Vue runtime.
+      'vue/prefer-import-from-vue': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },

@@ -1,0 +1,191 @@
+import type { Platform, SystemInfo, WindowInfo } from '../platform/types';
+import { DEFAULT_TIMEOUT_MS } from '../platform/types';
+import { readEnvelope, type ApiResult } from './envelope';
+import type { Settings } from './settings';
+
+export interface MenuGeometry {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+export interface GlobalData {
+  version: string;
+  userInfo: Record<string, unknown>;
+  systemInfo: SystemInfo;
+  windowInfo: WindowInfo;
+  domain: string;
+  image_domain: string;
+  menu: MenuGeometry;
+}
+
+export interface AlertOptions {
+  title?: string;
+  content?: string;
+  cb_confirm?: unknown;
+  cb_cancel?: unknown;
+}
+
+export interface RequestOptions {
+  /** Parameters: a call with parameters is a form-encoded POST carrying the headers. */
+  data?: Record<string, unknown>;
+  /** The login calls: a JSON body, sent without the headers. */
+  json?: boolean;
+}
+
+const EMPTY_MENU: MenuGeometry = { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0 };
+
+/** The application object: one per process, alive as long as the app. */
+export class App {
+  readonly globalData: GlobalData;
+
+  constructor(
+    readonly platform: Platform,
+    readonly settings: Settings,
+  ) {
+    this.globalData = {
+      version: 'v3.3.1',
+      userInfo: {},
+      systemInfo: platform.system.getSystemInfo(),
+      windowInfo: platform.system.getWindowInfo(),
+      domain: settings.domain,
+      image_domain: settings.image_domain,
+      menu: { ...EMPTY_MENU },
+    };
+  }
+
+  /** The launch steps after creation: the title-area geometry, then the login check (not awaited). */
+  onLaunch(): void {
+    this.getMenuButtonInfo();
+    this.checkLogin();
+  }
+
+  getCustomMenuButtonInfo(): MenuGeometry {
+    const info = this.platform.system.getSystemInfo();
+    const s = info.statusBarHeight || 20;
+    const r = info.windowWidth - 10;
+    const t = info.platform === 'android' ? s + 9 : s + 8;
+    return { left: r - 90, top: t, right: r, bottom: t + 32, width: 90, height: 32 };
+  }
+
+  getMenuButtonInfo(): void {
+    this.globalData.menu = this.getCustomMenuButtonInfo();
+  }
+
+  checkLogin(): void {
+    void this.get('/member/checkLogin').then((r) => {
+      if (r.kind !== 'ok') return;
+      this.setCache('if_login', true);
+      this.globalData.userInfo = r.data?.userInfo ?? {};
+    });
+  }
+
+  login(): void {
+    void this.request('/member/login/app/anonymous', {
+      data: { deviceId: this.globalData.systemInfo.deviceId },
+      json: true,
+    }).then((r) => {
+      if (r.kind === 'ok') {
+        this.setCache('token', r.data?.token);
+        this.globalData.userInfo = r.data?.userInfo ?? {};
+      } else if (r.kind === 'fail') {
+        this.alert({ content: r.msg });
+      }
+    });
+  }
+
+  getCache(key: string): any {
+    try {
+      const v = this.platform.storage.getSync(key);
+      return v ? v : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  setCache(key: string, value: unknown): void {
+    try {
+      this.platform.storage.setSync(key, value);
+    } catch {
+      // a full or failing store: the write has no effect
+    }
+  }
+
+  getRequestHeader(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'content-type': 'application/x-www-form-urlencoded',
+      'Access-Control-Allow-Origin': '*',
+    };
+    const token = this.getCache('token');
+    // Left out rather than sent empty when nobody is logged in.
+    if (token) headers.Authorization = String(token);
+    return headers;
+  }
+
+  alert(opts: AlertOptions = {}): void {
+    const title = 'title' in opts ? String(opts.title ?? '') : '温馨提醒';
+    const content = 'content' in opts ? String(opts.content ?? '') : '';
+    void this.platform.ui
+      .showModal({ title, content: content === '' ? '404' : content, showCancel: false })
+      .then((r) => {
+        const cb = r.confirm ? opts.cb_confirm : opts.cb_cancel;
+        if (typeof cb === 'function') cb();
+      });
+  }
+
+  buildUrl(path: string, query?: Record<string, unknown>): string {
+    let url = this.globalData.domain + path;
+    if (query) {
+      url +=
+        '?' +
+        Object.entries(query)
+          .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+          .join('&');
+    }
+    return url;
+  }
+
+  /**
+   * One backend call by the conventions: a call with parameters is a form-encoded POST with the
+   * headers (the login calls: a JSON body without them); a call without is a GET with the headers.
+   * The reply is read as the envelope; a transport failure comes back as a value and is logged.
+   */
+  async request<T = any>(path: string, opts: RequestOptions = {}): Promise<ApiResult<T>> {
+    const url = this.buildUrl(path);
+    const res = await this.platform.http.request(
+      opts.data === undefined
+        ? { url, method: 'GET', headers: this.getRequestHeader(), timeoutMs: DEFAULT_TIMEOUT_MS }
+        : opts.json
+          ? {
+              url,
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              data: opts.data,
+              bodyType: 'json',
+              timeoutMs: DEFAULT_TIMEOUT_MS,
+            }
+          : {
+              url,
+              method: 'POST',
+              headers: this.getRequestHeader(),
+              data: opts.data,
+              bodyType: 'form',
+              timeoutMs: DEFAULT_TIMEOUT_MS,
+            },
+    );
+    const result: ApiResult<T> = res.ok ? readEnvelope(res.status, res.data) : { kind: 'transport', failure: res.failure };
+    if (result.kind === 'transport') this.platform.console.error(`request ${path} failed:`, result.failure.errMsg);
+    return result;
+  }
+
+  get<T = any>(path: string): Promise<ApiResult<T>> {
+    return this.request<T>(path);
+  }
+
+  post<T = any>(path: string, data: Record<string, unknown>): Promise<ApiResult<T>> {
+    return this.request<T>(path, { data });
+  }
+}

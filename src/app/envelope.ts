@@ -1,0 +1,26 @@
+import type { Failure } from '../platform/types';
+
+/** The outcome of one backend call, read as the reply envelope. */
+export type ApiResult<T = any> =
+  | { kind: 'ok'; data: T; body: Record<string, any> }
+  /** A reply with another code: `msg` is for the user. */
+  | { kind: 'fail'; code: unknown; msg: string; body: Record<string, any> }
+  /** No reply, a time-out, or a reply that is not an envelope. */
+  | { kind: 'transport'; failure: Failure };
+
+/** 200 as a number or as its text form. */
+export function isSuccessCode(code: unknown): boolean {
+  return code == 200 && (typeof code === 'number' || typeof code === 'string');
+}
+
+export function readEnvelope(status: number, data: unknown): ApiResult {
+  if (typeof data !== 'object' || data === null || Array.isArray(data) || !('code' in data)) {
+    return {
+      kind: 'transport',
+      failure: { errMsg: `request:fail unreadable reply (status ${status})` },
+    };
+  }
+  const body = data as Record<string, any>;
+  if (isSuccessCode(body.code)) return { kind: 'ok', data: body.data, body };
+  return { kind: 'fail', code: body.code, msg: body.msg == null ? '' : String(body.msg), body };
+}

@@ -1,0 +1,63 @@
+import type { Platform } from '../platform/types';
+import type { App } from './app';
+import type { Navigator } from './navigator';
+import type { ScreenDef } from './screens';
+import type { AudioManager } from '../common/audioManager';
+
+export interface ScreenContext {
+  app: App;
+  platform: Platform;
+  nav: Navigator;
+  /** The one audio manager of the process, built when first needed. */
+  audio: () => AudioManager;
+  def: ScreenDef;
+}
+
+export type Query = Record<string, string>;
+
+/**
+ * A screen model: `data` is one reactive record with the screen's documented fields; handlers and
+ * lifecycle methods carry their documented names. Replies may arrive after the screen closed, so
+ * nothing here may assume the screen is still open.
+ */
+export abstract class Screen<D extends object = Record<string, any>> {
+  abstract readonly data: D;
+  /** Set once the screen was closed. */
+  closed = false;
+
+  constructor(protected readonly ctx: ScreenContext) {}
+
+  get app(): App {
+    return this.ctx.app;
+  }
+  get platform(): Platform {
+    return this.ctx.platform;
+  }
+  get nav(): Navigator {
+    return this.ctx.nav;
+  }
+  get def(): ScreenDef {
+    return this.ctx.def;
+  }
+
+  onLoad(_query: Query): void {}
+  onShow(): void {}
+  onHide(): void {}
+  onUnload(): void {}
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+
+  /** Ends this screen's pull-down refresh indicator. */
+  stopPullDownRefresh(): void {
+    this.nav.stopPullDownRefresh(this);
+  }
+
+  log(...args: unknown[]): void {
+    this.platform.console.log(...args);
+  }
+  logError(...args: unknown[]): void {
+    this.platform.console.error(...args);
+  }
+}
+
+export type ScreenClass = new (ctx: ScreenContext) => Screen;

@@ -1,0 +1,40 @@
+// The settings of the build. By default the build talks to the page's own origin (the API under
+// /api3, the image store under /img/), so the same build runs against the sandbox on any port; the
+// VITE_* variables of a build set other addresses.
+
+export interface Settings {
+  /** API base address, path ending in /api3, no trailing "/". */
+  domain: string;
+  /** Image store base address, ending in "/". */
+  image_domain: string;
+  /** The service's public web site, no trailing "/". */
+  site_domain: string;
+  /** The address of the Weibo share card. */
+  weibo_domain: string;
+  /** The companion mini program launched by opening pictures of kind 1. */
+  open_mini_program_id: string;
+  /** The company that runs the service, shown in the rights line of the My screen. */
+  operator_name: string;
+  /** The six-digit password the backend gives an account it creates at a first authorised login. */
+  initial_password: string;
+}
+
+export type BuildEnv = Partial<Record<string, string | undefined>>;
+
+function trimSlash(s: string): string {
+  return s.replace(/\/+$/, '');
+}
+
+export function resolveSettings(origin: string, env: BuildEnv = {}): Settings {
+  const o = trimSlash(origin);
+  const image = env.VITE_IMAGE_DOMAIN || `${o}/img/`;
+  return {
+    domain: trimSlash(env.VITE_API_DOMAIN || `${o}/api3`),
+    image_domain: image.endsWith('/') ? image : `${image}/`,
+    site_domain: trimSlash(env.VITE_SITE_DOMAIN || `${o}/site`),
+    weibo_domain: env.VITE_WEIBO_DOMAIN || `${o}/site/weibo`,
+    open_mini_program_id: env.VITE_OPEN_MINI_PROGRAM_ID || 'gh_5f1c2a9d7e30',
+    operator_name: env.VITE_OPERATOR_NAME || '松涧文化传媒有限公司',
+    initial_password: env.VITE_INITIAL_PASSWORD || '708192',
+  };
+}

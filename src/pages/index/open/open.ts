@@ -1,0 +1,134 @@
+import { reactive } from '@vue/reactivity';
+import { Screen, type ScreenContext } from '../../../app/screen';
+import { parseScreenUrl } from '../../../app/screens';
+import type { MenuGeometry } from '../../../app/app';
+import type { TimerId, WindowInfo } from '../../../platform/types';
+
+export interface OpenPicture {
+  id: number | string;
+  main_image: string;
+  type: number | string;
+  url: string;
+}
+
+interface OpenData {
+  open_list: OpenPicture[];
+  seconds: number;
+  hasFetchedData: boolean;
+  windowInfo: WindowInfo;
+  menu: MenuGeometry;
+}
+
+const HOME = 'pages/index/index';
+
+/** The splash: the backend's opening pictures, then the home tab after five seconds. */
+export default class OpenScreen extends Screen<OpenData> {
+  readonly data: OpenData;
+  private countdown: TimerId | null = null;
+  private unlistenNetwork: (() => void) | null = null;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    const g = ctx.app.globalData;
+    this.data = reactive({
+      open_list: [],
+      seconds: 5,
+      hasFetchedData: false,
+      windowInfo: g.windowInfo,
+      menu: g.menu,
+    });
+  }
+
+  override onLoad(): void {
+    const os = this.platform.system.getSystemInfo().osName;
+    if (os === 'android') {
+      this.getInfo();
+    } else if (os === 'ios') {
+      void this.platform.network.getNetworkType().then((type) => {
+        if (this.closed) return;
+        if (type !== 'unknown' && type !== 'none') {
+          this.getInfo();
+          return;
+        }
+        this.unlistenNetwork = this.platform.network.onStatusChange((s) => {
+          if (s.isConnected && !this.data.hasFetchedData && !this.closed) this.getInfo();
+        });
+      });
+    }
+  }
+
+  override onShow(): void {
+    if (this.app.getCache('if_child')) void this.nav.redirectTo('pages/child/index');
+  }
+
+  override onHide(): void {
+    this.stopCountdown();
+  }
+
+  override onUnload(): void {
+    this.stopCountdown();
+    this.unlistenNetwork?.();
+    this.unlistenNetwork = null;
+  }
+
+  getInfo(): void {
+    this.data.hasFetchedData = true;
+    void this.app.get('/index/open/list/app').then((r) => {
+      // A reply that comes after the splash closed changes nothing.
+      if (this.closed) return;
+      if (r.kind === 'ok') {
+        const list = r.data?.open_list;
+        this.data.open_list = Array.isArray(list) ? list : [];
+        this.startCountdown();
+      } else if (r.kind === 'fail') {
+        this.app.alert({ content: r.msg });
+      }
+    });
+  }
+
+  private startCountdown(): void {
+    this.stopCountdown();
+    this.countdown = this.platform.timers.setInterval(() => {
+      this.data.seconds -= 1;
+      if (this.data.seconds <= 0) {
+        this.stopCountdown();
+        void this.nav.switchTab(HOME);
+      }
+    }, 1000);
+  }
+
+  private stopCountdown(): void {
+    this.platform.timers.clearInterval(this.countdown);
+    this.countdown = null;
+  }
+
+  intoZhuanji(url: string, type: number | string): void {
+    const kind = Number(type);
+    if (kind === 0 && String(type) !== '') {
+      // Only a screen of the app's own table is ever opened from backend data.
+      const target = parseScreenUrl(url);
+      if (!target) {
+        this.logError('opening picture: not a screen of the app:', url);
+        return;
+      }
+      this.app.setCache('show_open', true);
+      if (target.def.tab > 0) void this.nav.switchTab(url);
+      else void this.nav.redirectTo(url);
+    } else if (kind === 1) {
+      void this.platform.share.getServices().then((r) => {
+        if (!r.ok) {
+          this.logError('share services unavailable:', r.failure.errMsg);
+          return;
+        }
+        const weixin = r.value.find((s) => s.id === 'weixin');
+        if (weixin) void weixin.launchMiniProgram({ id: this.app.settings.open_mini_program_id, path: url });
+        else this.platform.ui.showToast({ title: '请安装微信', icon: 'none' });
+      });
+    }
+  }
+
+  closeOpen(): void {
+    this.app.setCache('show_open', true);
+    void this.nav.switchTab(HOME);
+  }
+}

@@ -1,0 +1,31 @@
+import type { ScreenLoader } from '../app/navigator';
+import type { ScreenClass } from '../app/screen';
+import { PlaceholderScreen } from './placeholder';
+
+type Loader = () => Promise<{ default: ScreenClass }>;
+
+// Screen models by path: the model of `pages/a/b/c` is the default export of `./a/b/c.ts`. Every
+// screen loads on first use; the three packages come as chunks of their own (vite.config.ts).
+// A screen without a model of its own yet shows its title (its package's placeholder).
+const MODELS = import.meta.glob<{ default: ScreenClass }>([
+  './**/*.ts',
+  '!./**/*.test.ts',
+  '!./registry.ts',
+  '!./placeholder.ts',
+]) as Record<string, Loader>;
+
+const PACKAGES: Record<string, string> = {
+  'pages/child/': './child/package.ts',
+  'pages/login/': './login/package.ts',
+  'pages/webview/': './webview/package.ts',
+};
+
+export function modelKey(path: string): string {
+  return `./${path.replace(/^pages\//, '')}.ts`;
+}
+
+export const loadScreen: ScreenLoader = async (def) => {
+  const own = MODELS[modelKey(def.path)] ?? MODELS[PACKAGES[def.pkg] ?? ''];
+  if (own) return (await own()).default;
+  return PlaceholderScreen;
+};

@@ -1,0 +1,175 @@
+import type { AudioPlayerEvent, BackgroundAudioPlayer } from '../types';
+import type { VirtualClock } from './clock';
+
+/**
+ * A simulated background audio player on the virtual clock. It behaves like the phone's player:
+ * giving a source starts loading; play asked while loading plays once ready ("canplay" after
+ * `loadDelayMs`); time updates every `tickMs` of wall clock while playing, advancing by the rate;
+ * "ended" at the length. Lengths come from `lengths[src]` (default 60 s); `failOn` makes a source
+ * fail to load.
+ */
+export class SimAudioPlayer implements BackgroundAudioPlayer {
+  title = '';
+  epname = '';
+  coverImgUrl = '';
+  private _src = '';
+  private _rate = 1;
+  private pos = 0;
+  private len = NaN;
+  private ready = false;
+  private wantPlay = false;
+  private playing = false;
+  private loadTimer: number | null = null;
+  private tick: number | null = null;
+  private handlers = new Map<AudioPlayerEvent, ((p?: unknown) => void)[]>();
+  /** Every command and property set, in order, for tests. */
+  readonly calls: { op: string; value?: unknown; at: number }[] = [];
+
+  loadDelayMs = 100;
+  tickMs = 250;
+  defaultLength = 60;
+  readonly lengths: Record<string, number> = {};
+  readonly failOn = new Set<string>();
+
+  constructor(private clock: VirtualClock) {}
+
+  private record(op: string, value?: unknown) {
+    this.calls.push({ op, value, at: this.clock.now() });
+  }
+
+  private emit(event: AudioPlayerEvent, payload?: unknown) {
+    for (const h of [...(this.handlers.get(event) ?? [])]) h(payload);
+  }
+
+  on(event: AudioPlayerEvent, handler: (payload?: unknown) => void): void {
+    const list = this.handlers.get(event) ?? [];
+    list.push(handler);
+    this.handlers.set(event, list);
+  }
+
+  off(event: AudioPlayerEvent, handler: (payload?: unknown) => void): void {
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler));
+  }
+
+  get src(): string {
+    return this._src;
+  }
+
+  set src(value: string) {
+    this.record('src', value);
+    this.stopTicking();
+    this.clock.clearTimeout(this.loadTimer);
+    const wasPlaying = this.playing;
+    this._src = value;
+    this.pos = 0;
+    this.len = NaN;
+    this.ready = false;
+    this.playing = false;
+    // A new source starts playing by itself when the previous one was playing, as phone players do.
+    this.wantPlay = wasPlaying;
+    if (!value) return;
+    this.loadTimer = this.clock.setTimeout(() => this.loaded(), this.loadDelayMs);
+  }
+
+  private loaded() {
+    this.loadTimer = null;
+    if (this.failOn.has(this._src)) {
+      this.emit('error', { errCode: 10002, errMsg: 'network error' });
+      return;
+    }
+    this.ready = true;
+    this.len = this.lengths[this._src] ?? this.defaultLength;
+    this.emit('canplay');
+    if (this.wantPlay) this.startPlaying();
+  }
+
+  get playbackRate(): number {
+    return this._rate;
+  }
+  set playbackRate(v: number) {
+    this.record('playbackRate', v);
+    this._rate = v;
+  }
+
+  get currentTime(): number {
+    return this.pos;
+  }
+  get duration(): number {
+    return this.len;
+  }
+  get paused(): boolean {
+    return !this.playing;
+  }
+
+  play(): void {
+    this.record('play');
+    if (!this._src) return;
+    if (!this.ready) {
+      this.wantPlay = true;
+      return;
+    }
+    if (!this.playing) this.startPlaying();
+  }
+
+  private startPlaying() {
+    this.wantPlay = false;
+    if (this.pos >= this.len) this.pos = 0;
+    this.playing = true;
+    this.emit('play');
+    this.tick = this.clock.setInterval(() => this.advance(), this.tickMs);
+  }
+
+  private advance() {
+    this.pos = Math.min(this.len, this.pos + (this.tickMs / 1000) * this._rate);
+    this.emit('timeUpdate');
+    if (this.pos >= this.len) {
+      this.stopTicking();
+      this.playing = false;
+      this.emit('ended');
+    }
+  }
+
+  private stopTicking() {
+    this.clock.clearInterval(this.tick);
+    this.tick = null;
+  }
+
+  pause(): void {
+    this.record('pause');
+    this.wantPlay = false;
+    if (!this.playing) return;
+    this.stopTicking();
+    this.playing = false;
+    this.emit('pause');
+  }
+
+  stop(): void {
+    this.record('stop');
+    this.wantPlay = false;
+    this.stopTicking();
+    this.playing = false;
+    this.pos = 0;
+    this.emit('stop');
+  }
+
+  seek(position: number): void {
+    this.record('seek', position);
+    if (!this.ready) return;
+    this.pos = Math.max(0, Math.min(position, this.len));
+    this.emit('timeUpdate');
+  }
+
+  /** Test helper: the system's lock-screen / headset controls. */
+  systemControl(event: 'play' | 'pause' | 'prev' | 'next'): void {
+    if (event === 'play') this.play();
+    else if (event === 'pause') this.pause();
+    else this.emit(event);
+  }
+
+  /** Test helper: a playback failure in the middle of an episode. */
+  failNow(errMsg = 'decode error'): void {
+    this.stopTicking();
+    this.playing = false;
+    this.emit('error', { errCode: 10004, errMsg });
+  }
+}

@@ -1,0 +1,354 @@
+import {
+  failure,
+  type ClipboardPort,
+  type ConsolePort,
+  type DevicePort,
+  type DrawingContext,
+  type LoginPort,
+  type NetworkPort,
+  type PaymentPort,
+  type PicturePort,
+  type Platform,
+  type Result,
+  type ShareLinkCard,
+  type SharePort,
+  type ShareService,
+  type SystemInfo,
+  type SystemPort,
+  type WindowInfo,
+} from '../types';
+import { VirtualClock, flushMicrotasks } from './clock';
+import { SimHttp } from './http';
+import { SimStorage } from './storage';
+import { SimUi } from './ui';
+import { SimAudioPlayer } from './audio';
+
+export { VirtualClock, flushMicrotasks, SimHttp, SimStorage, SimUi, SimAudioPlayer };
+export { ok, err } from './http';
+
+export interface SimOptions {
+  os?: 'android' | 'ios' | 'windows';
+  statusBarHeight?: number;
+  windowWidth?: number;
+  windowHeight?: number;
+  screenHeight?: number;
+  networkType?: string;
+  /** Share services present on the phone; "weixin" by default. */
+  shareServices?: string[];
+  /** The API base the scripted backend strips from addresses. */
+  domain?: string;
+  start?: number;
+}
+
+export class SimConsole implements ConsolePort {
+  readonly logs: unknown[][] = [];
+  readonly errors: unknown[][] = [];
+  log(...args: unknown[]): void {
+    this.logs.push(args);
+  }
+  error(...args: unknown[]): void {
+    this.errors.push(args);
+  }
+  /** Everything printed at either level, as text, for assertions. */
+  get text(): string {
+    return [...this.logs, ...this.errors]
+      .map((a) => a.map((x) => (typeof x === 'string' ? x : JSON.stringify(x))).join(' '))
+      .join('\n');
+  }
+}
+
+export class SimSystem implements SystemPort {
+  info: SystemInfo;
+  constructor(o: SimOptions) {
+    const os = o.os ?? 'android';
+    this.info = {
+      platform: os,
+      osName: os,
+      osVersion: os === 'ios' ? '17.2' : '14',
+      statusBarHeight: o.statusBarHeight ?? 24,
+      windowWidth: o.windowWidth ?? 375,
+      windowHeight: o.windowHeight ?? 667,
+      screenWidth: o.windowWidth ?? 375,
+      screenHeight: o.screenHeight ?? o.windowHeight ?? 667,
+      deviceId: 'sim-device-0001',
+      appVersion: '3.3.2',
+      appVersionCode: 332,
+    };
+  }
+  /** How many times the system was asked, so tests can see a fresh read. */
+  reads = 0;
+  getSystemInfo(): SystemInfo {
+    this.reads++;
+    return { ...this.info };
+  }
+  getWindowInfo(): WindowInfo {
+    const { windowWidth, windowHeight, screenHeight, screenWidth, statusBarHeight } = this.info;
+    return { windowWidth, windowHeight, screenHeight, screenWidth, statusBarHeight };
+  }
+}
+
+export class SimNetwork implements NetworkPort {
+  private listeners: ((s: { isConnected: boolean; networkType: string }) => void)[] = [];
+  constructor(public type: string) {}
+  getNetworkType(): Promise<string> {
+    return Promise.resolve(this.type);
+  }
+  onStatusChange(listener: (s: { isConnected: boolean; networkType: string }) => void): () => void {
+    this.listeners.push(listener);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== listener);
+    };
+  }
+  /** Test helper: the phone reports a change of network. */
+  change(networkType: string): void {
+    this.type = networkType;
+    const isConnected = networkType !== 'none' && networkType !== 'unknown';
+    for (const l of [...this.listeners]) l({ isConnected, networkType });
+  }
+  get listenerCount(): number {
+    return this.listeners.length;
+  }
+}
+
+export class SimShare implements SharePort {
+  readonly launches: { service: string; id: string; path: string; type?: number }[] = [];
+  readonly cards: ShareLinkCard[] = [];
+  /** Answer of the service list: ids, or a failure. */
+  services: string[] | null;
+  /** Services that fail to share (e.g. not installed). */
+  readonly failing = new Set<string>();
+  constructor(services: string[]) {
+    this.services = services;
+  }
+  async getServices(): Promise<Result<ShareService[]>> {
+    if (this.services === null) return failure('getProvider:fail');
+    return {
+      ok: true,
+      value: this.services.map((id) => ({
+        id,
+        description: id,
+        launchMiniProgram: async (o) => {
+          this.launches.push({ service: id, ...o });
+          return { ok: true, value: undefined };
+        },
+      })),
+    };
+  }
+  async shareLink(card: ShareLinkCard): Promise<Result<void>> {
+    this.cards.push({ ...card });
+    if (this.failing.has(card.provider) || (this.services && !this.services.includes(card.provider))) {
+      return failure('share:fail [Share Weixin:-8]客户端未安装', { code: -8 });
+    }
+    return { ok: true, value: undefined };
+  }
+}
+
+/** A drawing surface that records its calls. */
+export class SimDrawing implements DrawingContext {
+  readonly ops: { op: string; args: unknown[] }[] = [];
+  private _font = '10px sans-serif';
+  private rec(op: string, ...args: unknown[]) {
+    this.ops.push({ op, args });
+  }
+  drawImage(...a: [string, number, number, number, number]) {
+    this.rec('drawImage', ...a);
+  }
+  save() {
+    this.rec('save');
+  }
+  restore() {
+    this.rec('restore');
+  }
+  beginPath() {
+    this.rec('beginPath');
+  }
+  arc(...a: [number, number, number, number, number]) {
+    this.rec('arc', ...a);
+  }
+  setStrokeStyle(c: string) {
+    this.rec('setStrokeStyle', c);
+  }
+  stroke() {
+    this.rec('stroke');
+  }
+  clip() {
+    this.rec('clip');
+  }
+  setFontSize(s: number) {
+    this.rec('setFontSize', s);
+  }
+  setFillStyle(c: string) {
+    this.rec('setFillStyle', c);
+  }
+  setTextAlign(a: 'left' | 'center' | 'right') {
+    this.rec('setTextAlign', a);
+  }
+  get font() {
+    return this._font;
+  }
+  set font(f: string) {
+    this._font = f;
+    this.rec('font', f);
+  }
+  fillText(...a: [string, number, number]) {
+    this.rec('fillText', ...a);
+  }
+  draw() {
+    this.rec('draw');
+  }
+}
+
+export class SimPictures implements PicturePort {
+  readonly drawings = new Map<string, SimDrawing>();
+  readonly saved: string[] = [];
+  readonly previews: string[][] = [];
+  readonly copies: string[] = [];
+  /** Addresses whose local copy fails. */
+  readonly failingCopies = new Set<string>();
+  exports = 0;
+  async getLocalCopy(url: string): Promise<Result<string>> {
+    this.copies.push(url);
+    if (!url || this.failingCopies.has(url)) return failure('getImageInfo:fail');
+    return { ok: true, value: `_local/${encodeURIComponent(url)}` };
+  }
+  createDrawing(name: string): DrawingContext {
+    const d = new SimDrawing();
+    this.drawings.set(name, d);
+    return d;
+  }
+  async exportDrawing(name: string): Promise<Result<string>> {
+    this.exports++;
+    if (!this.drawings.has(name)) return failure('canvasToTempFilePath:fail no canvas');
+    return { ok: true, value: `_tmp/${name}-${this.exports}.png` };
+  }
+  async saveToPhotosAlbum(filePath: string): Promise<Result<void>> {
+    if (!filePath) return failure('saveImageToPhotosAlbum:fail invalid file path');
+    this.saved.push(filePath);
+    return { ok: true, value: undefined };
+  }
+  async choosePicture(): Promise<Result<string[]>> {
+    return { ok: true, value: ['_tmp/picked-1.png'] };
+  }
+  preview(urls: string[]): void {
+    this.previews.push(urls);
+  }
+}
+
+export class SimClipboard implements ClipboardPort {
+  text = '';
+  async setText(text: string): Promise<Result<void>> {
+    this.text = text;
+    return { ok: true, value: undefined };
+  }
+}
+
+export class SimDevice implements DevicePort {
+  readonly vibrations: number[] = [];
+  readonly opened: string[] = [];
+  readonly installs: string[] = [];
+  restarts = 0;
+  openFails = false;
+  installFails = false;
+  vibrate(ms: number): void {
+    this.vibrations.push(ms);
+  }
+  async openUrl(url: string): Promise<Result<void>> {
+    this.opened.push(url);
+    return this.openFails ? failure('openURL:fail') : { ok: true, value: undefined };
+  }
+  async installPackage(filePath: string): Promise<Result<void>> {
+    this.installs.push(filePath);
+    return this.installFails ? failure('install:fail') : { ok: true, value: undefined };
+  }
+  restart(): void {
+    this.restarts++;
+  }
+}
+
+export class SimLogin implements LoginPort {
+  readonly calls: string[] = [];
+  async login(provider: string) {
+    this.calls.push(`login:${provider}`);
+    return { ok: true as const, value: { code: `code-${provider}` } };
+  }
+  async getUserInfo(provider: string) {
+    this.calls.push(`userInfo:${provider}`);
+    return { ok: true as const, value: { nickName: '听友', avatarUrl: '' } };
+  }
+  async preLoginUniverify() {
+    return failure('preLogin:fail');
+  }
+  async loginUniverify() {
+    return failure('login:fail');
+  }
+  closeUniverify(): void {}
+  async callCloudFunction() {
+    return failure('callFunction:fail');
+  }
+}
+
+export class SimPayment implements PaymentPort {
+  readonly payments: { provider: string; orderInfo: unknown }[] = [];
+  async requestPayment(provider: string, orderInfo: unknown): Promise<Result<unknown>> {
+    this.payments.push({ provider, orderInfo });
+    return { ok: true, value: {} };
+  }
+  async getProducts(): Promise<Result<unknown[]>> {
+    return { ok: true, value: [] };
+  }
+}
+
+export interface SimPlatform extends Platform {
+  clock: VirtualClock;
+  http: SimHttp;
+  storage: SimStorage;
+  system: SimSystem;
+  network: SimNetwork;
+  ui: SimUi;
+  console: SimConsole;
+  share: SimShare;
+  pictures: SimPictures;
+  clipboard: SimClipboard;
+  device: SimDevice;
+  login: SimLogin;
+  payment: SimPayment;
+  player: SimAudioPlayer;
+  /** How many times the audio player was asked for. */
+  audioCreated: number;
+  /** Advances the virtual clock (firing timers) and lets replies land. */
+  advance(ms: number): Promise<void>;
+  flush(): Promise<void>;
+}
+
+export const SIM_DOMAIN = 'https://api.sim.test/api3';
+export const SIM_IMAGE_DOMAIN = 'https://img.sim.test/';
+
+export function createSimPlatform(o: SimOptions = {}): SimPlatform {
+  const clock = new VirtualClock(o.start);
+  const player = new SimAudioPlayer(clock);
+  const p: SimPlatform = {
+    clock,
+    timers: clock,
+    http: new SimHttp(clock, o.domain ?? SIM_DOMAIN),
+    storage: new SimStorage(),
+    system: new SimSystem(o),
+    network: new SimNetwork(o.networkType ?? 'wifi'),
+    ui: new SimUi(),
+    console: new SimConsole(),
+    share: new SimShare(o.shareServices ?? ['weixin', 'qq', 'sinaweibo']),
+    pictures: new SimPictures(),
+    clipboard: new SimClipboard(),
+    device: new SimDevice(),
+    login: new SimLogin(),
+    payment: new SimPayment(),
+    player,
+    audioCreated: 0,
+    audio() {
+      p.audioCreated++;
+      return player;
+    },
+    advance: (ms) => clock.advance(ms),
+    flush: () => flushMicrotasks(),
+  };
+  return p;
+}

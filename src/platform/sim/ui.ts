@@ -1,0 +1,85 @@
+import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types';
+
+export interface SimModal extends ModalOptions {
+  answered: boolean;
+  /** Answer the dialog: true confirms, false cancels. */
+  answer(confirm: boolean): void;
+}
+
+export interface SimActionSheet {
+  itemList: string[];
+  answered: boolean;
+  choose(index: number | null): void;
+}
+
+/** Records every dialog, toast, loading indicator and action sheet; tests answer the open ones. */
+export class SimUi implements UiPort {
+  readonly modals: SimModal[] = [];
+  readonly toasts: ToastOptions[] = [];
+  readonly loading: { title: string }[] = [];
+  readonly actionSheets: SimActionSheet[] = [];
+  readonly titles: string[] = [];
+  loadingVisible = false;
+  hideLoadingCount = 0;
+  /** When set, dialogs are answered at once with this choice. */
+  autoAnswer: boolean | null = null;
+
+  showModal(opts: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) => {
+      const m: SimModal = {
+        ...opts,
+        answered: false,
+        answer: (confirm) => {
+          if (m.answered) return;
+          m.answered = true;
+          resolve({ confirm, cancel: !confirm });
+        },
+      };
+      this.modals.push(m);
+      if (this.autoAnswer !== null) m.answer(this.autoAnswer);
+    });
+  }
+
+  /** The dialogs not answered yet. */
+  get openModals(): SimModal[] {
+    return this.modals.filter((m) => !m.answered);
+  }
+
+  showToast(opts: ToastOptions): void {
+    this.toasts.push({ ...opts });
+  }
+  hideToast(): void {}
+
+  /** The texts of all toasts so far. */
+  get toastTitles(): string[] {
+    return this.toasts.map((t) => t.title);
+  }
+
+  showLoading(opts: { title: string }): void {
+    this.loading.push({ title: opts.title });
+    this.loadingVisible = true;
+  }
+  hideLoading(): void {
+    this.loadingVisible = false;
+    this.hideLoadingCount++;
+  }
+
+  showActionSheet(opts: { itemList: string[] }): Promise<number | null> {
+    return new Promise((resolve) => {
+      const s: SimActionSheet = {
+        itemList: [...opts.itemList],
+        answered: false,
+        choose: (i) => {
+          if (s.answered) return;
+          s.answered = true;
+          resolve(i);
+        },
+      };
+      this.actionSheets.push(s);
+    });
+  }
+
+  setNavigationBarTitle(title: string): void {
+    this.titles.push(title);
+  }
+}

@@ -1,0 +1,28 @@
+import type { Platform } from './platform/types';
+import { App } from './app/app';
+import { Navigator, type ScreenLoader } from './app/navigator';
+import type { Settings } from './app/settings';
+import { AudioManager } from './common/audioManager';
+import { loadScreen } from './pages/registry';
+
+export interface Runtime {
+  platform: Platform;
+  app: App;
+  nav: Navigator;
+  /** The one audio manager of the process, built when first needed. */
+  audio(): AudioManager;
+}
+
+export interface RuntimeOptions {
+  settings: Settings;
+  loader?: ScreenLoader;
+}
+
+/** Builds the application object, the audio manager (lazily) and the navigator, wired once. */
+export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime {
+  const app = new App(platform, opts.settings);
+  let manager: AudioManager | null = null;
+  const audio = () => (manager ??= new AudioManager(app, platform));
+  const nav = new Navigator(opts.loader ?? loadScreen, () => ({ app, platform, audio }), platform.console);
+  return { platform, app, nav, audio };
+}
