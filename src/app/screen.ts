@@ -39,6 +39,10 @@ export abstract class Screen<D extends object = Record<string, any>> {
   get def(): ScreenDef {
     return this.ctx.def;
   }
+  /** The one audio manager of the process (built on first use). */
+  audio(): AudioManager {
+    return this.ctx.audio();
+  }
 
   onLoad(_query: Query): void {}
   onShow(): void {}
