@@ -8,7 +8,7 @@ export interface ScreenEntry {
   def: ScreenDef;
   query: Query;
   screen: Screen;
-  state: { refreshing: boolean; visible: boolean };
+  state: { refreshing: boolean; visible: boolean; title: string };
 }
 
 export type ScreenLoader = (def: ScreenDef) => Promise<ScreenClass>;
@@ -27,6 +27,8 @@ export class Navigator {
   /** Every change made, for tests and diagnostics. */
   readonly changes: { kind: ChangeKind; path: string; query: Query }[] = [];
   private seq = 0;
+  /** The screen whose loading step runs now, if any. */
+  private active: ScreenEntry | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
@@ -87,10 +89,15 @@ export class Navigator {
       def,
       query,
       screen,
-      state: reactive({ refreshing: false, visible: false }),
+      state: reactive({ refreshing: false, visible: false, title: def.title }),
     };
     this.live.push(entry);
-    screen.onLoad({ ...query });
+    this.active = entry;
+    try {
+      screen.onLoad({ ...query });
+    } finally {
+      this.active = null;
+    }
     return entry;
   }
 
@@ -203,6 +210,15 @@ export class Navigator {
     }
     entry.state.refreshing = true;
     entry.screen.onPullDownRefresh();
+  }
+
+  /**
+   * Sets the text of a system title bar: of the given screen, or else of the screen being loaded,
+   * or else of the visible one.
+   */
+  setNavigationBarTitle(title: string, screen?: Screen): void {
+    const e = (screen && this.entryOf(screen)) || this.active || this.top;
+    if (e) e.state.title = title;
   }
 
   stopPullDownRefresh(screen: Screen): void {

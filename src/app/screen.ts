@@ -51,6 +51,11 @@ export abstract class Screen<D extends object = Record<string, any>> {
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
 
+  /** The text of this screen's system title bar. */
+  setNavigationBarTitle(title: string): void {
+    this.nav.setNavigationBarTitle(title, this);
+  }
+
   /** Ends this screen's pull-down refresh indicator. */
   stopPullDownRefresh(): void {
     this.nav.stopPullDownRefresh(this);

@@ -1,0 +1,81 @@
+import { DEFAULT_TIMEOUT_MS, failure, type HttpPort, type HttpRequest, type HttpResponse } from '../types';
+
+function encodeForm(data: Record<string, unknown>): string {
+  const p = new URLSearchParams();
+  for (const [k, v] of Object.entries(data)) p.append(k, v == null ? '' : String(v));
+  return p.toString();
+}
+
+async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), ms);
+  try {
+    return await run(ctl.signal);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function failureOf(e: unknown, what: string) {
+  const aborted = e instanceof DOMException && e.name === 'AbortError';
+  return failure(`${what}:fail ${aborted ? 'timeout' : e instanceof Error ? e.message : String(e)}`);
+}
+
+export function createWebHttp(): HttpPort {
+  return {
+    async request(req: HttpRequest): Promise<HttpResponse> {
+      try {
+        return await withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+          const headers = { ...(req.headers ?? {}) };
+          let body: string | undefined;
+          if (req.data !== undefined && req.method === 'POST') {
+            body = req.bodyType === 'json' ? JSON.stringify(req.data) : encodeForm(req.data);
+          }
+          const res = await fetch(req.url, { method: req.method, headers, body, signal, credentials: 'omit' });
+          const text = await res.text();
+          let data: unknown = text;
+          try {
+            data = JSON.parse(text);
+          } catch {
+            // not JSON: the caller sees the text and reads it as no envelope
+          }
+          return { ok: true as const, status: res.status, data };
+        });
+      } catch (e) {
+        return failureOf(e, 'request');
+      }
+    },
+
+    async upload(req): Promise<HttpResponse> {
+      try {
+        return await withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+          const file = await (await fetch(req.filePath)).blob();
+          const form = new FormData();
+          for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
+          form.append(req.name, file, 'upload.png');
+          const res = await fetch(req.url, { method: 'POST', body: form, headers: req.headers, signal });
+          const text = await res.text();
+          let data: unknown = text;
+          try {
+            data = JSON.parse(text);
+          } catch {}
+          return { ok: true as const, status: res.status, data };
+        });
+      } catch (e) {
+        return failureOf(e, 'uploadFile');
+      }
+    },
+
+    async download(req) {
+      try {
+        return await withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
+          const res = await fetch(req.url, { signal });
+          const blob = await res.blob();
+          return { ok: true as const, statusCode: res.status, tempFilePath: URL.createObjectURL(blob) };
+        });
+      } catch (e) {
+        return failureOf(e, 'downloadFile');
+      }
+    },
+  };
+}

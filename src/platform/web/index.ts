@@ -1,0 +1,34 @@
+import type { Platform } from '../types';
+import { createWebHttp } from './http';
+import { createWebStorage } from './storage';
+import { createWebConsole, createWebNetwork, createWebSystem, createWebTimers } from './system';
+import { createWebUi } from './ui';
+import { createWebAudioPlayer } from './audio';
+import { createWebShare } from './share';
+import { createWebPictures } from './pictures';
+import { createWebClipboard } from './clipboard';
+import { createWebDevice } from './device';
+import { createWebLogin, createWebPayment } from './providers';
+
+export const INSTALLED_VERSION = { name: '3.3.2', code: 332 };
+
+/** The browser's adapters for every port. */
+export function createWebPlatform(onTitle: (title: string) => void): Platform {
+  let player: ReturnType<typeof createWebAudioPlayer> | null = null;
+  return {
+    http: createWebHttp(),
+    storage: createWebStorage(),
+    system: createWebSystem(INSTALLED_VERSION),
+    network: createWebNetwork(),
+    timers: createWebTimers(),
+    ui: createWebUi(onTitle),
+    console: createWebConsole(),
+    audio: () => (player ??= createWebAudioPlayer()),
+    share: createWebShare(),
+    login: createWebLogin(),
+    payment: createWebPayment(),
+    pictures: createWebPictures(),
+    clipboard: createWebClipboard(),
+    device: createWebDevice(),
+  };
+}
