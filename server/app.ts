@@ -1,0 +1,199 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { hasTables } from './db/schema';
+import { seed } from './db/seed';
+import { albumRoutes } from './routes/album';
+import { catalogRoutes } from './routes/catalog';
+import { homeRoutes } from './routes/home';
+import { memberRoutes } from './routes/member';
+import { API_PREFIX, ApiError, type Ctx, type Envelope, paramsOf, userIdOf } from './routes/shared';
+import { versionRoutes } from './routes/version';
+import { controlRoutes } from './sandbox/controls';
+import { SandboxState } from './sandbox/state';
+
+export type ServerMode = 'sandbox' | 'test' | 'production';
+
+export interface ServerOptions {
+  dbPath: string;
+  mode: ServerMode;
+  /** The built app, served at "/". */
+  staticDir?: string;
+  pageSize?: number;
+  logger?: boolean;
+  /** Image store folder; defaults to server/media/img. */
+  imgDir?: string;
+}
+
+const MEDIA = fileURLToPath(new URL('./media/', import.meta.url));
+const RESERVED = [API_PREFIX, '/img', '/media', '/__sandbox', '/store'];
+const DEFAULT_PAGE_SIZE = 10;
+
+function envelope(reply: FastifyReply, code: number, msg: string): Envelope<null> {
+  reply.code(200).header('Cache-Control', 'no-store');
+  return { code, msg, data: null };
+}
+
+function isApi(url: string): boolean {
+  return url === API_PREFIX || url.startsWith(`${API_PREFIX}/`) || url.startsWith(`${API_PREFIX}?`);
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: opts.logger ?? false });
+  const pageSize = opts.pageSize ?? DEFAULT_PAGE_SIZE;
+
+  const db = new Database(opts.dbPath);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  const reseed = () => seed(db, { pageSize });
+  if (!hasTables(db)) reseed();
+  app.addHook('onClose', async () => db.close());
+
+  const ctx: Ctx = { db, defaultPageSize: pageSize };
+  const sandbox = opts.mode !== 'production';
+  const state = new SandboxState();
+
+  // The client posts form fields; values arrive as text, as it sends them.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((err: unknown, req, reply) => {
+    if (!isApi(req.url) && !req.url.startsWith('/__sandbox')) {
+      const e = err as { statusCode?: number; message?: string };
+      reply.code(e.statusCode && e.statusCode >= 400 ? e.statusCode : 500).send({ error: e.message ?? 'error' });
+      return;
+    }
+    if (err instanceof ApiError) return envelope(reply, err.code, err.message);
+    const status = (err as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return envelope(reply, 400, '请求格式有误');
+    req.log.error(err);
+    return envelope(reply, 500, '服务器开小差了，请稍后再试');
+  });
+
+  const indexHtml = opts.staticDir ? resolve(opts.staticDir, 'index.html') : undefined;
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req.url)) return envelope(reply, 404, '接口不存在');
+    const path = req.url.split('?')[0];
+    // Screen addresses of the built app that are not files get the app itself.
+    if (
+      indexHtml &&
+      req.method === 'GET' &&
+      !RESERVED.some((p) => path === p || path.startsWith(`${p}/`)) &&
+      !/\.[a-z0-9]+$/i.test(path) &&
+      existsSync(indexHtml)
+    ) {
+      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexHtml));
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        // The client adds its own headers, so a browser on another origin preflights.
+        reply.header('Access-Control-Allow-Origin', '*');
+        reply.header('Cache-Control', 'no-store');
+        if (req.method === 'OPTIONS') {
+          reply
+            .code(204)
+            .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+            .header('Access-Control-Allow-Headers', 'content-type, authorization, access-control-allow-origin')
+            .header('Access-Control-Max-Age', '600')
+            .send();
+          return reply;
+        }
+      });
+      if (sandbox) {
+        api.addHook('preHandler', async (req, reply) => {
+          const path = req.url.slice(API_PREFIX.length).split('?')[0];
+          state.record({ method: req.method, path, params: paramsOf(req), userId: userIdOf(ctx, req), time: new Date().toISOString() });
+          const fault = state.takeFault(path);
+          if (!fault) return;
+          if (fault.delayMs) await sleep(fault.delayMs);
+          if (fault.drop) {
+            reply.hijack();
+            req.raw.socket.destroy();
+            return reply;
+          }
+          if (fault.malformed) {
+            reply.code(200).type('application/json; charset=utf-8').send('{"code":200,"msg":"ok","data":{"list":[');
+            return reply;
+          }
+          if (fault.code !== undefined) {
+            reply.code(200).send({ code: fault.code, msg: fault.msg ?? '服务器繁忙，请稍后再试', data: null });
+            return reply;
+          }
+        });
+      }
+      api.options('/*', async () => undefined);
+      memberRoutes(api, ctx);
+      albumRoutes(api, ctx);
+      homeRoutes(api, ctx);
+      catalogRoutes(api, ctx);
+      versionRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (sandbox) {
+    await app.register(async (s) => controlRoutes(s, { ctx, state, reseed }), { prefix: '/__sandbox' });
+  }
+
+  await app.register(fastifyStatic, {
+    root: opts.imgDir ?? resolve(MEDIA, 'img'),
+    prefix: '/img/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=86400'),
+  });
+  await app.register(fastifyStatic, {
+    root: resolve(MEDIA, 'audio'),
+    prefix: '/media/audio/',
+    decorateReply: false,
+    acceptRanges: true,
+    cacheControl: false,
+    setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=3600'),
+  });
+  await app.register(fastifyStatic, {
+    root: resolve(MEDIA, 'app'),
+    prefix: '/media/app/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', 'no-cache');
+      if (path.endsWith('.apk')) reply.header('Content-Type', 'application/vnd.android.package-archive');
+    },
+  });
+
+  app.get('/store/ios', async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+          '<title>松涧书坊 - App Store</title></head><body><h1>松涧书坊</h1>' +
+          '<p>这是沙盒环境中代替 App Store 应用页面的占位页。</p></body></html>',
+      ),
+  );
+
+  if (opts.staticDir) {
+    await app.register(fastifyStatic, {
+      root: resolve(opts.staticDir),
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // Vite names built assets by content hash, so they never change under the same name.
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { newToken } from '../db/seed';
+import { ApiError, type Ctx, ok, putSetting, setting } from '../routes/shared';
+import type { Fault, SandboxState } from './state';
+
+const DEMO_KINDS = ['user', 'vip', 'teen'] as const;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+function optInt(v: unknown, name: string, min: number): number | undefined {
+  if (v === undefined) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min) throw new ApiError(400, `${name} must be an integer >= ${min}`);
+  return v;
+}
+
+function parseFault(body: unknown): Fault {
+  if (!isObject(body) || typeof body.path !== 'string' || !body.path.startsWith('/')) {
+    throw new ApiError(400, 'path (an API path such as /zhuanji/info) is required');
+  }
+  const path = body.path.startsWith('/api3/') ? body.path.slice('/api3'.length) : body.path;
+  const fault: Fault = {
+    path,
+    delayMs: optInt(body.delayMs, 'delayMs', 0),
+    code: optInt(body.code, 'code', 0),
+    times: optInt(body.times, 'times', 1),
+    msg: typeof body.msg === 'string' ? body.msg : undefined,
+    malformed: body.malformed === true,
+    drop: body.drop === true,
+  };
+  if (!fault.delayMs && fault.code === undefined && !fault.malformed && !fault.drop) {
+    throw new ApiError(400, 'a fault needs delayMs, code, malformed or drop');
+  }
+  return fault;
+}
+
+export interface ControlDeps {
+  ctx: Ctx;
+  state: SandboxState;
+  reseed: () => void;
+}
+
+/** The sandbox control surface; registered only in sandbox and test mode. */
+export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: ControlDeps): void {
+  const { db } = ctx;
+
+  app.post('/reset', async () => {
+    reseed();
+    state.clear();
+    return ok(null);
+  });
+
+  app.get('/requests', async () => ok(state.requests()));
+  app.delete('/requests', async () => {
+    state.clearRequests();
+    return ok(null);
+  });
+
+  app.post('/faults', async (req) => {
+    const fault = parseFault(req.body);
+    state.setFault(fault);
+    return ok(fault);
+  });
+  app.delete('/faults', async () => {
+    state.clearFaults();
+    return ok(null);
+  });
+
+  app.post('/login', async (req) => {
+    const kind = isObject(req.body) ? req.body.user : undefined;
+    if (typeof kind !== 'string' || !(DEMO_KINDS as readonly string[]).includes(kind)) {
+      throw new ApiError(400, `user must be one of ${DEMO_KINDS.join(', ')}`);
+    }
+    const user = db.prepare('SELECT id FROM users WHERE kind = ?').get(kind) as { id: number };
+    const token = newToken();
+    db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, user.id, new Date().toISOString());
+    return ok({ token });
+  });
+
+  app.post('/config', async (req) => {
+    const body = isObject(req.body) ? req.body : {};
+    if (body.showAd !== undefined) {
+      if (typeof body.showAd !== 'boolean') throw new ApiError(400, 'showAd must be a boolean');
+      putSetting(ctx, 'show_ad', body.showAd ? '1' : '0');
+    }
+    if (body.latestVersion !== undefined) {
+      if (!isObject(body.latestVersion)) throw new ApiError(400, 'latestVersion must be { android?, ios? }');
+      for (const os of ['android', 'ios'] as const) {
+        const v = optInt(body.latestVersion[os], `latestVersion.${os}`, 1);
+        if (v !== undefined) putSetting(ctx, `latest_${os}`, String(v));
+      }
+    }
+    const pageSize = optInt(body.pageSize, 'pageSize', 1);
+    if (pageSize !== undefined) putSetting(ctx, 'page_size', String(pageSize));
+    return ok({
+      showAd: setting(ctx, 'show_ad') === '1',
+      latestVersion: { android: Number(setting(ctx, 'latest_android')), ios: Number(setting(ctx, 'latest_ios')) },
+      pageSize: Number(setting(ctx, 'page_size')),
+    });
+  });
+
+  app.post('/approve-comments', async () => {
+    const approved = db.prepare('UPDATE comments SET approved = 1 WHERE approved = 0').run().changes;
+    return ok({ approved });
+  });
+}

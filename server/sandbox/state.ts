@@ -1,0 +1,72 @@
+/** In-memory sandbox state that a reset clears: injected faults and the request log. */
+
+export interface Fault {
+  path: string;
+  delayMs?: number;
+  code?: number;
+  msg?: string;
+  malformed?: boolean;
+  drop?: boolean;
+  /** How many more requests it applies to; undefined = every one. */
+  times?: number;
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  params: Record<string, string>;
+  userId: number | null;
+  time: string;
+}
+
+const LOG_LIMIT = 2000;
+// Field names whose values never enter the log: tokens, passwords, SMS or login codes.
+const SECRET_FIELD = /token|pass|pwd|secret|^code$|sms|authorization/i;
+
+export function redact(params: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) out[k] = SECRET_FIELD.test(k) ? '***' : v;
+  return out;
+}
+
+export class SandboxState {
+  private faults = new Map<string, Fault>();
+  private log: LoggedRequest[] = [];
+
+  clear(): void {
+    this.faults.clear();
+    this.log = [];
+  }
+
+  setFault(f: Fault): void {
+    this.faults.set(f.path, { ...f });
+  }
+
+  clearFaults(): void {
+    this.faults.clear();
+  }
+
+  /** The fault for this path if one applies to this request; counts the use down. */
+  takeFault(path: string): Fault | undefined {
+    const f = this.faults.get(path);
+    if (!f) return undefined;
+    if (f.times !== undefined) {
+      f.times -= 1;
+      if (f.times <= 0) this.faults.delete(path);
+    }
+    return f;
+  }
+
+  record(entry: LoggedRequest): void {
+    this.log.push({ ...entry, params: redact(entry.params) });
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+  }
+
+  requests(): LoggedRequest[] {
+    return this.log.slice();
+  }
+
+  clearRequests(): void {
+    this.log = [];
+  }
+}
