@@ -17,11 +17,11 @@ export default defineConfig({
     target: 'es2020',
     rollupOptions: {
       output: {
-        manualChunks(id: string) {
-          for (const [dir, name] of Object.entries(PACKAGES)) {
-            if (id.includes(dir)) return name;
-          }
-          return undefined;
+        // Only the package's own modules go into its chunk; what they share with the rest of the
+        // app stays where the rest of the app loads it.
+        advancedChunks: {
+          includeDependenciesRecursively: false,
+          groups: Object.entries(PACKAGES).map(([dir, name]) => ({ name, test: (id: string) => id.includes(dir) })),
         },
       },
     },
