@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import './shell/global.css';
 import Shell from './shell/Shell.vue';
+import MyIcon from './components/my-icon/my-icon.vue';
 import { createWebPlatform } from './platform/web';
 import { resolveSettings } from './app/settings';
 import { createRuntime } from './runtime';
@@ -14,7 +15,7 @@ const runtime = createRuntime(platform, { settings });
 nav = runtime.nav;
 
 runtime.app.onLaunch();
-createApp(Shell, { nav: runtime.nav }).mount('#app');
+createApp(Shell, { nav: runtime.nav }).component('myIcon', MyIcon).mount('#app');
 
 // A screen address in the hash ("#/pages/index/info/info?id=3") opens that screen straight away,
 // over the home tab; otherwise the app starts at its entry screen.
