@@ -1,0 +1,34 @@
+// The album record as the list replies give it, and the pieces of the two row layouts that views
+// and tests share.
+
+export interface Album {
+  id: number | string;
+  name: string;
+  main_image: string;
+  writer?: string;
+  reader?: string;
+  jianjie?: string;
+  slide_image?: string;
+}
+
+/** Most list replies wrap each album in an item. */
+export interface AlbumEntry {
+  food_info: Album;
+}
+
+export type RankMark = { picture: string; number: null } | { picture: null; number: number };
+
+const PODIUM = ['/static/new/d1.png', '/static/new/d2.png', '/static/new/d3.png'];
+
+/** The mark in front of a ranked row: a picture for places 1 to 3, the place number from 4 on. */
+export function rankMark(index: number): RankMark {
+  return index < 3 ? { picture: PODIUM[index], number: null } : { picture: null, number: index + 1 };
+}
+
+/** The album detail screen of an album. */
+export function albumUrl(id: Album['id']): string {
+  return '/pages/index/info/info?id=' + id;
+}
+
+/** Cover size of the album row. */
+export const ROW_COVER = { width: 93, height: 123 } as const;

@@ -1,0 +1,54 @@
+import type { ApiResult } from '../app/envelope';
+import type { Screen } from '../app/screen';
+
+/**
+ * The paged list of the catalogue screens: page `p` of a list, where scrolling to the end raises `p`
+ * before asking for it and a page is appended as it arrives. The backend never says "end", so an
+ * exhausted list just gets empty pages.
+ *
+ * A reply that was asked for before the list was reset (a refresh, another category tab) is dropped:
+ * appending an old page to the new list would mix categories or put a stale page before page 1.
+ */
+export class PagedList<T, K extends string = 'list'> {
+  private generation = 0;
+
+  constructor(
+    private readonly screen: Screen<any>,
+    private readonly data: { p: number } & Record<K, T[]>,
+    private readonly key: K,
+    private readonly fetch: (p: number) => Promise<ApiResult<unknown>>,
+  ) {}
+
+  /** Requests page `p` (1 if unset) and appends it when it comes. */
+  load(): Promise<void> {
+    const asked = this.generation;
+    const p = this.data.p || 1;
+    return this.fetch(p).then((r) => {
+      if (this.screen.closed || asked !== this.generation) return;
+      if (r.kind === 'ok') {
+        if (Array.isArray(r.data) && r.data.length) this.data[this.key].push(...(r.data as T[]));
+      } else if (r.kind === 'fail') {
+        this.screen.app.alert({ content: r.msg });
+      }
+      // A transport failure was logged by the request helper; the list stays as it is.
+    });
+  }
+
+  /** Scrolled to the end: the next page. `p` stays raised whatever the reply. */
+  next(): Promise<void> {
+    this.data.p = (this.data.p || 1) + 1;
+    return this.load();
+  }
+
+  /** Back to page 1 with an empty list; replies still on their way are dropped. */
+  reset(): void {
+    this.generation++;
+    this.data.p = 1;
+    (this.data as Record<K, T[]>)[this.key] = [];
+  }
+
+  refresh(): Promise<void> {
+    this.reset();
+    return this.load();
+  }
+}

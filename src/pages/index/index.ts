@@ -1,0 +1,269 @@
+import { reactive } from '@vue/reactivity';
+import { Screen, type ScreenContext } from '../../app/screen';
+import { parseScreenUrl } from '../../app/screens';
+import type { MenuGeometry } from '../../app/app';
+import type { WindowInfo } from '../../platform/types';
+import { AudioControlHost } from '../../components/audio-control/host';
+import { albumUrl, rankMark, type Album, type RankMark } from '../../components/album-row/album';
+import { HOME_VERSION_TEXTS, VersionCheck } from '../../components/version-check/version-check';
+
+export interface Slide {
+  id: number | string;
+  slide_image: string;
+}
+export interface CatEntry {
+  id: number | string;
+  name: string;
+}
+export interface CatRow extends CatEntry {
+  food_list: { id: number | string; name: string }[];
+}
+export interface AdInfo {
+  main_image: string;
+  type: number | string;
+  path: string;
+  gh_id?: string;
+}
+
+export interface HomeData {
+  image_domain: string;
+  windowInfo: WindowInfo;
+  menu: MenuGeometry;
+  show_body: boolean;
+  hot_zhuanji_name: string;
+  slide_list: Slide[];
+  up_cat_list: CatEntry[];
+  down_cat_list: CatRow[];
+  show_mask: boolean;
+  ad_info: AdInfo;
+  haoshu_list: Album[];
+  cwei_list: Album[];
+  zuixin_list: Album[];
+  dujia_list: Album[];
+  tuijian_list: Album[];
+  zhongbang_list: Album[];
+  caini_list: Album[];
+  currentIndex: number;
+  showAudioControl: boolean;
+}
+
+/** One cover of the "最新上架" row: sizes fall from the middle out, the sides tilt mirror-wise. */
+export interface ZuixinSlot {
+  album: Album;
+  width: number;
+  height: number;
+  /** -1 tilted as the left side, 1 as the right side, 0 the middle cover. */
+  tilt: -1 | 0 | 1;
+}
+
+const ZUIXIN_SIZES: [number, number, -1 | 0 | 1][] = [
+  [55, 95, -1],
+  [60, 100, -1],
+  [80, 110, 0],
+  [60, 100, 1],
+  [55, 95, 1],
+];
+
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/** The home tab: search box, links, banners, categories and the editorial sections. */
+export default class HomeScreen extends Screen<HomeData> {
+  readonly data: HomeData;
+  readonly audioBar = new AudioControlHost(this);
+  readonly version: VersionCheck;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    const g = ctx.app.globalData;
+    this.version = new VersionCheck(ctx.app, ctx.platform, HOME_VERSION_TEXTS);
+    this.data = reactive({
+      image_domain: g.image_domain,
+      windowInfo: g.windowInfo,
+      menu: g.menu,
+      show_body: false,
+      hot_zhuanji_name: '',
+      slide_list: [],
+      up_cat_list: [],
+      down_cat_list: [],
+      show_mask: false,
+      ad_info: { main_image: '', type: 0, path: '' },
+      haoshu_list: [],
+      cwei_list: [],
+      zuixin_list: [],
+      dujia_list: [],
+      tuijian_list: [],
+      zhongbang_list: [],
+      caini_list: [],
+      currentIndex: 0,
+      showAudioControl: false,
+    }) as HomeData;
+  }
+
+  override onLoad(): void {
+    this.getInfo();
+    this.updateVersion();
+  }
+
+  override onShow(): void {
+    this.audioBar.refresh();
+  }
+
+  override onUnload(): void {
+    this.audioBar.dispose();
+  }
+
+  override onPullDownRefresh(): void {
+    this.getInfo();
+    this.stopPullDownRefresh();
+  }
+
+  // ---- the three chained requests -------------------------------------------------------------
+
+  getInfo(): Promise<void> {
+    return this.app.get('/index/info').then((r) => {
+      if (this.closed) return;
+      if (r.kind === 'fail') return this.app.alert({ content: r.msg });
+      if (r.kind !== 'ok') return;
+      const d = r.data ?? {};
+      this.data.show_body = true;
+      this.data.hot_zhuanji_name = String(d.hot_zhuanji_name ?? '');
+      this.data.slide_list = list(d.slide_list);
+      this.data.up_cat_list = list(d.up_cat_list);
+      this.data.down_cat_list = list(d.down_cat_list);
+      this.data.ad_info = { main_image: '', type: 0, path: '', ...(d.ad_info ?? {}) };
+      this.data.show_mask = !!d.show_ad;
+      return this.getInfo2();
+    });
+  }
+
+  getInfo2(): Promise<void> {
+    return this.app.get('/index/info2').then((r) => {
+      if (this.closed) return;
+      if (r.kind === 'fail') return this.app.alert({ content: r.msg });
+      if (r.kind !== 'ok') return;
+      const d = r.data ?? {};
+      this.data.haoshu_list = list(d.haoshu_list);
+      this.data.cwei_list = list(d.cwei_list);
+      this.data.zuixin_list = list(d.zuixin_list);
+      this.data.dujia_list = list(d.dujia_list);
+      return this.getInfo3();
+    });
+  }
+
+  getInfo3(): Promise<void> {
+    return this.app.get('/index/info3').then((r) => {
+      if (this.closed) return;
+      if (r.kind === 'fail') return this.app.alert({ content: r.msg });
+      if (r.kind !== 'ok') return;
+      const d = r.data ?? {};
+      this.data.tuijian_list = list(d.tuijian_list);
+      this.data.zhongbang_list = list(d.zhongbang_list);
+      this.data.caini_list = list(d.caini_list);
+    });
+  }
+
+  updateVersion(): Promise<void> {
+    return this.version.updateVersion();
+  }
+  updateAndroid(url: string): Promise<void> {
+    return this.version.updateAndroid(url);
+  }
+  updateIOS(url: string): Promise<void> {
+    return this.version.updateIOS(url);
+  }
+
+  // ---- the advertisement ----------------------------------------------------------------------
+
+  intoAd(): Promise<void> {
+    const ad = this.data.ad_info;
+    const kind = String(ad.type);
+    if (kind === '0') {
+      // Only a screen of the app's own table is opened from backend data.
+      const target = parseScreenUrl(ad.path);
+      if (!target) {
+        this.logError('advertisement: not a screen of the app:', ad.path);
+        return Promise.resolve();
+      }
+      void (target.def.tab > 0 ? this.nav.switchTab(ad.path) : this.nav.navigateTo(ad.path));
+      return Promise.resolve();
+    }
+    if (kind === '1') {
+      return this.platform.share.getServices().then((r) => {
+        if (!r.ok) {
+          this.logError('share services unavailable:', r.failure.errMsg);
+          return;
+        }
+        const weixin = r.value.find((s) => s.id === 'weixin');
+        if (weixin) void weixin.launchMiniProgram({ id: String(ad.gh_id ?? ''), path: ad.path, type: 0 });
+      });
+    }
+    return Promise.resolve();
+  }
+
+  closeMask(): void {
+    this.data.show_mask = false;
+  }
+
+  swiperChange(current: number): void {
+    this.data.currentIndex = current;
+  }
+
+  // ---- screens opened from here ---------------------------------------------------------------
+
+  goSearch(): void {
+    void this.nav.navigateTo('pages/index/search/search');
+  }
+  goFree(): void {
+    void this.nav.navigateTo('pages/index/free/free');
+  }
+  goNew(): void {
+    void this.nav.navigateTo('pages/index/new/new');
+  }
+  goCat(catId?: number | string): void {
+    void this.nav.navigateTo(catId === undefined ? 'pages/index/cat/cat' : 'pages/index/cat/cat?cat_id=' + catId);
+  }
+  goVip(): void {
+    void this.nav.navigateTo('/pages/my/vip/vip');
+  }
+  goInfo(id: Album['id']): void {
+    void this.nav.navigateTo(albumUrl(id));
+  }
+
+  // ---- layout derived from the lists ----------------------------------------------------------
+
+  get bannerWidth(): number {
+    return this.data.windowInfo.windowWidth - 34;
+  }
+  get bannerHeight(): number {
+    return this.bannerWidth * 0.4;
+  }
+  /** The part of each neighbour that the "重磅精品" carousel leaves visible. */
+  get zhongbangMargin(): number {
+    return (this.data.windowInfo.windowWidth - 34) / 4;
+  }
+  get bottomSpace(): number {
+    return this.data.showAudioControl ? 70 : 20;
+  }
+  /** The spotlight album of "本周C位·限时免费", while there is one. */
+  get cwei(): Album | null {
+    return this.data.cwei_list[0] ?? null;
+  }
+  get zuixinRow(): ZuixinSlot[] {
+    return this.data.zuixin_list.slice(0, 5).map((album, i) => {
+      const [width, height, tilt] = ZUIXIN_SIZES[i];
+      return { album, width, height, tilt };
+    });
+  }
+  get zuixinGrid(): Album[] {
+    return this.data.zuixin_list.slice(5);
+  }
+  get tuijianRows(): Album[] {
+    return this.data.tuijian_list.slice(0, 2);
+  }
+  get tuijianGrid(): Album[] {
+    return this.data.tuijian_list.slice(2);
+  }
+  dujiaMark(index: number): RankMark {
+    return rankMark(index);
+  }
+}

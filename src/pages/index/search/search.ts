@@ -1,0 +1,119 @@
+import { reactive } from '@vue/reactivity';
+import { Screen, type ScreenContext } from '../../../app/screen';
+import type { MenuGeometry } from '../../../app/app';
+import type { WindowInfo } from '../../../platform/types';
+import { albumUrl, rankMark, type Album, type AlbumEntry, type RankMark } from '../../../components/album-row/album';
+import { PagedList } from '../../../components/paged-list';
+
+export interface SearchData {
+  windowInfo: WindowInfo;
+  menu: MenuGeometry;
+  search_history: string[];
+  search_content: string;
+  list: Album[];
+  hot_list: AlbumEntry[];
+  p: number;
+}
+
+const HISTORY_KEY = 'search_history';
+
+/** Album search with the stored history and the backend's hot entries. */
+export default class SearchScreen extends Screen<SearchData> {
+  readonly data: SearchData;
+  readonly hot: PagedList<AlbumEntry, 'hot_list'>;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    const g = ctx.app.globalData;
+    this.data = reactive({
+      windowInfo: g.windowInfo,
+      menu: g.menu,
+      search_history: [],
+      search_content: '',
+      list: [],
+      hot_list: [],
+      p: 1,
+    }) as SearchData;
+    this.hot = new PagedList<AlbumEntry, 'hot_list'>(this, this.data, 'hot_list', (p) => this.app.post('/zhuanji/hot/search/list', { p }));
+  }
+
+  override onLoad(): void {
+    this.data.search_history = this.readHistory();
+    void this.getInfo();
+  }
+  override onReachBottom(): void {
+    void this.hot.next();
+  }
+  override onPullDownRefresh(): void {
+    this.data.list = [];
+    this.data.search_content = '';
+    void this.hot.refresh();
+    this.stopPullDownRefresh();
+  }
+
+  private readHistory(): string[] {
+    const v = this.app.getCache(HISTORY_KEY);
+    return Array.isArray(v) ? [...v] : [];
+  }
+
+  /** The hint of the search box: the first hot album's name. */
+  get placeholder(): string {
+    return this.data.hot_list[0]?.food_info?.name ?? '';
+  }
+
+  hotMark(index: number): RankMark {
+    return rankMark(index);
+  }
+
+  getInfo(): Promise<void> {
+    return this.hot.load();
+  }
+
+  getSearchList(): Promise<void> {
+    const ui = this.platform.ui;
+    ui.showLoading({ title: '加载中' });
+    return this.app.post('/zhuanji/search', { search_content: this.data.search_content }).then((r) => {
+      ui.hideLoading();
+      if (this.closed) return;
+      if (r.kind === 'fail') return this.app.alert({ content: r.msg });
+      if (r.kind === 'ok') this.data.list = Array.isArray(r.data) ? (r.data as Album[]) : [];
+    });
+  }
+
+  // A search leaves the hot-entry page counter alone: resetting it would make the next scroll to
+  // the end fetch hot page 2 again and append it twice.
+  searchZhuanji(word: string): Promise<void> {
+    this.data.list = [];
+    this.data.search_content = word;
+    this.app.setCache(HISTORY_KEY, [word, ...this.readHistory()]);
+    return this.getSearchList();
+  }
+
+  historyZhuanji(word: string): Promise<void> {
+    this.data.search_content = word;
+    this.data.list = [];
+    return this.getSearchList();
+  }
+
+  async removeSearchHistory(): Promise<void> {
+    const answer = await this.platform.ui.showModal({ title: '温馨提示', content: '确定清空搜索记录' });
+    if (!answer.confirm) return;
+    try {
+      await this.platform.storage.remove(HISTORY_KEY);
+    } catch (e) {
+      this.logError('clear search history failed:', e instanceof Error ? e.message : String(e));
+      return;
+    }
+    if (this.closed) return;
+    this.platform.ui.showToast({ title: '清空成功', icon: 'none', duration: 1500 });
+    this.data.search_history = this.readHistory();
+  }
+
+  backHome(): void {
+    void this.nav.navigateBack();
+  }
+
+  goInfo(album: Album): void {
+    void this.nav.navigateTo(albumUrl(album.id));
+  }
+}
