@@ -1,10 +1,678 @@
-import type { Platform } from '../platform/types';
 import type { App } from '../app/app';
+import { StorageFullError, type BackgroundAudioPlayer, type Platform, type TimerId } from '../platform/types';
 
-// Placeholder until the playback engine lands: the runtime can build it, nothing plays.
+export type EpisodeId = string | number;
+
+/** The album of the playlist. */
+export interface AlbumSummary {
+  id: EpisodeId;
+  title: string;
+  coverImgUrl: string;
+}
+
+/** One episode of the playlist: exactly these four fields. */
+export interface AudioEntry {
+  id: EpisodeId;
+  title: string;
+  src: string;
+  paid: boolean;
+}
+
+/** What callers hand in: `paid` is optional and read loosely. */
+export interface AudioInput {
+  id: EpisodeId;
+  title: string;
+  src: string;
+  paid?: unknown;
+}
+
+export interface PlaybackStatus {
+  albumInfo: AlbumSummary;
+  audioList: AudioEntry[];
+  currentTrackIndex: number;
+  id: EpisodeId;
+  title: string;
+  src: string;
+  paid: boolean;
+  currentTime: number;
+  duration: number;
+  isPlaying: boolean;
+  playbackRate: number;
+  sleepTimerRemaining: number;
+  effectivePlayTime: number;
+}
+
+/** The stored snapshot `lastPlayedAudio`, fields in this order. */
+export interface LastPlayedAudio {
+  src: string;
+  id: EpisodeId;
+  paid: boolean;
+  title: string;
+  currentTime: number;
+  duration: number;
+  isPlaying: boolean;
+  currentTrackIndex: number;
+  albumInfo: AlbumSummary;
+  audioList: AudioEntry[];
+}
+
+/** Resume positions: album id → (address → seconds), and address → seconds when there is no album id. */
+export type PlaybackPositions = Record<string, number | Record<string, number>>;
+
+export interface AudioEvents {
+  change: PlaybackStatus;
+  timeUpdate: PlaybackStatus;
+  error: unknown;
+  paidAudio: AudioEntry;
+}
+
+export type AudioEventName = keyof AudioEvents;
+export type AudioListener<K extends AudioEventName> = (payload: AudioEvents[K]) => void;
+
+export const LAST_PLAYED_KEY = 'lastPlayedAudio';
+export const POSITIONS_KEY = 'playbackPositions';
+export const ANGLE_KEY = 'audioCoverRotationAngle';
+export const REPORT_PATH = '/zhuanji/audio/shichang/save';
+
+const PLACEHOLDER_ENTRY: AudioEntry = { id: '1', title: '音频1', src: 'about:blank', paid: false };
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function isEmptyId(id: unknown): boolean {
+  return id === undefined || id === null || id === '' || id === 0;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function summary(v: unknown): AlbumSummary {
+  const r = isRecord(v) ? v : {};
+  return { id: r.id ?? '', title: text(r.title), coverImgUrl: text(r.coverImgUrl) };
+}
+
+function entry(v: AudioInput): AudioEntry {
+  return { id: v.id, title: v.title, src: v.src, paid: v.paid ? true : false };
+}
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * Reads a stored snapshot. Anything that is not a record (absent, damaged, of another type) counts
+ * as no snapshot at all; a record is read field by field with safe defaults, never half-applied.
+ */
+export function parseSnapshot(raw: unknown): LastPlayedAudio | null {
+  if (!isRecord(raw)) return null;
+  const list = Array.isArray(raw.audioList) ? raw.audioList.filter(isRecord) : [];
+  const index = raw.currentTrackIndex;
+  return {
+    src: text(raw.src),
+    id: raw.id ?? 0,
+    paid: raw.paid ? true : false,
+    title: text(raw.title),
+    currentTime: num(raw.currentTime),
+    duration: num(raw.duration),
+    isPlaying: raw.isPlaying === true,
+    currentTrackIndex: Number.isInteger(index) ? (index as number) : -1,
+    albumInfo: summary(raw.albumInfo),
+    audioList: list.map((e) => entry({ id: e.id, title: text(e.title), src: text(e.src), paid: e.paid })),
+  };
+}
+
+/**
+ * The one playback engine of the process. It owns the background audio player, keeps the status
+ * record, the resume positions and the snapshot, runs the sleep timer and the listening count, and
+ * tells the screens through typed events. The screens call its operations; it reacts to the
+ * player's events, not to its own requests.
+ */
 export class AudioManager {
+  readonly status: PlaybackStatus;
+  private readonly player: BackgroundAudioPlayer;
+  private readonly ios: boolean;
+  private playbackPositions: PlaybackPositions = {};
+  private sleepTimer: TimerId | null = null;
+  private countdownTimer: TimerId | null = null;
+  private effectivePlayTimer: TimerId | null = null;
+  private lastTimeUpdate = 0;
+  private pendingSeekPosition: number | null = null;
+  // Copy-on-write lists: `emit` walks the list it started with, whatever listeners do meanwhile.
+  private listeners: { [K in AudioEventName]: AudioListener<K>[] } = {
+    change: [],
+    timeUpdate: [],
+    error: [],
+    paidAudio: [],
+  };
+
   constructor(
     readonly app: App,
     readonly platform: Platform,
-  ) {}
+  ) {
+    this.player = platform.audio();
+    this.ios = platform.system.getSystemInfo().osName === 'ios';
+    this.status = {
+      albumInfo: { id: '', title: '', coverImgUrl: '' },
+      audioList: [{ ...PLACEHOLDER_ENTRY }],
+      currentTrackIndex: -1,
+      id: 0,
+      title: '',
+      src: '',
+      paid: false,
+      currentTime: 0,
+      duration: 0,
+      isPlaying: false,
+      playbackRate: 1,
+      sleepTimerRemaining: 0,
+      effectivePlayTime: 0,
+    };
+    this.restorePlaybackPositions();
+    this.attachPlayer();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Events
+
+  on<K extends AudioEventName>(name: K, listener: AudioListener<K>): void {
+    if (!Object.hasOwn(this.listeners, name)) return;
+    const list = this.listeners[name] as AudioListener<K>[];
+    (this.listeners[name] as AudioListener<K>[]) = [...list, listener];
+  }
+
+  off<K extends AudioEventName>(name: K, listener: AudioListener<K>): void {
+    if (!Object.hasOwn(this.listeners, name)) return;
+    const list = this.listeners[name] as AudioListener<K>[];
+    (this.listeners[name] as AudioListener<K>[]) = list.filter((l) => l !== listener);
+  }
+
+  emit<K extends AudioEventName>(name: K, payload: AudioEvents[K]): void {
+    if (!Object.hasOwn(this.listeners, name)) return;
+    const list = this.listeners[name] as AudioListener<K>[];
+    for (let i = 0; i < list.length; i++) {
+      const l = list[i];
+      if (typeof l === 'function') l(payload);
+    }
+  }
+
+  /** How many listeners an event has (the screens must take theirs off when they close). */
+  listenerCount(name: AudioEventName): number {
+    return Object.hasOwn(this.listeners, name) ? this.listeners[name].length : 0;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Album and playlist
+
+  setAlbumInfo(album: AlbumSummary): void {
+    this.status.albumInfo = { id: album.id, title: album.title, coverImgUrl: album.coverImgUrl };
+    this.emit('change', this.status);
+  }
+
+  setCurrentAlbum(album: AlbumSummary): void {
+    this.status.albumInfo = { id: album.id, title: album.title, coverImgUrl: album.coverImgUrl };
+    this.saveCurrentPlayStatus();
+  }
+
+  setAudioList(list: AudioInput[]): void {
+    this.status.audioList = list.map(entry);
+    this.saveCurrentPlayStatus();
+    this.emit('change', this.status);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Playing
+
+  playTrack(index: number): void {
+    const list = this.status.audioList;
+    if (!(Number.isInteger(index) && index >= 0 && index < list.length)) return;
+    this.status.currentTrackIndex = index;
+    this.playAudio(list[index]);
+    this.emit('change', this.status);
+    this.saveCurrentPlayStatus();
+  }
+
+  playAudio(audio: AudioInput): void {
+    if (audio.paid) {
+      this.pauseAudio();
+      this.emit('paidAudio', entry(audio));
+      return;
+    }
+    const s = this.status;
+    s.id = audio.id;
+    s.src = audio.src;
+    s.title = audio.title || '音频播放';
+    const player = this.player;
+    player.src = s.src;
+    player.title = s.title;
+    player.epname = s.albumInfo.title;
+    player.coverImgUrl = s.albumInfo.coverImgUrl;
+    const resume = this.resumePosition(s.src);
+    this.saveCurrentPlayStatus();
+    this.pendingSeekPosition = resume > 0 ? resume : null;
+    player.play();
+  }
+
+  pauseAudio(): void {
+    this.player.pause();
+    this.saveCurrentPlayStatus();
+  }
+
+  stopAudio(): void {
+    this.player.stop();
+  }
+
+  togglePlay(): void {
+    const s = this.status;
+    if (s.isPlaying) this.pauseAudio();
+    else if (s.src) this.player.play();
+    else if (s.audioList.length > 0 && s.currentTrackIndex >= 0) this.playTrack(s.currentTrackIndex);
+    this.saveCurrentPlayStatus();
+  }
+
+  seek(position: number): void {
+    if (!(position >= 0 && position <= this.status.duration)) return;
+    this.player.seek(position);
+    this.saveCurrentPlayStatus();
+  }
+
+  setPlaybackRate(rate: number): void {
+    const r = Number(rate);
+    if (Number.isNaN(r)) return;
+    const clamped = Math.min(2, Math.max(0.5, r));
+    this.status.playbackRate = clamped;
+    // iOS applies a new rate only to a source given afresh.
+    if (this.ios) this.player.src = this.status.src;
+    this.player.playbackRate = clamped;
+    this.emit('change', this.status);
+    this.saveCurrentPlayStatus();
+  }
+
+  fastForward(): number | undefined {
+    const s = this.status;
+    if (!s.src) {
+      this.emit('error', '请先选择音频');
+      return undefined;
+    }
+    const target = s.duration > 0 ? Math.min(s.currentTime + 10, s.duration) : s.currentTime + 10;
+    this.seek(target);
+    return target;
+  }
+
+  rewind(): number | undefined {
+    const s = this.status;
+    if (!s.src) {
+      this.emit('error', '请先选择音频');
+      return undefined;
+    }
+    const target = Math.max(0, s.currentTime - 10);
+    this.seek(target);
+    return target;
+  }
+
+  playPrevious(): void {
+    this.skip(-1, '没有上一曲了');
+  }
+
+  playNext(): void {
+    this.skip(1, '没有下一曲了');
+  }
+
+  private skip(step: 1 | -1, noneText: string): void {
+    const s = this.status;
+    if (s.audioList.length > 0 && s.currentTrackIndex >= 0) {
+      this.recordPosition();
+      this.stopEffectivePlayTimeTracking();
+      // A skip after less than ten seconds is not listening.
+      if (s.effectivePlayTime < 10) s.effectivePlayTime = 0;
+      const target = s.currentTrackIndex + step;
+      if (target < 0 || target >= s.audioList.length) {
+        this.platform.ui.showToast({ title: noneText, icon: 'none', duration: 2000 });
+        return;
+      }
+      const next = s.audioList[target];
+      if (next.paid) {
+        this.pauseAudio();
+        this.emit('paidAudio', next);
+        return;
+      }
+      this.playTrack(target);
+    }
+    this.saveCurrentPlayStatus();
+  }
+
+  getCurrentStatus(): PlaybackStatus {
+    return { ...this.status };
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Player events
+
+  private attachPlayer(): void {
+    const p = this.player;
+    p.on('canplay', () => this.onReady());
+    p.on('play', () => {
+      this.status.isPlaying = true;
+      this.startEffectivePlayTimeTracking();
+      this.emit('change', this.status);
+    });
+    p.on('pause', () => {
+      this.status.isPlaying = false;
+      this.recordPosition();
+      this.stopEffectivePlayTimeTracking();
+      this.resetCoverRotationAngle();
+      this.emit('change', this.status);
+    });
+    p.on('stop', () => {
+      this.status.isPlaying = false;
+      this.status.currentTime = 0;
+      this.recordPosition();
+      this.stopEffectivePlayTimeTracking();
+      this.resetCoverRotationAngle();
+      this.emit('change', this.status);
+    });
+    p.on('timeUpdate', () => this.onTimeUpdate());
+    p.on('ended', () => this.onEnded());
+    p.on('error', (e) => {
+      this.stopEffectivePlayTimeTracking();
+      this.emit('error', e);
+    });
+    p.on('prev', () => this.playPrevious());
+    p.on('next', () => this.playNext());
+  }
+
+  private onReady(): void {
+    const p = this.player;
+    this.status.duration = num(p.duration);
+    // The chosen rate holds for every new episode.
+    p.playbackRate = this.status.playbackRate;
+    const pos = this.pendingSeekPosition;
+    if (pos !== null && pos > 0) {
+      if (this.ios) {
+        // iOS drops a seek made right at load time.
+        p.pause();
+        this.platform.timers.setTimeout(() => p.seek(pos), 500);
+        p.play();
+      } else {
+        p.seek(pos);
+      }
+    }
+    this.pendingSeekPosition = null;
+    this.emit('change', this.status);
+  }
+
+  private onTimeUpdate(): void {
+    const s = this.status;
+    s.currentTime = num(this.player.currentTime);
+    s.duration = num(this.player.duration);
+    const now = this.platform.timers.now();
+    if (this.lastTimeUpdate !== 0 && now - this.lastTimeUpdate < 50) return;
+    this.lastTimeUpdate = now;
+    this.emit('timeUpdate', { ...s });
+    // Positions go to the store in the first 500 ms of every 2 s: at most about two seconds behind.
+    if (now % 2000 < 500 && s.src) this.recordPosition();
+  }
+
+  private onEnded(): void {
+    const s = this.status;
+    s.isPlaying = false;
+    s.currentTime = 0;
+    this.recordPosition();
+    if (s.currentTrackIndex >= 0 && s.currentTrackIndex + 1 < s.audioList.length) this.playNext();
+    else this.stopEffectivePlayTimeTracking();
+    this.emit('change', s);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Listening count
+
+  startEffectivePlayTimeTracking(): void {
+    const timers = this.platform.timers;
+    if (this.effectivePlayTimer !== null) timers.clearInterval(this.effectivePlayTimer);
+    this.effectivePlayTimer = timers.setInterval(() => {
+      this.status.effectivePlayTime++;
+      this.emit('change', this.status);
+    }, 1000);
+  }
+
+  stopEffectivePlayTimeTracking(): void {
+    if (this.effectivePlayTimer !== null) {
+      this.platform.timers.clearInterval(this.effectivePlayTimer);
+      this.effectivePlayTimer = null;
+    }
+    if (this.status.effectivePlayTime > 10) this.saveEffectivePlayTimeToBackend();
+  }
+
+  saveEffectivePlayTimeToBackend(): void {
+    const seconds = this.status.effectivePlayTime;
+    if (!(seconds > 0)) return;
+    void this.app.post(REPORT_PATH, { audio_id: this.status.id, playDuration: seconds * 1000 }).then((r) => {
+      if (r.kind === 'ok') {
+        this.platform.ui.showToast({ title: '有效播放时长已保存', icon: 'none' });
+        this.status.effectivePlayTime = 0;
+      } else if (r.kind === 'fail') {
+        // The count stays and goes into the next report.
+        this.platform.console.error('保存有效播放时长失败:', r.code, r.msg);
+      }
+      // A transport failure was logged by the request helper; the count stays as well.
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Sleep timer
+
+  setSleepTimer(minutes: number): void {
+    const timers = this.platform.timers;
+    this.clearSleepTimers();
+    this.status.sleepTimerRemaining = minutes * 60;
+    this.emit('change', this.status);
+    this.countdownTimer = timers.setInterval(() => {
+      this.status.sleepTimerRemaining -= 1;
+      this.emit('change', this.status);
+      if (this.status.sleepTimerRemaining <= 0) {
+        timers.clearInterval(this.countdownTimer);
+        this.countdownTimer = null;
+      }
+    }, 1000);
+    this.sleepTimer = timers.setTimeout(() => {
+      this.pauseAudio();
+      this.sleepTimer = null;
+      if (this.countdownTimer !== null) {
+        timers.clearInterval(this.countdownTimer);
+        this.countdownTimer = null;
+      }
+      this.status.sleepTimerRemaining = 0;
+      this.emit('change', this.status);
+      this.platform.ui.showToast({ title: '播放已暂停', icon: 'none', duration: 2000 });
+    }, minutes * 60 * 1000);
+  }
+
+  cancelSleepTimer(): void {
+    this.clearSleepTimers();
+    this.status.sleepTimerRemaining = 0;
+    this.emit('change', this.status);
+    this.platform.ui.showToast({ title: '定时关闭已取消', icon: 'none', duration: 2000 });
+  }
+
+  private clearSleepTimers(): void {
+    const timers = this.platform.timers;
+    timers.clearTimeout(this.sleepTimer);
+    timers.clearInterval(this.countdownTimer);
+    this.sleepTimer = null;
+    this.countdownTimer = null;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Snapshot and positions
+
+  saveCurrentPlayStatus(): void {
+    const s = this.status;
+    const snapshot: LastPlayedAudio = {
+      src: s.src,
+      id: s.id,
+      paid: s.paid,
+      title: s.title,
+      currentTime: s.currentTime,
+      duration: s.duration,
+      isPlaying: s.isPlaying,
+      currentTrackIndex: s.currentTrackIndex,
+      albumInfo: s.albumInfo,
+      audioList: s.audioList,
+    };
+    try {
+      this.platform.storage.setSync(LAST_PLAYED_KEY, snapshot);
+    } catch (e) {
+      this.platform.console.error('保存播放状态失败:', describe(e));
+    }
+  }
+
+  resetCoverRotationAngle(): void {
+    try {
+      this.platform.storage.removeSync(ANGLE_KEY);
+    } catch (e) {
+      this.platform.console.error('重置封面角度失败:', describe(e));
+    }
+  }
+
+  savePlaybackPositions(): void {
+    const storage = this.platform.storage;
+    try {
+      storage.setSync(POSITIONS_KEY, this.playbackPositions);
+      return;
+    } catch (e) {
+      if (!(e instanceof StorageFullError)) {
+        this.platform.console.error('保存播放进度失败:', describe(e));
+        return;
+      }
+    }
+    // The store is full. Positions of 0 mean "from the start" anyway; after them, the other albums
+    // go. The current album's positions are kept.
+    for (const prune of [() => this.dropZeroPositions(), () => this.dropOtherAlbums()]) {
+      if (!prune()) continue;
+      try {
+        storage.setSync(POSITIONS_KEY, this.playbackPositions);
+        return;
+      } catch (e) {
+        if (!(e instanceof StorageFullError)) {
+          this.platform.console.error('保存播放进度失败:', describe(e));
+          return;
+        }
+      }
+    }
+    this.platform.console.error('保存播放进度失败:', 'storage full');
+  }
+
+  /** Removes the positions of 0 outside the current album; tells whether anything went. */
+  private dropZeroPositions(): boolean {
+    const current = this.currentAlbumKey();
+    let dropped = false;
+    for (const key of Object.keys(this.playbackPositions)) {
+      const v = this.playbackPositions[key];
+      if (isRecord(v)) {
+        if (key === current) continue;
+        for (const src of Object.keys(v)) {
+          if (v[src] === 0) {
+            delete v[src];
+            dropped = true;
+          }
+        }
+        if (Object.keys(v).length === 0) delete this.playbackPositions[key];
+      } else if (v === 0 && current !== null) {
+        delete this.playbackPositions[key];
+        dropped = true;
+      }
+    }
+    return dropped;
+  }
+
+  /** Keeps only the current album's positions (the address-keyed ones when it has no id). */
+  private dropOtherAlbums(): boolean {
+    const current = this.currentAlbumKey();
+    const kept: PlaybackPositions = {};
+    let dropped = false;
+    for (const [key, v] of Object.entries(this.playbackPositions)) {
+      const keep = current === null ? !isRecord(v) : key === current;
+      if (keep) kept[key] = v;
+      else dropped = true;
+    }
+    this.playbackPositions = kept;
+    return dropped;
+  }
+
+  /** The key of the current album's record, or null when positions are kept by address alone. */
+  private currentAlbumKey(): string | null {
+    const id = this.status.albumInfo.id;
+    return isEmptyId(id) ? null : String(id);
+  }
+
+  restorePlaybackPositions(): void {
+    try {
+      const stored = this.platform.storage.getSync(POSITIONS_KEY);
+      // Anything but a record is damage: keep what is in memory rather than apply part of it.
+      if (isRecord(stored)) this.playbackPositions = stored as PlaybackPositions;
+      else if (stored !== '' && stored !== undefined && stored !== null)
+        this.platform.console.error('恢复播放进度失败:', 'not a record');
+    } catch (e) {
+      this.platform.console.error('恢复播放进度失败:', describe(e));
+    }
+  }
+
+  /** Records the position of the loaded episode and writes the positions. */
+  private recordPosition(): void {
+    const s = this.status;
+    if (!s.src) return;
+    const album = this.currentAlbumKey();
+    if (album !== null) {
+      let rec = this.playbackPositions[album];
+      if (!isRecord(rec)) rec = this.playbackPositions[album] = {};
+      rec[s.src] = s.currentTime;
+    } else {
+      this.playbackPositions[s.src] = s.currentTime;
+    }
+    this.savePlaybackPositions();
+  }
+
+  /** The stored resume position of an address in the current album (0: from the start). */
+  resumePosition(src: string): number {
+    const album = this.currentAlbumKey();
+    if (album !== null) {
+      const rec = this.playbackPositions[album];
+      return isRecord(rec) ? num(rec[src]) : 0;
+    }
+    return num(this.playbackPositions[src]);
+  }
+
+  restoreLastPlayedAudio(): boolean {
+    try {
+      const snap = parseSnapshot(this.platform.storage.getSync(LAST_PLAYED_KEY));
+      if (!snap) return false;
+      const s = this.status;
+      s.id = snap.id;
+      s.src = snap.src;
+      s.title = snap.title;
+      s.currentTime = snap.currentTime;
+      s.duration = snap.duration;
+      s.albumInfo = snap.albumInfo;
+      s.audioList = snap.audioList;
+      s.currentTrackIndex = snap.currentTrackIndex;
+      s.isPlaying = false;
+      if (s.src) {
+        const p = this.player;
+        p.src = s.src;
+        p.title = s.title;
+        p.epname = s.albumInfo.title;
+        p.coverImgUrl = s.albumInfo.coverImgUrl;
+        p.pause();
+      }
+      this.emit('change', s);
+      return true;
+    } catch (e) {
+      this.platform.console.error('恢复播放信息失败:', describe(e));
+      return false;
+    }
+  }
 }

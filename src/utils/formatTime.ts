@@ -1,0 +1,10 @@
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** A position or length in seconds as minutes and seconds ("05:07"); minutes go past 59. */
+export function formatTime(seconds?: unknown): string {
+  if (typeof seconds !== 'number' || Number.isNaN(seconds) || seconds < 0) return '00:00';
+  if (!Number.isFinite(seconds)) return '00:00';
+  return `${pad2(Math.floor(seconds / 60))}:${pad2(Math.floor(seconds % 60))}`;
+}
