@@ -131,7 +131,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           }
         });
       }
-      api.options('/*', async () => undefined);
+      // Unknown API paths still pass the hooks above, so they are logged and can carry faults.
+      api.all('/*', async (_req, reply) => envelope(reply, 404, '接口不存在'));
       memberRoutes(api, ctx);
       albumRoutes(api, ctx);
       homeRoutes(api, ctx);

@@ -1,0 +1,258 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AUDIO_FILES } from './db/seed';
+import { FIXTURE_DIR, captureFixtures } from './fixtures/capture';
+import { startSandbox, type RunningSandbox } from './testing';
+
+const AUDIO_DIR = fileURLToPath(new URL('./media/audio/', import.meta.url));
+
+describe('sandbox controls', () => {
+  let sb: RunningSandbox;
+  beforeAll(async () => {
+    sb = await startSandbox();
+  });
+  afterAll(() => sb.close());
+  beforeEach(() => sb.control('POST', '/reset'));
+
+  it('a fault with a code answers that code and message, only for its path', async () => {
+    await sb.control('POST', '/faults', { path: '/index/info', code: 500, msg: '服务器维护中' });
+    expect(await sb.api('/index/info')).toEqual({ code: 500, msg: '服务器维护中', data: null });
+    expect((await sb.api('/index/info2')).code).toBe(200);
+  });
+
+  it('a fault with times applies to that many requests, then the path answers normally', async () => {
+    await sb.control('POST', '/faults', { path: '/zhuanji/hot/list', code: 403, msg: '稍后再试', times: 2 });
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await sb.api('/zhuanji/hot/list', { p: 1 })).code);
+    expect(codes).toEqual([403, 403, 200]);
+  });
+
+  it('a malformed fault answers a body that is not JSON', async () => {
+    await sb.control('POST', '/faults', { path: '/index/info3', malformed: true });
+    const res = await fetch(`${sb.origin}/api3/index/info3`);
+    expect(res.status).toBe(200);
+    const text = await res.text();
+    expect(() => JSON.parse(text)).toThrow();
+  });
+
+  it('a drop fault destroys the connection', async () => {
+    await sb.control('POST', '/faults', { path: '/zhuanji/info', drop: true, times: 1 });
+    await expect(sb.api('/zhuanji/info', { id: 1 })).rejects.toThrow();
+    expect((await sb.api('/zhuanji/info', { id: 1 })).code).toBe(200);
+  });
+
+  it('a delay fault holds the reply back and then answers normally', async () => {
+    await sb.control('POST', '/faults', { path: '/api3/index/cat/info', delayMs: 300 });
+    const started = performance.now();
+    const r = await sb.api('/index/cat/info');
+    expect(performance.now() - started).toBeGreaterThanOrEqual(290);
+    expect(r.code).toBe(200);
+  });
+
+  it('refuses a fault without any effect, and DELETE faults clears them', async () => {
+    expect((await sb.control('POST', '/faults', { path: '/index/info' })).code).toBe(400);
+    await sb.control('POST', '/faults', { path: '/index/info', code: 500 });
+    await sb.control('DELETE', '/faults');
+    expect((await sb.api('/index/info')).code).toBe(200);
+  });
+
+  it('logs requests with the user id and without tokens, passwords or codes', async () => {
+    const token = await sb.login('vip');
+    await sb.api('/zhuanji/info', { id: 3 }, token);
+    await fetch(`${sb.origin}/api3/member/login/app/pwd`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000000', password: 'secret-pass', code: '123456', token: 'abc' }),
+    });
+    const log = (await sb.control('GET', '/requests')).data;
+    const vipId = (await sb.api('/member/checkLogin', undefined, token)).data.userInfo.id;
+    expect(log[0]).toEqual({ method: 'POST', path: '/zhuanji/info', params: { id: '3' }, userId: vipId, time: expect.any(String) });
+    expect(log[1]).toMatchObject({ path: '/member/login/app/pwd', userId: null, params: { mobile: '13800000000', password: '***', code: '***', token: '***' } });
+    const text = JSON.stringify(log);
+    expect(text).not.toContain(token);
+    expect(text).not.toContain('secret-pass');
+
+    await sb.control('DELETE', '/requests');
+    expect((await sb.control('GET', '/requests')).data).toEqual([]);
+  });
+
+  it('reset reseeds the database and clears faults and the log', async () => {
+    const token = await sb.login('user');
+    await sb.api('/zhuanji/collect', { id: 2, ops: 1 }, token);
+    await sb.control('POST', '/faults', { path: '/index/info', code: 500 });
+    await sb.control('POST', '/config', { showAd: false });
+    await sb.control('POST', '/reset');
+    expect((await sb.control('GET', '/requests')).data).toEqual([]);
+    const info = await sb.api('/index/info');
+    expect(info.code).toBe(200);
+    expect(info.data.show_ad).toBe(true);
+    const fresh = await sb.login('user');
+    expect((await sb.api('/zhuanji/info', { id: 2 }, fresh)).data.info.if_collect).toBe(false);
+  });
+
+  it('config switches the advertisement and refuses wrong types', async () => {
+    await sb.control('POST', '/config', { showAd: false });
+    expect((await sb.api('/index/info')).data.show_ad).toBe(false);
+    expect((await sb.control('POST', '/config', { showAd: 'no' })).code).toBe(400);
+    expect((await sb.control('POST', '/login', { user: 'admin' })).code).toBe(400);
+  });
+});
+
+describe('production mode', () => {
+  let sb: RunningSandbox;
+  beforeAll(async () => {
+    sb = await startSandbox({ mode: 'production' });
+  });
+  afterAll(() => sb.close());
+
+  it('has no sandbox controls, and the API still works', async () => {
+    for (const [method, path] of [
+      ['POST', '/reset'],
+      ['GET', '/requests'],
+      ['POST', '/faults'],
+      ['POST', '/login'],
+      ['POST', '/config'],
+      ['POST', '/approve-comments'],
+    ]) {
+      const res = await fetch(`${sb.origin}/__sandbox${path}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      expect(res.status, path).toBe(404);
+    }
+    expect((await sb.api('/index/info')).code).toBe(200);
+  });
+});
+
+describe('image store, audio and the built app', () => {
+  let sb: RunningSandbox;
+  let dir: string;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'songjian-static-'));
+    const img = join(dir, 'img');
+    mkdirSync(join(img, 'static/ui/songjian/vip'), { recursive: true });
+    mkdirSync(join(img, 'covers'), { recursive: true });
+    writeFileSync(join(img, 'static/ui/songjian/vip/会员弹窗.png'), 'vip-picture');
+    writeFileSync(join(img, 'covers/album-3.png'), 'cover-3');
+    const web = join(dir, 'web');
+    mkdirSync(join(web, 'assets'), { recursive: true });
+    mkdirSync(join(web, 'static/new'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(web, 'assets/index-abc123.js'), 'console.log(1)');
+    writeFileSync(join(web, 'static/new/vip.png'), 'packaged');
+    sb = await startSandbox({ imgDir: img, staticDir: web });
+  });
+  afterAll(async () => {
+    await sb.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}) => fetch(sb.origin + path, { headers });
+
+  it('serves a picture stored under its decoded name at its percent-encoded address', async () => {
+    const res = await get('/img/static/ui/songjian/vip/%E4%BC%9A%E5%91%98%E5%BC%B9%E7%AA%97.png');
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('vip-picture');
+    expect(res.headers.get('cache-control')).toMatch(/max-age=\d+/);
+    expect((await get('/img/covers/album-99.png')).status).toBe(404);
+  });
+
+  it('answers a Range request on an episode with 206 and exactly those bytes', async () => {
+    const file = readFileSync(join(AUDIO_DIR, 'poems.ogg'));
+    const res = await get('/media/audio/poems.ogg?e=1201', { Range: 'bytes=1000-1999' });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 1000-1999/${file.length}`);
+    expect(res.headers.get('content-type')).toBe('audio/ogg');
+    expect(Buffer.from(await res.arrayBuffer()).equals(file.subarray(1000, 2000))).toBe(true);
+
+    const tail = await get('/media/audio/poems.ogg', { Range: `bytes=${file.length - 10}-` });
+    expect(tail.status).toBe(206);
+    expect(Buffer.from(await tail.arrayBuffer()).equals(file.subarray(file.length - 10))).toBe(true);
+
+    const whole = await get('/media/audio/poems.ogg');
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect((await get('/media/audio/poems.ogg', { Range: `bytes=${file.length + 5}-` })).status).toBe(416);
+  });
+
+  it('serves the built app at "/" without shadowing the API, the image store or the media', async () => {
+    const index = await get('/');
+    expect(await index.text()).toContain('<title>app</title>');
+    expect(index.headers.get('cache-control')).toBe('no-cache');
+    const asset = await get('/assets/index-abc123.js');
+    expect(asset.headers.get('cache-control')).toContain('immutable');
+    expect(await (await get('/static/new/vip.png')).text()).toBe('packaged');
+    expect((await (await get('/api3/index/info')).json()).code).toBe(200);
+    expect(await (await get('/api3/nothing/here')).json()).toMatchObject({ code: 404 });
+    expect(await (await get('/img/covers/album-3.png')).text()).toBe('cover-3');
+    expect((await get('/media/audio/poems.ogg', { Range: 'bytes=0-3' })).status).toBe(206);
+    expect((await (await get('/__sandbox/requests')).json()).code).toBe(200);
+  });
+
+  it('gives screen addresses the app page, but a missing file stays 404', async () => {
+    expect(await (await get('/pages/index/index')).text()).toContain('<title>app</title>');
+    expect((await get('/assets/missing.js')).status).toBe(404);
+  });
+});
+
+/** Length of an Ogg/Opus file in seconds: last granule position less the pre-skip, at 48 kHz. */
+function oggSeconds(buf: Buffer): number {
+  const head = buf.indexOf('OpusHead');
+  const preSkip = buf.readUInt16LE(head + 10);
+  const last = buf.lastIndexOf('OggS');
+  const granule = Number(buf.readBigInt64LE(last + 6));
+  return (granule - preSkip) / 48000;
+}
+
+describe('demo audio', () => {
+  it('has the files the seed names, with the lengths it gives the episodes, within 8 MB', () => {
+    const names = readdirSync(AUDIO_DIR).filter((f) => f.endsWith('.ogg'));
+    expect(names.sort()).toEqual(AUDIO_FILES.map(([f]) => f).sort());
+    let total = 0;
+    for (const [file, seconds] of AUDIO_FILES) {
+      const buf = readFileSync(join(AUDIO_DIR, file));
+      total += buf.length;
+      expect(Math.abs(oggSeconds(buf) - seconds), file).toBeLessThan(1);
+    }
+    expect(Math.min(...AUDIO_FILES.map(([, s]) => s))).toBeLessThan(60);
+    expect(Math.max(...AUDIO_FILES.map(([, s]) => s))).toBeGreaterThan(35 * 60);
+    expect(total).toBeLessThan(8 * 1024 * 1024);
+  });
+});
+
+describe('golden fixtures', () => {
+  it('match what the sandbox answers now (regenerate with server/fixtures/capture.ts)', async () => {
+    const fresh = await captureFixtures();
+    for (const [file, body] of Object.entries(fresh)) {
+      expect(JSON.parse(readFileSync(join(FIXTURE_DIR, file), 'utf8')), file).toEqual(body);
+    }
+  });
+});
+
+describe('command line', () => {
+  it('prints one line with the address once listening, and serves there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'songjian-cli-'));
+    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url)), '--port', '0', '--db', join(dir, 'nested/sandbox.db')], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const line = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout.on('data', (d) => {
+          out += d;
+          if (out.includes('\n')) resolve(out);
+        });
+        child.on('exit', (code) => reject(new Error(`exited ${code}`)));
+      });
+      const m = /^松涧书坊 sandbox: (http:\/\/127\.0\.0\.1:(\d+)\/)\n$/.exec(line);
+      expect(m).not.toBeNull();
+      const r = await fetch(`${m![1]}api3/index/info`).then((res) => res.json());
+      expect(r.code).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
