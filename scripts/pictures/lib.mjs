@@ -35,7 +35,12 @@ export function svg(w, h, body, { vb, defs = '' } = {}) {
 }
 
 /** One line of text. */
-export function text(x, y, s, { size = 16, fill = C.text, weight = 400, anchor = 'start', family = SANS, extra = '' } = {}) {
+export function text(
+  x,
+  y,
+  s,
+  { size = 16, fill = C.text, weight = 400, anchor = 'start', family = SANS, extra = '' } = {},
+) {
   return (
     `<text x="${x}" y="${y}" font-family="${family}" font-size="${size}" font-weight="${weight}" ` +
     `fill="${fill}" text-anchor="${anchor}" ${extra}>${esc(s)}</text>`
@@ -43,12 +48,16 @@ export function text(x, y, s, { size = 16, fill = C.text, weight = 400, anchor =
 }
 
 export function linear(id, stops, { x1 = 0, y1 = 0, x2 = 0, y2 = 1 } = {}) {
-  const st = stops.map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`).join('');
+  const st = stops
+    .map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`)
+    .join('');
   return `<linearGradient id="${id}" x1="${x1}" y1="${y1}" x2="${x2}" y2="${y2}">${st}</linearGradient>`;
 }
 
 export function radial(id, stops, { cx = 0.5, cy = 0.5, r = 0.5 } = {}) {
-  const st = stops.map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`).join('');
+  const st = stops
+    .map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`)
+    .join('');
   return `<radialGradient id="${id}" cx="${cx}" cy="${cy}" r="${r}">${st}</radialGradient>`;
 }
 
@@ -75,7 +84,13 @@ export function mix(a, b, t) {
   const pa = hex(a);
   const pb = hex(b);
   const m = pa.map((v, i) => Math.round(v + (pb[i] - v) * t));
-  return '#' + m.map((v) => v.toString(16).padStart(2, '0')).join('').toUpperCase();
+  return (
+    '#' +
+    m
+      .map((v) => v.toString(16).padStart(2, '0'))
+      .join('')
+      .toUpperCase()
+  );
 }
 
 export function hex(c) {
@@ -104,7 +119,13 @@ export function crown(fill, stroke = 'none', sw = 0) {
 }
 
 /** The pine-over-stream-and-book emblem of the app, in a 512-unit box. */
-export function emblem({ bg = C.cream, tree = '#8A5A2B', accent = C.gold, water = '#E3C48F', rounded = 112 } = {}) {
+export function emblem({
+  bg = C.cream,
+  tree = '#8A5A2B',
+  accent = C.gold,
+  water = '#E3C48F',
+  rounded = 112,
+} = {}) {
   return (
     (bg ? `<rect width="512" height="512" rx="${rounded}" fill="${bg}"/>` : '') +
     `<circle cx="356" cy="140" r="34" fill="${accent}" opacity="0.55"/>` +

@@ -11,15 +11,26 @@ const icon = (size, body, defs = '') => svg(size, size, body, { vb: '0 0 48 48',
 // Tab bar ------------------------------------------------------------------------------------
 function home(on) {
   const house = 'M8 21.5 L24 8.5 L40 21.5 V37 a4 4 0 0 1 -4 4 H12 a4 4 0 0 1 -4 -4 Z';
-  if (!on) return icon(48, `<path d="${house}" ${line(OFF, 3)}/><path d="M19.5 41 V31 a4.5 4.5 0 0 1 9 0 V41" ${line(OFF, 3)}/>`);
-  return icon(48, `<path d="${house}" fill="${G}" ${line(G, 3).replace('fill="none"', '')}/><path d="M19.5 41 V31 a4.5 4.5 0 0 1 9 0 V41 Z" fill="#fff"/>`);
+  if (!on)
+    return icon(
+      48,
+      `<path d="${house}" ${line(OFF, 3)}/><path d="M19.5 41 V31 a4.5 4.5 0 0 1 9 0 V41" ${line(OFF, 3)}/>`,
+    );
+  return icon(
+    48,
+    `<path d="${house}" fill="${G}" ${line(G, 3).replace('fill="none"', '')}/><path d="M19.5 41 V31 a4.5 4.5 0 0 1 9 0 V41 Z" fill="#fff"/>`,
+  );
 }
 
 function flame(on) {
-  const outer = 'M24 5 C 29 12 38 18 38 29 A14 14 0 0 1 10 29 C 10 22 13.5 18 17 14 C 17.5 19 19.5 21.5 22 22.5 C 21 16 21.5 10 24 5 Z';
+  const outer =
+    'M24 5 C 29 12 38 18 38 29 A14 14 0 0 1 10 29 C 10 22 13.5 18 17 14 C 17.5 19 19.5 21.5 22 22.5 C 21 16 21.5 10 24 5 Z';
   const inner = 'M24 25 C 27 28.5 30 31 30 34.5 A6 6 0 0 1 18 34.5 C 18 31 21 28.5 24 25 Z';
   if (!on) return icon(48, `<path d="${outer}" ${line(OFF, 3)}/><path d="${inner}" ${line(OFF, 2.5)}/>`);
-  return icon(48, `<path d="${outer}" fill="${G}" stroke="${G}" stroke-width="3" stroke-linejoin="round"/><path d="${inner}" fill="#fff"/>`);
+  return icon(
+    48,
+    `<path d="${outer}" fill="${G}" stroke="${G}" stroke-width="3" stroke-linejoin="round"/><path d="${inner}" fill="#fff"/>`,
+  );
 }
 
 function grid(on) {
@@ -29,10 +40,19 @@ function grid(on) {
     [7, 26],
     [26, 26],
   ];
-  if (!on) return icon(48, sq.map(([x, y]) => `<rect x="${x}" y="${y}" width="15" height="15" rx="4" ${line(OFF, 3)}/>`).join(''));
+  if (!on)
+    return icon(
+      48,
+      sq.map(([x, y]) => `<rect x="${x}" y="${y}" width="15" height="15" rx="4" ${line(OFF, 3)}/>`).join(''),
+    );
   return icon(
     48,
-    sq.map(([x, y], i) => `<rect x="${x - 1.5}" y="${y - 1.5}" width="18" height="18" rx="5" fill="${G}" opacity="${i === 3 ? 0.6 : 1}"/>`).join(''),
+    sq
+      .map(
+        ([x, y], i) =>
+          `<rect x="${x - 1.5}" y="${y - 1.5}" width="18" height="18" rx="5" fill="${G}" opacity="${i === 3 ? 0.6 : 1}"/>`,
+      )
+      .join(''),
   );
 }
 
@@ -40,7 +60,10 @@ function person(on) {
   const head = '<circle cx="24" cy="16" r="8"/>';
   const body = 'M9 41 C 9 31.5 15.5 26.5 24 26.5 C 32.5 26.5 39 31.5 39 41 Z';
   if (!on) return icon(48, `<g ${line(OFF, 3)}>${head}<path d="${body}"/></g>`);
-  return icon(48, `<g fill="${G}" stroke="${G}" stroke-width="3" stroke-linejoin="round">${head}<path d="${body}"/></g>`);
+  return icon(
+    48,
+    `<g fill="${G}" stroke="${G}" stroke-width="3" stroke-linejoin="round">${head}<path d="${body}"/></g>`,
+  );
 }
 
 // Rank medals ----------------------------------------------------------------------------------
@@ -65,14 +88,20 @@ function medal(n) {
 }
 
 // Player controls ------------------------------------------------------------------------------
-const pauseBars = (c, s) => `<rect x="${24 - 7 * s}" y="${24 - 8 * s}" width="${4.5 * s}" height="${16 * s}" rx="${2 * s}" fill="${c}"/><rect x="${24 + 2.5 * s}" y="${24 - 8 * s}" width="${4.5 * s}" height="${16 * s}" rx="${2 * s}" fill="${c}"/>`;
+const pauseBars = (c, s) =>
+  `<rect x="${24 - 7 * s}" y="${24 - 8 * s}" width="${4.5 * s}" height="${16 * s}" rx="${2 * s}" fill="${c}"/><rect x="${24 + 2.5 * s}" y="${24 - 8 * s}" width="${4.5 * s}" height="${16 * s}" rx="${2 * s}" fill="${c}"/>`;
 const playTri = (c, s) => {
   const x0 = 24 - 5 * s;
   const x1 = 24 + 9 * s;
   return `<path d="M${x0} ${24 - 9 * s} L${x1} 24 L${x0} ${24 + 9 * s} Z" fill="${c}" stroke="${c}" stroke-width="${2.5 * s}" stroke-linejoin="round"/>`;
 };
 
-const roundButton = (play) => icon(64, `<circle cx="24" cy="24" r="20" fill="#fff" ${line(G, 2.4).replace('fill="none"', '')}/>` + (play ? playTri(G, 0.75) : pauseBars(G, 0.75)));
+const roundButton = (play) =>
+  icon(
+    64,
+    `<circle cx="24" cy="24" r="20" fill="#fff" ${line(G, 2.4).replace('fill="none"', '')}/>` +
+      (play ? playTri(G, 0.75) : pauseBars(G, 0.75)),
+  );
 const bigButton = (play) =>
   icon(
     128,
@@ -84,14 +113,21 @@ const bigButton = (play) =>
 function skip(next, size, color = C.text) {
   const tri = next ? 'M12 12 L30 24 L12 36 Z' : 'M36 12 L18 24 L36 36 Z';
   const bar = next ? 'M36 12 V36' : 'M12 12 V36';
-  return icon(size, `<path d="${tri}" fill="${color}" stroke="${color}" stroke-width="3" stroke-linejoin="round"/><path d="${bar}" ${line(color, 4)}/>`);
+  return icon(
+    size,
+    `<path d="${tri}" fill="${color}" stroke="${color}" stroke-width="3" stroke-linejoin="round"/><path d="${bar}" ${line(color, 4)}/>`,
+  );
 }
 
 function jump(forward) {
   // an open circle with an arrow head at its top, turning the way of the jump
   const arc = forward ? 'M24 7 A17 17 0 1 1 8.3 17.5' : 'M24 7 A17 17 0 1 0 39.7 17.5';
   const head = forward ? 'M19 2.5 L24.5 7 L19 11.5' : 'M29 2.5 L23.5 7 L29 11.5';
-  return icon(64, `<path d="${arc}" ${line(C.text, 2.6)}/><path d="${head}" ${line(C.text, 2.6)}/>` + text(24, 29.5, '10', { size: 14, weight: 700, anchor: 'middle', fill: C.text }));
+  return icon(
+    64,
+    `<path d="${arc}" ${line(C.text, 2.6)}/><path d="${head}" ${line(C.text, 2.6)}/>` +
+      text(24, 29.5, '10', { size: 14, weight: 700, anchor: 'middle', fill: C.text }),
+  );
 }
 
 function equaliser() {
@@ -100,15 +136,25 @@ function equaliser() {
     [18.5, 8],
     [28, 20],
   ];
-  return svg(40, 40, bars.map(([x, y]) => `<rect x="${x}" y="${y}" width="5" height="${34 - y}" rx="2.5" fill="${C.orange}"/>`).join(''));
+  return svg(
+    40,
+    40,
+    bars
+      .map(([x, y]) => `<rect x="${x}" y="${y}" width="5" height="${34 - y}" rx="2.5" fill="${C.orange}"/>`)
+      .join(''),
+  );
 }
 
 function ribbonPlate() {
-  const defs = linear('rb', [
-    [0, '#F3DDB4'],
-    [0.5, '#E4BE82'],
-    [1, '#F3DDB4'],
-  ], { x2: 1, y2: 0 });
+  const defs = linear(
+    'rb',
+    [
+      [0, '#F3DDB4'],
+      [0.5, '#E4BE82'],
+      [1, '#F3DDB4'],
+    ],
+    { x2: 1, y2: 0 },
+  );
   const body =
     // folded tails at both ends, then the plate
     `<path d="M4 18 H40 V52 H4 L16 35 Z" fill="#D9B06E"/>` +
@@ -121,9 +167,7 @@ function ribbonPlate() {
 
 // Sorting --------------------------------------------------------------------------------------
 function sort(asc) {
-  const lines = asc
-    ? 'M6 12 H14 M6 20 H19 M6 28 H24'
-    : 'M6 12 H24 M6 20 H19 M6 28 H14';
+  const lines = asc ? 'M6 12 H14 M6 20 H19 M6 28 H24' : 'M6 12 H24 M6 20 H19 M6 28 H14';
   const arrow = asc ? 'M31 30 V10 M26 15 L31 10 L36 15' : 'M31 10 V30 M26 25 L31 30 L36 25';
   return svg(40, 40, `<path d="${lines}" ${line('#666', 2.6)}/><path d="${arrow}" ${line(G, 2.6)}/>`);
 }
@@ -137,28 +181,56 @@ function vipBadge() {
   const body =
     `<rect x="2" y="2" width="60" height="60" rx="14" fill="url(#vb)"/>` +
     `<g transform="translate(18 6) scale(0.58)">${crown('#6B4420')}</g>` +
-    text(32, 52, 'VIP', { size: 17, weight: 700, fill: '#6B4420', anchor: 'middle', extra: 'letter-spacing="1"' });
+    text(32, 52, 'VIP', {
+      size: 17,
+      weight: 700,
+      fill: '#6B4420',
+      anchor: 'middle',
+      extra: 'letter-spacing="1"',
+    });
   return svg(64, 64, body, { defs });
 }
 
 function vipTag() {
-  const defs = linear('vt', [
-    [0, '#F4D58D'],
-    [1, '#D3A566'],
-  ], { x2: 1, y2: 0 });
-  return svg(48, 24, `<rect x="1" y="2" width="46" height="20" rx="10" fill="url(#vt)"/>` + text(24, 17.5, 'VIP', { size: 14, weight: 700, fill: '#6B4420', anchor: 'middle' }), { defs });
+  const defs = linear(
+    'vt',
+    [
+      [0, '#F4D58D'],
+      [1, '#D3A566'],
+    ],
+    { x2: 1, y2: 0 },
+  );
+  return svg(
+    48,
+    24,
+    `<rect x="1" y="2" width="46" height="20" rx="10" fill="url(#vt)"/>` +
+      text(24, 17.5, 'VIP', { size: 14, weight: 700, fill: '#6B4420', anchor: 'middle' }),
+    { defs },
+  );
 }
 
 // Closing and going back -----------------------------------------------------------------------
-const closeRound = () => icon(64, `<circle cx="24" cy="24" r="19" ${line('#fff', 2.2)}/><path d="M17 17 L31 31 M31 17 L17 31" ${line('#fff', 2.6)}/>`);
-const closeGrey = () => icon(48, `<circle cx="24" cy="24" r="16" fill="#C8C8C8"/><path d="M18.5 18.5 L29.5 29.5 M29.5 18.5 L18.5 29.5" ${line('#fff', 3)}/>`);
+const closeRound = () =>
+  icon(
+    64,
+    `<circle cx="24" cy="24" r="19" ${line('#fff', 2.2)}/><path d="M17 17 L31 31 M31 17 L17 31" ${line('#fff', 2.6)}/>`,
+  );
+const closeGrey = () =>
+  icon(
+    48,
+    `<circle cx="24" cy="24" r="16" fill="#C8C8C8"/><path d="M18.5 18.5 L29.5 29.5 M29.5 18.5 L18.5 29.5" ${line('#fff', 3)}/>`,
+  );
 const back = () => icon(48, `<path d="M29 10 L15 24 L29 38" ${line(C.text, 3.5)}/>`);
 
 // Share targets --------------------------------------------------------------------------------
 const tile = (color, body) => icon(96, `<circle cx="24" cy="24" r="23" fill="${color}"/>${body}`);
 
 const shareTargets = {
-  'share_img.png': () => tile(G, `<path d="M24 11 V27 M17.5 21 L24 27.5 L30.5 21" ${line('#fff', 3)}/><path d="M13 27 V33 a3 3 0 0 0 3 3 H32 a3 3 0 0 0 3 -3 V27" ${line('#fff', 3)}/>`),
+  'share_img.png': () =>
+    tile(
+      G,
+      `<path d="M24 11 V27 M17.5 21 L24 27.5 L30.5 21" ${line('#fff', 3)}/><path d="M13 27 V33 a3 3 0 0 0 3 3 H32 a3 3 0 0 0 3 -3 V27" ${line('#fff', 3)}/>`,
+    ),
   'wechat.png': () =>
     tile(
       '#3FB66B',
@@ -166,7 +238,10 @@ const shareTargets = {
         `<circle cx="17" cy="23" r="2.2" fill="#3FB66B"/><circle cx="24" cy="23" r="2.2" fill="#3FB66B"/><circle cx="31" cy="23" r="2.2" fill="#3FB66B"/>`,
     ),
   'wechat_space.png': () =>
-    tile('#5CA9E6', `<circle cx="24" cy="24" r="11" ${line('#fff', 4.5)}/><circle cx="32" cy="15.5" r="3.6" fill="#FFE28A" stroke="#5CA9E6" stroke-width="2"/>`),
+    tile(
+      '#5CA9E6',
+      `<circle cx="24" cy="24" r="11" ${line('#fff', 4.5)}/><circle cx="32" cy="15.5" r="3.6" fill="#FFE28A" stroke="#5CA9E6" stroke-width="2"/>`,
+    ),
   'qq.png': () =>
     tile(
       '#3A8EE6',
@@ -197,7 +272,8 @@ const shareTargets = {
 };
 
 // Payment --------------------------------------------------------------------------------------
-const payTile = (color, body) => icon(64, `<rect x="3" y="3" width="42" height="42" rx="11" fill="${color}"/>${body}`);
+const payTile = (color, body) =>
+  icon(64, `<rect x="3" y="3" width="42" height="42" rx="11" fill="${color}"/>${body}`);
 const payment = {
   'wechat_pay.png': () =>
     payTile(
@@ -219,14 +295,27 @@ const payment = {
     ),
 };
 
-const chooseYes = () => svg(40, 40, `<circle cx="20" cy="20" r="17" fill="${G}"/><path d="M12.5 20.5 L18 26 L28 15" ${line('#fff', 3)}/>`);
+const chooseYes = () =>
+  svg(
+    40,
+    40,
+    `<circle cx="20" cy="20" r="17" fill="${G}"/><path d="M12.5 20.5 L18 26 L28 15" ${line('#fff', 3)}/>`,
+  );
 const chooseNo = () => svg(40, 40, `<circle cx="20" cy="20" r="16" ${line('#C8C8C8', 2.4)}/>`);
 
 // Form icons -----------------------------------------------------------------------------------
 const eyeOn = () =>
-  svg(40, 40, `<path d="M4 20 C 9 12 14.5 9 20 9 C 25.5 9 31 12 36 20 C 31 28 25.5 31 20 31 C 14.5 31 9 28 4 20 Z" ${line(C.greyText, 2.4)}/><circle cx="20" cy="20" r="5" ${line(C.greyText, 2.4)}/><circle cx="20" cy="20" r="1.6" fill="${C.greyText}"/>`);
+  svg(
+    40,
+    40,
+    `<path d="M4 20 C 9 12 14.5 9 20 9 C 25.5 9 31 12 36 20 C 31 28 25.5 31 20 31 C 14.5 31 9 28 4 20 Z" ${line(C.greyText, 2.4)}/><circle cx="20" cy="20" r="5" ${line(C.greyText, 2.4)}/><circle cx="20" cy="20" r="1.6" fill="${C.greyText}"/>`,
+  );
 const eyeOff = () =>
-  svg(40, 40, `<path d="M4 16 C 9 23 14.5 26 20 26 C 25.5 26 31 23 36 16" ${line(C.greyText, 2.4)}/><path d="M9 22 L6 26 M15 25 L13.5 29.5 M25 25 L26.5 29.5 M31 22 L34 26" ${line(C.greyText, 2.4)}/>`);
+  svg(
+    40,
+    40,
+    `<path d="M4 16 C 9 23 14.5 26 20 26 C 25.5 26 31 23 36 16" ${line(C.greyText, 2.4)}/><path d="M9 22 L6 26 M15 25 L13.5 29.5 M25 25 L26.5 29.5 M31 22 L34 26" ${line(C.greyText, 2.4)}/>`,
+  );
 const phone = () =>
   icon(
     48,

@@ -29,7 +29,9 @@ const jobs = [
 let written = 0;
 for (const [file, source] of jobs) {
   if (filter && !file.includes(filter)) continue;
-  const png = new Resvg(source, { font: { loadSystemFonts: true, defaultFontFamily: SANS } }).render().asPng();
+  const png = new Resvg(source, { font: { loadSystemFonts: true, defaultFontFamily: SANS } })
+    .render()
+    .asPng();
   mkdirSync(dirname(file), { recursive: true });
   writeFileSync(file, png);
   written++;
@@ -68,6 +70,7 @@ function check() {
     if (pw !== w || ph !== h) problems.push(`size ${pw}x${ph}, want ${w}x${h}: ${rel}`);
   }
   const listed = new Set(want.map(([f]) => f));
-  for (const [file] of jobs) if (!listed.has(file)) problems.push(`drawn but not listed: ${file.slice(ROOT.length + 1)}`);
+  for (const [file] of jobs)
+    if (!listed.has(file)) problems.push(`drawn but not listed: ${file.slice(ROOT.length + 1)}`);
   return problems;
 }
