@@ -72,5 +72,8 @@ function check() {
   const listed = new Set(want.map(([f]) => f));
   for (const [file] of jobs)
     if (!listed.has(file)) problems.push(`drawn but not listed: ${file.slice(ROOT.length + 1)}`);
+  // a file left over from an earlier run must not hide a picture that is no longer drawn
+  const drawn = new Set(jobs.map(([f]) => f));
+  for (const [file] of want) if (!drawn.has(file)) problems.push(`listed but not drawn: ${file.slice(ROOT.length + 1)}`);
   return problems;
 }
