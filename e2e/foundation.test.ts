@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+
+describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.sandbox('config', { showAd: false });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('shows the opening pictures, counts down from 跳过5s and lands on the home tab', async () => {
+    const page = await app.newPage();
+    const skip = page.locator('.open__skip');
+    await expect.poll(() => skip.textContent(), { timeout: 10_000 }).toContain('跳过5s');
+    const pictures = page.locator('.open__picture');
+    await expect.poll(() => pictures.count()).toBe(3);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.open__picture')].every((i) => i.complete && i.naturalWidth > 0),
+    );
+    expect(await page.locator('.open__listen').first().textContent()).toBe('立即收听');
+    await app.screenshot(page, 'splash');
+    await expect.poll(() => skip.textContent(), { timeout: 3000 }).toContain('跳过4s');
+    await expect.poll(() => skip.textContent(), { timeout: 3000 }).toContain('跳过3s');
+    // The home tab replaces the splash after the countdown.
+    await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible', timeout: 8000 });
+    expect(await page.locator('[data-screen="pages/index/open/open"]').count()).toBe(0);
+    const selected = page.locator('.tab-bar__item.is-selected .tab-bar__text');
+    expect(await selected.textContent()).toBe('首页');
+    expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(211, 165, 102)');
+    await page.close();
+  });
+
+  it('switches between the four tabs, which stay alive', async () => {
+    const page = await app.newPage();
+    await page.locator('.open__skip').click();
+    await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
+    const bar = page.locator('.tab-bar');
+    expect(await bar.evaluate((el) => el.getBoundingClientRect().height)).toBe(50);
+    expect(await page.locator('.tab-bar__text').allTextContents()).toEqual(['首页', '人气', '专区', '我的']);
+    for (const [text, path] of [
+      ['人气', 'pages/hot/hot'],
+      ['专区', 'pages/special/special'],
+      ['我的', 'pages/my/my'],
+      ['首页', 'pages/index/index'],
+    ]) {
+      await page.locator('.tab-bar__item', { hasText: text }).click();
+      await page.waitForSelector(`[data-screen="${path}"]`, { state: 'visible' });
+      expect(await page.locator('.tab-bar__item.is-selected').textContent()).toContain(text);
+    }
+    // All four tab screens are still loaded, only one is visible.
+    expect(await page.locator('section.screen').count()).toBe(4);
+    expect(await page.locator('section.screen:visible').count()).toBe(1);
+    const icon = await page.locator('.tab-bar__item.is-selected img').getAttribute('src');
+    expect(icon).toBe('/static/new/2-1.png');
+    await app.screenshot(page, 'tab-bar');
+    await page.close();
+  });
+
+  it('goes back one screen with the browser back action, and stays on a tab screen', async () => {
+    const page = await app.newPage({ hash: 'pages/index/free/free' });
+    await page.waitForSelector('[data-screen="pages/index/free/free"]', { state: 'visible' });
+    expect(await page.locator('[data-screen="pages/index/free/free"] .title-bar__text').textContent()).toBe('免费');
+    await page.goBack();
+    await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-screen="pages/index/index"]').isVisible()).toBe(true);
+    await page.close();
+  });
+});

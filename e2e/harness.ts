@@ -1,0 +1,112 @@
+// Browser tests: the built app and the sandbox on a free local port, a phone viewport, real Chromium.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSandbox, type RunningSandbox } from '../server/testing';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
+
+/** The Chromium to drive: $CHROMIUM_PATH, or the first chromium on PATH. */
+export function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  return null;
+}
+
+const CHROMIUM = findChromium();
+if (!CHROMIUM && process.env.CI) {
+  throw new Error('No Chromium found: the browser tests cannot run. Install it with: apt-get install -y chromium');
+}
+if (!CHROMIUM) {
+  console.warn('Browser tests skipped: no Chromium found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH).');
+}
+export const HAS_BROWSER = CHROMIUM !== null;
+
+export const PHONE = { width: 375, height: 667 };
+const MOBILE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+
+export interface RunningApp {
+  baseUrl: string;
+  sandboxServer: RunningSandbox;
+  browser: Browser;
+  newPage(opts?: { storage?: Record<string, unknown>; hash?: string; viewport?: { width: number; height: number } }): Promise<Page>;
+  sandbox<T = any>(path: string, body?: unknown, method?: 'GET' | 'POST' | 'DELETE'): Promise<T>;
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startApp(): Promise<RunningApp> {
+  if (!existsSync(join(DIST, 'index.html'))) {
+    throw new Error('dist/ is missing: run `npm run build` before the browser tests');
+  }
+  const sandboxServer = await startSandbox({ staticDir: DIST });
+  const baseUrl = `${sandboxServer.origin}/`;
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+    '--autoplay-policy=no-user-gesture-required',
+    '--disable-gpu',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args });
+  const contexts: BrowserContext[] = [];
+  return {
+    baseUrl,
+    sandboxServer,
+    browser,
+    async newPage(opts = {}) {
+      const ctx = await browser.newContext({
+        viewport: opts.viewport ?? PHONE,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        userAgent: MOBILE_UA,
+        locale: 'zh-CN',
+      });
+      contexts.push(ctx);
+      if (opts.storage) {
+        // The browser store keeps each value as JSON text under its key.
+        await ctx.addInitScript((entries: [string, string][]) => {
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          for (const [k, v] of entries) localStorage.setItem(k, v);
+        }, Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+      }
+      const page = await ctx.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e.message));
+      await page.goto(baseUrl + (opts.hash ? `#/${opts.hash.replace(/^\/+/, '')}` : ''));
+      return page;
+    },
+    async sandbox(path, body, method = 'POST') {
+      const res = await fetch(`${sandboxServer.origin}/__sandbox/${path}`, {
+        method,
+        headers: body === undefined ? {} : { 'content-type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      const json = (await res.json()) as { data?: unknown };
+      return (json && typeof json === 'object' && 'data' in json ? json.data : json) as never;
+    },
+    async screenshot(page, name) {
+      mkdirSync(SCREENSHOTS, { recursive: true });
+      const file = join(SCREENSHOTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close();
+      await sandboxServer.close();
+    },
+  };
+}
