@@ -32,6 +32,18 @@ describe('login and tokens', () => {
     expect(JSON.stringify(r)).not.toContain(token);
   });
 
+  it('stores only a hash of each token', async () => {
+    const token = await sb.login('user');
+    const db = new Database(sb.dbPath, { readonly: true });
+    try {
+      const rows = db.prepare('SELECT * FROM tokens').all();
+      expect(rows.length).toBeGreaterThan(0);
+      expect(JSON.stringify(rows)).not.toContain(token);
+    } finally {
+      db.close();
+    }
+  });
+
   it('a sandbox reset makes old tokens unknown', async () => {
     const token = await sb.login('vip');
     await sb.control('POST', '/reset');

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { hasTables } from './db/schema';
+import { hasCurrentSchema } from './db/schema';
 import { seed } from './db/seed';
 import { albumRoutes } from './routes/album';
 import { catalogRoutes } from './routes/catalog';
@@ -51,7 +51,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const reseed = () => seed(db, { pageSize });
-  if (!hasTables(db)) reseed();
+  if (!hasCurrentSchema(db)) reseed();
   app.addHook('onClose', async () => db.close());
 
   const ctx: Ctx = { db, defaultPageSize: pageSize };

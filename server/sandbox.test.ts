@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AUDIO_FILES } from './db/seed';
 import { FIXTURE_DIR, captureFixtures } from './fixtures/capture';
@@ -99,6 +100,23 @@ describe('sandbox controls', () => {
     expect((await sb.api('/index/info')).data.show_ad).toBe(false);
     expect((await sb.control('POST', '/config', { showAd: 'no' })).code).toBe(400);
     expect((await sb.control('POST', '/login', { user: 'admin' })).code).toBe(400);
+  });
+});
+
+describe('database file', () => {
+  it('reseeds a file left by an older schema instead of failing on it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'songjian-old-'));
+    const dbPath = join(dir, 'old.db');
+    const old = new Database(dbPath);
+    old.exec('CREATE TABLE albums (id INTEGER PRIMARY KEY, title TEXT)');
+    old.close();
+    const sb = await startSandbox({ dbPath });
+    try {
+      expect((await sb.api('/zhuanji/info', { id: 1 })).data.info.name).toBe('雾港疑案录');
+    } finally {
+      await sb.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -62,7 +62,7 @@ export const TABLES: Array<[name: string, ddl: string]> = [
   [
     'tokens',
     `CREATE TABLE tokens (
-      token TEXT PRIMARY KEY,
+      token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id),
       created_at TEXT NOT NULL
     )`,
@@ -138,13 +138,18 @@ export const TABLES: Array<[name: string, ddl: string]> = [
   ],
 ];
 
-export function hasTables(db: Database.Database): boolean {
+/** Raised whenever the tables change, so an older database file is reseeded instead of failing. */
+export const SCHEMA_VERSION = 2;
+
+/** True when the file holds this version of the schema. */
+export function hasCurrentSchema(db: Database.Database): boolean {
   const row = db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'`).get() as { n: number };
-  return row.n > 0;
+  return row.n > 0 && db.pragma('user_version', { simple: true }) === SCHEMA_VERSION;
 }
 
 export function createSchema(db: Database.Database): void {
   for (const [, ddl] of TABLES) db.exec(ddl);
+  db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
 export function dropSchema(db: Database.Database): void {

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import albumsJson from './albums.json';
 import { COMMENT_TEXTS, DEMO_USERS, JIANJIE, ZONES, episodeTitle, summaryFor } from './content';
@@ -45,10 +44,6 @@ export function episodeCount(albumId: number): number {
 
 export function episodeId(albumId: number, idx: number): number {
   return albumId * 100 + idx;
-}
-
-export function newToken(): string {
-  return randomBytes(24).toString('hex');
 }
 
 function isoDay(base: Date, daysBack: number): string {
@@ -123,12 +118,11 @@ function fill(db: Database.Database, opts: SeedOptions): void {
   }
 
   const user = db.prepare('INSERT INTO users (id, kind, nickname, avatar_n, vip_until) VALUES (?, ?, ?, ?, ?)');
-  const token = db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)');
+  // No tokens are seeded: demo logins come from the sandbox login control.
   const now = new Date();
   const vipUntil = new Date(now.getTime() + 365 * 86400_000).toISOString();
   DEMO_USERS.forEach((u, i) => {
     user.run(i + 1, u.kind, u.nickname, u.avatar, u.vip ? vipUntil : null);
-    if (u.kind !== 'extra') token.run(newToken(), i + 1, now.toISOString());
   });
 
   // Approved comments from the comment authors (users 4..7) on a handful of albums.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { newToken } from '../db/seed';
+import { issueToken } from '../db/tokens';
 import { ApiError, type Ctx, NO_AUDIO, chinaTime, ok, originOf, paramsOf, requirePositive, requireUser, userInfo, type UserRow } from './shared';
 
 const MAX_DEVICE_ID = 128;
@@ -16,8 +16,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
     const deviceId = (paramsOf(req).deviceId ?? '').trim();
     if (!deviceId) throw new ApiError(400, '缺少设备标识');
     if (deviceId.length > MAX_DEVICE_ID) throw new ApiError(400, '设备标识有误');
-    const token = newToken();
-    const user = db.transaction(() => {
+    const { user, token } = db.transaction(() => {
       let row = db.prepare('SELECT id, kind, nickname, avatar_n, vip_until FROM users WHERE device_id = ?').get(deviceId) as UserRow | undefined;
       if (!row) {
         const id = Number(
@@ -27,8 +26,7 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
         db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(`听友${id}`, id);
         row = db.prepare('SELECT id, kind, nickname, avatar_n, vip_until FROM users WHERE id = ?').get(id) as UserRow;
       }
-      db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, row.id, new Date().toISOString());
-      return row;
+      return { user: row, token: issueToken(db, row.id) };
     })();
     return ok({ token, userInfo: userInfo(user, originOf(req)) });
   });

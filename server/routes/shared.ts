@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
+import { hashToken } from '../db/tokens';
 
 export const API_PREFIX = '/api3';
 
@@ -109,9 +110,9 @@ export function isVip(user: UserRow | null): boolean {
 function lookup(db: Database.Database, token: string): UserRow | null {
   const row = db
     .prepare(
-      `SELECT u.id, u.kind, u.nickname, u.avatar_n, u.vip_until FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?`,
+      `SELECT u.id, u.kind, u.nickname, u.avatar_n, u.vip_until FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
     )
-    .get(token) as UserRow | undefined;
+    .get(hashToken(token)) as UserRow | undefined;
   return row ?? null;
 }
 

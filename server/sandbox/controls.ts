@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { newToken } from '../db/seed';
+import { issueToken } from '../db/tokens';
 import { ApiError, type Ctx, ok, putSetting, setting } from '../routes/shared';
 import type { Fault, SandboxState } from './state';
 
@@ -73,9 +73,7 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
       throw new ApiError(400, `user must be one of ${DEMO_KINDS.join(', ')}`);
     }
     const user = db.prepare('SELECT id FROM users WHERE kind = ?').get(kind) as { id: number };
-    const token = newToken();
-    db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, user.id, new Date().toISOString());
-    return ok({ token });
+    return ok({ token: issueToken(db, user.id) });
   });
 
   app.post('/config', async (req) => {
