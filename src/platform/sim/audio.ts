@@ -15,6 +15,7 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
   private _src = '';
   private _rate = 1;
   private pos = 0;
+  private keepPos = 0;
   private len = NaN;
   private ready = false;
   private wantPlay = false;
@@ -57,6 +58,9 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
 
   set src(value: string) {
     this.record('src', value);
+    // The same source given again (iOS does it to apply a new rate) reloads but keeps the position,
+    // as the browser player does.
+    this.keepPos = value !== '' && value === this._src && this.pos < this.len ? this.pos : 0;
     this.stopTicking();
     this.clock.clearTimeout(this.loadTimer);
     const wasPlaying = this.playing;
@@ -79,6 +83,8 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
     }
     this.ready = true;
     this.len = this.lengths[this._src] ?? this.defaultLength;
+    this.pos = Math.min(this.keepPos, this.len);
+    this.keepPos = 0;
     this.emit('canplay');
     if (this.wantPlay) this.startPlaying();
   }
