@@ -79,7 +79,7 @@ describe('audio manager: construction and events', () => {
   });
 
   it('passes time updates on at most every 50 ms and records positions only in the 500-of-2000 ms window', async () => {
-    const { rig, start, sim, player } = setup();
+    const { start, sim, player } = setup();
     const m = start();
     const updates: PlaybackStatus[] = [];
     m.on('timeUpdate', (s) => updates.push(s));
