@@ -200,12 +200,14 @@ function cover(album, catName) {
 const SLOGANS = {
   1: '雾锁港城，真相只在一念之间',
   5: '一剑起松涧，快意走江湖',
-  6: '在星河尽头，拾起遗落的光',
-  10: '夜色行舟，听一段人间故事',
+  8: '金戈铁马，听尽天下英雄',
+  12: '钟声停摆的夜里，谁在说谎',
+  27: '每一本书，都通往另一个时间',
   33: '把历史讲成好听的故事',
-  26: '晚安故事，伴孩子甜甜入梦',
 };
-export const BANNER_ALBUMS = [1, 5, 6, 10, 33, 26];
+// banner-<n> names the album that the sandbox's home carousel opens from slot n (its seed lists
+// the same albums in the same order); render.mjs compares the two so they cannot drift apart.
+export const BANNER_ALBUMS = [5, 12, 1, 27, 33, 8];
 
 function banner(album, catName) {
   const base = album.color;

@@ -9,7 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { packagedPictures } from './packaged.mjs';
 import { storePictures } from './store.mjs';
-import { cataloguePictures } from './catalogue.mjs';
+import { cataloguePictures, BANNER_ALBUMS } from './catalogue.mjs';
 import { PACKAGED, STORE, catalogueExpected, loadAlbums } from './expected.mjs';
 import { SANS } from './lib.mjs';
 
@@ -74,6 +74,20 @@ function check() {
     if (!listed.has(file)) problems.push(`drawn but not listed: ${file.slice(ROOT.length + 1)}`);
   // a file left over from an earlier run must not hide a picture that is no longer drawn
   const drawn = new Set(jobs.map(([f]) => f));
-  for (const [file] of want) if (!drawn.has(file)) problems.push(`listed but not drawn: ${file.slice(ROOT.length + 1)}`);
+  for (const [file] of want)
+    if (!drawn.has(file)) problems.push(`listed but not drawn: ${file.slice(ROOT.length + 1)}`);
+  problems.push(...bannerSeedMismatch());
   return problems;
+}
+
+/** The sandbox seed decides which album each banner slot opens; the banners must name those. */
+function bannerSeedMismatch() {
+  const seed = join(ROOT, 'server/db/seed.ts');
+  if (!existsSync(seed)) return [];
+  const m = /const BANNER_ALBUMS = \[([\d,\s]*)\]/.exec(readFileSync(seed, 'utf8'));
+  if (!m)
+    return ['server/db/seed.ts no longer lists BANNER_ALBUMS; check which albums the banners must name'];
+  const seeded = m[1].split(',').map((v) => Number(v.trim()));
+  if (seeded.join() === BANNER_ALBUMS.join()) return [];
+  return [`banners are drawn for albums ${BANNER_ALBUMS.join()} but the sandbox seed opens ${seeded.join()}`];
 }
