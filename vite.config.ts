@@ -19,7 +19,7 @@ export default defineConfig({
       output: {
         // Only the package's own modules go into its chunk; what they share with the rest of the
         // app stays where the rest of the app loads it.
-        advancedChunks: {
+        codeSplitting: {
           includeDependenciesRecursively: false,
           groups: Object.entries(PACKAGES).map(([dir, name]) => ({ name, test: (id: string) => id.includes(dir) })),
         },
