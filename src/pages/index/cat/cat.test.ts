@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRig } from '../../../test/harness';
-import { err, ok, type SimRequest } from '../../../platform/sim';
+import { err, ok } from '../../../platform/sim';
+import type { SimRequest } from '../../../platform/sim/http';
 import type CatScreen from './cat';
 import { tabWidth } from './cat';
 
