@@ -1,14 +1,195 @@
-import { failure, type DrawingContext, type PicturePort } from '../types';
+import { failure, type DrawingContext, type PicturePort, type Result } from '../types';
+import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
 
-// Minimal pictures port until the drawing surface and photo album land.
-export function createWebPictures(): PicturePort {
-  const none = async () => failure('not available');
+// Pictures in the browser. Local copies are object URLs of fetched pictures; a drawing surface is
+// an offscreen canvas that records the calls and paints them when committed (pictures have to load
+// first, as on the phone), and exports a PNG object URL; saving to the photo album downloads it.
+
+type Surface = OffscreenCanvas | HTMLCanvasElement;
+type Paint = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+type Op = (g: Paint, images: Map<string, CanvasImageSource>) => void;
+
+interface Drawing {
+  surface: Surface;
+  ops: Op[];
+  /** The last committed paint; an export waits for it. */
+  painted: Promise<void>;
+}
+
+function errText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+function makeSurface(width: number, height: number): Surface {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+async function loadImage(src: string): Promise<CanvasImageSource | null> {
+  try {
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = src;
+    await img.decode();
+    return img;
+  } catch {
+    return null;
+  }
+}
+
+async function toBlob(surface: Surface): Promise<Blob | null> {
+  if ('convertToBlob' in surface) return surface.convertToBlob({ type: 'image/png' });
+  return new Promise((resolve) => surface.toBlob(resolve, 'image/png'));
+}
+
+/** A recording context: the calls are replayed onto the canvas at `draw()`. */
+function recordingContext(d: Drawing): DrawingContext {
+  let font = '10px sans-serif';
+  let imagesWanted: string[] = [];
+  const push = (op: Op) => d.ops.push(op);
   return {
-    getLocalCopy: async (url) => (url ? { ok: true, value: url } : failure('getImageInfo:fail')),
-    createDrawing: () => ({}) as DrawingContext,
-    exportDrawing: none,
-    saveToPhotosAlbum: none,
-    choosePicture: none,
-    preview() {},
+    drawImage(path, x, y, w, h) {
+      imagesWanted.push(path);
+      push((g, images) => {
+        const img = images.get(path);
+        // A picture that failed to load is left out; the rest of the poster is still drawn.
+        if (img) g.drawImage(img, x, y, w, h);
+      });
+    },
+    save: () => push((g) => g.save()),
+    restore: () => push((g) => g.restore()),
+    beginPath: () => push((g) => g.beginPath()),
+    arc: (x, y, r, s, e) => push((g) => g.arc(x, y, r, s, e)),
+    setStrokeStyle: (c) => push((g) => void (g.strokeStyle = c)),
+    stroke: () => push((g) => g.stroke()),
+    clip: () => push((g) => g.clip()),
+    setFontSize(size) {
+      font = font.replace(/\d+(\.\d+)?px/, `${size}px`);
+      const f = font;
+      push((g) => void (g.font = f));
+    },
+    setFillStyle: (c) => push((g) => void (g.fillStyle = c)),
+    setTextAlign: (a) => push((g) => void (g.textAlign = a)),
+    get font() {
+      return font;
+    },
+    set font(f: string) {
+      font = f;
+      push((g) => void (g.font = f));
+    },
+    fillText: (t, x, y) => push((g) => g.fillText(t, x, y)),
+    draw() {
+      const ops = d.ops;
+      const wanted = [...new Set(imagesWanted)];
+      d.ops = [];
+      imagesWanted = [];
+      d.painted = d.painted.then(async () => {
+        const images = new Map<string, CanvasImageSource>();
+        await Promise.all(
+          wanted.map(async (src) => {
+            const img = await loadImage(src);
+            if (img) images.set(src, img);
+          }),
+        );
+        if (document.fonts?.ready) await document.fonts.ready;
+        const g = d.surface.getContext('2d') as Paint | null;
+        if (!g) return;
+        g.clearRect(0, 0, d.surface.width, d.surface.height);
+        g.save();
+        for (const op of ops) op(g, images);
+        g.restore();
+      });
+    },
+  };
+}
+
+function pickFiles(count: number): Promise<Result<string[]>> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = count > 1;
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, Math.max(1, count));
+      if (!files.length) resolve(failure('chooseImage:fail cancel'));
+      else resolve({ ok: true, value: files.map((f) => URL.createObjectURL(f)) });
+    });
+    input.addEventListener('cancel', () => resolve(failure('chooseImage:fail cancel')));
+    input.click();
+  });
+}
+
+export function createWebPictures(): PicturePort {
+  const drawings = new Map<string, Drawing>();
+  const copies = new Map<string, string>();
+
+  return {
+    async getLocalCopy(url) {
+      if (!url) return failure('getImageInfo:fail invalid url');
+      const known = copies.get(url);
+      if (known) return { ok: true, value: known };
+      try {
+        const res = await fetch(url, { credentials: 'omit' });
+        if (!res.ok) return failure(`getImageInfo:fail status ${res.status}`);
+        const blob = await res.blob();
+        const local = URL.createObjectURL(blob);
+        copies.set(url, local);
+        return { ok: true, value: local };
+      } catch (e) {
+        return failure(`getImageInfo:fail ${errText(e)}`);
+      }
+    },
+
+    createDrawing(name, width, height) {
+      let d = drawings.get(name);
+      if (!d || d.surface.width !== width || d.surface.height !== height) {
+        d = { surface: makeSurface(width, height), ops: [], painted: Promise.resolve() };
+        drawings.set(name, d);
+      }
+      d.ops = [];
+      return recordingContext(d);
+    },
+
+    async exportDrawing(name) {
+      const d = drawings.get(name);
+      if (!d) return failure('canvasToTempFilePath:fail no canvas');
+      try {
+        await d.painted;
+        const blob = await toBlob(d.surface);
+        if (!blob) return failure('canvasToTempFilePath:fail empty picture');
+        return { ok: true, value: URL.createObjectURL(blob) };
+      } catch (e) {
+        return failure(`canvasToTempFilePath:fail ${errText(e)}`);
+      }
+    },
+
+    async saveToPhotosAlbum(filePath) {
+      if (!filePath) return failure('saveImageToPhotosAlbum:fail invalid file path');
+      if (!/^(blob:|data:image\/)/.test(filePath)) return failure('saveImageToPhotosAlbum:fail not a local picture');
+      try {
+        const a = document.createElement('a');
+        a.href = filePath;
+        a.download = 'songjian-poster.png';
+        a.rel = 'noopener';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+        return { ok: true, value: undefined };
+      } catch (e) {
+        return failure(`saveImageToPhotosAlbum:fail ${errText(e)}`);
+      }
+    },
+
+    choosePicture: (opts) => pickFiles(opts.count),
+
+    preview(urls, current) {
+      if (!urls.length) return;
+      const start = current ? Math.max(0, urls.indexOf(current)) : 0;
+      showImagePreview({ images: urls, startPosition: start });
+    },
   };
 }

@@ -1,0 +1,687 @@
+import { reactive } from '@vue/reactivity';
+import { Screen, type Query, type ScreenContext } from '../../../app/screen';
+import type { MenuGeometry } from '../../../app/app';
+import type { DrawingContext, ShareLinkCard, TimerId, WindowInfo } from '../../../platform/types';
+import { formatTime } from '../../../utils/formatTime';
+import type { AudioInput, PlaybackStatus } from '../../../common/audioManager';
+import { asList, asRecord, copyDeep, sameId, truthy } from './records';
+
+/** The screen's copy of the manager's playback status. */
+export type PlayStatus = PlaybackStatus;
+
+export interface InfoData {
+  if_child: boolean;
+  image_domain: string;
+  windowInfo: WindowInfo;
+  menu: MenuGeometry;
+  tab_arr: string[];
+  current_tab_index: number;
+  info: Record<string, any>;
+  albumInfo: Record<string, any>;
+  audioList: Record<string, any>[];
+  member_info: Record<string, any>;
+  noData: string;
+  tui_zhuanji_list: Record<string, any>[];
+  comment_list: Record<string, any>[];
+  comment_num: number;
+  sortOrder: 'asc' | 'desc';
+  audioStatus: PlayStatus;
+  isDragging: boolean;
+  rate_desc: string;
+  sleepTimerValue: number | '';
+  show_mask: boolean;
+  show_panel: boolean;
+  show_time: boolean;
+  show_share: boolean;
+  show_vip_buy: boolean;
+  hb_bj: string;
+  hb_fm: string;
+  hb_avatar: string;
+  hb_code: string;
+  hb_image: string;
+}
+
+export const RATES: readonly { label: string; rate: number }[] = [
+  { label: '0.5x', rate: 0.5 },
+  { label: '0.8x', rate: 0.8 },
+  { label: '1.0x', rate: 1 },
+  { label: '1.25x', rate: 1.25 },
+  { label: '1.5x', rate: 1.5 },
+  { label: '2.0x', rate: 2 },
+];
+
+/** Marks under the sleep-timer slider (0 to 120 minutes), at their fraction of its width. */
+export const SLEEP_MARKS: readonly { label: string; left: string }[] = [
+  { label: '关闭', left: '0%' },
+  { label: '10', left: '8.33%' },
+  { label: '30', left: '25%' },
+  { label: '60', left: '50%' },
+  { label: '90', left: '75%' },
+  { label: '120', left: '100%' },
+];
+export const SLEEP_MAX = 120;
+export const SLEEP_STEP = 5;
+
+export const COMMENT_MAX = 200;
+export const POSTER_WIDTH = 290;
+export const POSTER_HEIGHT = 454;
+export const POSTER_CANVAS = 'canvas';
+const POSTER_TITLE_MAX = 20;
+const POSTER_EXPORT_DELAY_MS = 1000;
+const POSTER_TEXT_COLOR = '#51483C';
+
+export const VIP_OFFER_PICTURE = 'static/ui/songjian/vip/%E4%BC%9A%E5%91%98%E5%BC%B9%E7%AA%97.png';
+export const POSTER_BACKGROUND = 'static/app/hb2.png';
+export const HEADING_FONT_FILE = 'static/app/Swei%20B2%20Sugar%20CJKsc%20Black.ttf';
+
+const HOME_TAB = '/pages/index/index';
+
+function chars(text: string): string[] {
+  return [...text];
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** Minutes and seconds of a countdown: 300 gives 05:00, two hours 120:00. */
+export function formatCountdownTime(seconds: number): string {
+  const s = Math.max(0, Math.floor(Number(seconds) || 0));
+  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
+}
+
+/** The album detail screen: header, tabs, episodes, comments, recommendations, player panel, sharing. */
+export default class InfoScreen extends Screen<InfoData> {
+  readonly data: InfoData;
+  /** The album id of the query, as given. */
+  private albumId: string | undefined;
+  /** The text of the comment box, as accepted (at most 200 characters). */
+  commentText = '';
+  private exportTimers: TimerId[] = [];
+  private exportSeq = 0;
+  private exportShown = 0;
+  private listening = false;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    const g = ctx.app.globalData;
+    const child = truthy(ctx.app.getCache('if_child'));
+    this.data = reactive({
+      if_child: child,
+      image_domain: g.image_domain,
+      windowInfo: g.windowInfo,
+      menu: g.menu,
+      tab_arr: child ? ['介绍', '目录'] : ['介绍', '目录', '评论', '推荐'],
+      current_tab_index: 0,
+      info: {},
+      albumInfo: {},
+      audioList: [],
+      member_info: {},
+      noData: '',
+      tui_zhuanji_list: [],
+      comment_list: [],
+      comment_num: 0,
+      sortOrder: 'asc',
+      audioStatus: copyDeep(ctx.audio().getCurrentStatus()) as PlayStatus,
+      isDragging: false,
+      rate_desc: '1.0x',
+      sleepTimerValue: '',
+      show_mask: false,
+      show_panel: false,
+      show_time: false,
+      show_share: false,
+      show_vip_buy: false,
+      hb_bj: '',
+      hb_fm: '',
+      hb_avatar: '',
+      hb_code: '',
+      hb_image: '',
+    }) as InfoData;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Manager listeners (kept as fields so the same functions come off again)
+
+  private readonly onChange = (payload: PlayStatus): void => {
+    if (!payload) return;
+    if (this.data.isDragging) {
+      this.data.audioStatus.currentTime = payload.currentTime;
+      return;
+    }
+    this.data.audioStatus = copyDeep(payload) as PlayStatus;
+  };
+
+  private readonly onTimeUpdate = (payload: PlayStatus): void => {
+    if (!payload) return;
+    const s = this.data.audioStatus;
+    s.currentTime = payload.currentTime;
+    if (!this.data.isDragging) {
+      s.duration = payload.duration;
+      s.isPlaying = payload.isPlaying;
+    }
+  };
+
+  private readonly onPaidAudio = (): void => {
+    this.openVipBuy();
+  };
+
+  // ------------------------------------------------------------------------------------------
+  // Lifecycle
+
+  override onLoad(query: Query): void {
+    this.albumId = query.id;
+    if (query.id) {
+      this.fetchAlbumInfo(query.id, query.audioId);
+      this.data.audioStatus = copyDeep(this.audio().getCurrentStatus()) as PlayStatus;
+    }
+    const m = this.audio();
+    m.on('change', this.onChange);
+    m.on('timeUpdate', this.onTimeUpdate);
+    m.on('paidAudio', this.onPaidAudio);
+    this.listening = true;
+    this.copyPicture(this.data.image_domain + POSTER_BACKGROUND, 'hb_bj');
+  }
+
+  override onUnload(): void {
+    if (this.listening) {
+      const m = this.audio();
+      m.off('change', this.onChange);
+      m.off('timeUpdate', this.onTimeUpdate);
+      m.off('paidAudio', this.onPaidAudio);
+      this.listening = false;
+    }
+    for (const t of this.exportTimers) this.platform.timers.clearTimeout(t);
+    this.exportTimers = [];
+  }
+
+  override onPullDownRefresh(): void {
+    this.stopPullDownRefresh();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Derived values for the view
+
+  /** The episodes in display order. */
+  get sortedList(): Record<string, any>[] {
+    const list = [...this.data.audioList];
+    return this.data.sortOrder === 'desc' ? list.reverse() : list;
+  }
+
+  /** The address of the manager's current entry, or empty. */
+  get currentSrc(): string {
+    const s = this.data.audioStatus;
+    const list = Array.isArray(s?.audioList) ? s.audioList : [];
+    const i = s?.currentTrackIndex;
+    if (typeof i !== 'number' || i < 0 || i >= list.length) return '';
+    return list[i]?.src ?? '';
+  }
+
+  isCurrentRow(item: Record<string, any>): boolean {
+    const src = this.currentSrc;
+    return src !== '' && item?.src === src;
+  }
+
+  /** The share of the current episode played so far, whole percent. */
+  get playedPercent(): number {
+    const { currentTime, duration } = this.data.audioStatus;
+    if (!duration || !(Number(duration) > 0)) return 0;
+    return Math.round((Number(currentTime) / Number(duration)) * 100) || 0;
+  }
+
+  badgeOf(item: Record<string, any>): '畅听' | '试听' | '会员畅听' {
+    if (truthy(item?.if_vip)) return '畅听';
+    if (!truthy(item?.paid)) return '试听';
+    return '会员畅听';
+  }
+
+  /** The now-playing bar shows while an episode of this album is loaded. */
+  get showNowPlaying(): boolean {
+    const s = this.data.audioStatus;
+    return !!s?.src && this.data.info.id !== undefined && sameId(s.albumInfo?.id, this.data.info.id);
+  }
+
+  /** The listen count of the panel's header: the current entry, else the loaded episode by address. */
+  get listenCount(): string {
+    const s = this.data.audioStatus;
+    const list = this.data.audioList;
+    const i = s.currentTrackIndex;
+    const entry = (i >= 0 && i < list.length ? list[i] : undefined) ?? list.find((e) => s.src && e.src === s.src);
+    const n = entry?.play_num;
+    return n === undefined || n === null ? '0' : String(n);
+  }
+
+  get currentTimeText(): string {
+    return formatTime(this.data.audioStatus.currentTime);
+  }
+
+  get durationText(): string {
+    return formatTime(this.data.audioStatus.duration);
+  }
+
+  get countdownText(): string {
+    const r = Number(this.data.audioStatus.sleepTimerRemaining) || 0;
+    return r > 0 ? formatCountdownTime(r) : '';
+  }
+
+  get isCollected(): boolean {
+    return truthy(this.data.info.if_collect);
+  }
+
+  get publishText(): string {
+    return truthy(this.data.info.publish_status) ? '连载中' : '完结';
+  }
+
+  get vipOfferPicture(): string {
+    return this.data.image_domain + VIP_OFFER_PICTURE;
+  }
+
+  get headingFontUrl(): string {
+    return this.data.image_domain + HEADING_FONT_FILE;
+  }
+
+  readonly rates = RATES;
+  readonly sleepMarks = SLEEP_MARKS;
+  formatCountdownTime = formatCountdownTime;
+  formatTime = formatTime;
+
+  // ------------------------------------------------------------------------------------------
+  // Requests
+
+  fetchAlbumInfo(id: string | number | undefined, audioId?: string): void {
+    void this.app.post('/zhuanji/info', { id: id ?? 0 }).then((r) => {
+      if (this.closed) return;
+      if (r.kind === 'transport') return;
+      if (r.kind === 'fail') {
+        this.app.alert({ content: r.msg });
+        return;
+      }
+      const data = asRecord(r.data);
+      const info = asRecord(data.info);
+      info.cat_list = asList(info.cat_list).filter((c) => c && typeof c === 'object');
+      info.audio_list = asList(info.audio_list).filter((e) => e && typeof e === 'object');
+      this.data.info = info;
+      this.data.member_info = asRecord(data.member_info);
+      this.data.albumInfo = info;
+      this.data.audioList = info.audio_list;
+
+      const m = this.audio();
+      let index = -1;
+      if (audioId !== undefined && this.data.audioStatus.isPlaying) {
+        index = this.data.audioList.findIndex((e) => sameId(e.id, audioId));
+      }
+      m.status.currentTrackIndex = index;
+      m.emit('change', m.getCurrentStatus());
+
+      this.getTuiZhuanjiList();
+      this.getCommentList();
+
+      this.copyPicture(info.main_image, 'hb_fm');
+      this.copyPicture(this.data.member_info.avatar, 'hb_avatar');
+      this.copyPicture(info.code_image, 'hb_code');
+    });
+  }
+
+  getTuiZhuanjiList(): void {
+    void this.app.post('/zhuanji/tui/list', { id: this.albumId ?? 0 }).then((r) => {
+      if (this.closed) return;
+      if (r.kind === 'ok') this.data.tui_zhuanji_list = asList(r.data).filter((a) => a && typeof a === 'object');
+      else if (r.kind === 'fail') this.app.alert({ content: r.msg });
+    });
+  }
+
+  getCommentList(): void {
+    void this.app.post('/zhuanji/audio/comment/list', { id: this.albumId ?? 0 }).then((r) => {
+      if (this.closed) return;
+      if (r.kind === 'ok') this.data.comment_list = asList(r.data).filter((c) => c && typeof c === 'object');
+      else if (r.kind === 'fail') this.app.alert({ content: r.msg });
+    });
+  }
+
+  private copyPicture(url: unknown, field: 'hb_bj' | 'hb_fm' | 'hb_avatar' | 'hb_code'): void {
+    if (typeof url !== 'string' || url === '') return;
+    void this.platform.pictures.getLocalCopy(url).then((res) => {
+      if (this.closed) return;
+      if (res.ok) this.data[field] = res.value;
+      else this.log(`local copy of ${url} failed:`, res.failure.errMsg);
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Episodes
+
+  selectAudio(index: number): void {
+    const entry = this.sortedList[index];
+    if (!entry) return;
+    if (truthy(entry.paid)) {
+      this.openVipBuy();
+      return;
+    }
+    const m = this.audio();
+    const album = this.data.albumInfo;
+    m.setAlbumInfo({ id: album.id, title: album.name, coverImgUrl: album.main_image });
+    // Its change event refreshes audioStatus synchronously, so the lookup below sees the new list.
+    m.setAudioList(this.data.audioList as AudioInput[]);
+    const at = this.data.audioStatus.audioList.findIndex((e) => e.src === entry.src);
+    m.playTrack(at);
+    m.emit('change', m.getCurrentStatus());
+    this.addAudioPlayNum();
+  }
+
+  addAudioPlayNum(): void {
+    const id = this.data.audioStatus.id ?? 0;
+    void this.app.post('/zhuanji/audio/addPlay', { audio_id: id || 0 }).then((r) => {
+      if (r.kind === 'ok') this.log('addPlay', id);
+      else if (r.kind === 'fail') this.log('addPlay refused:', r.msg);
+    });
+  }
+
+  changeTab(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.data.tab_arr.length) return;
+    this.data.current_tab_index = index;
+  }
+
+  toggleSortOrder(): void {
+    this.data.sortOrder = this.data.sortOrder === 'asc' ? 'desc' : 'asc';
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Subscribing, comments, navigation
+
+  collectZhuanji(id: unknown, ops: 0 | 1, where?: number): void {
+    const ui = this.platform.ui;
+    ui.showLoading({ title: ops === 1 ? '订阅中' : '取消中' });
+    void this.app.post('/zhuanji/collect', { id: id ?? 0, ops }).then((r) => {
+      ui.hideLoading();
+      if (this.closed) return;
+      if (r.kind === 'transport') return;
+      if (r.kind === 'fail') {
+        this.app.alert({ content: r.msg });
+        return;
+      }
+      ui.showToast({ title: ops === 1 ? '订阅成功' : '取消成功', icon: 'success' });
+      const step = ops === 1 ? 1 : -1;
+      if (where === 1) {
+        this.data.info.if_collect = ops;
+        this.data.info.collect_count = (Number(this.data.info.collect_count) || 0) + step;
+      } else if (where === 2) {
+        for (const a of this.data.tui_zhuanji_list) {
+          if (!sameId(a.id, id)) continue;
+          a.if_collect = ops === 1;
+          a.collect_count = (Number(a.collect_count) || 0) + step;
+        }
+      }
+    });
+  }
+
+  /** Typing in the comment box: keeps at most 200 characters and gives back the text kept. */
+  audioCommentInput(text: string): string {
+    const kept = chars(String(text ?? '')).slice(0, COMMENT_MAX).join('');
+    this.commentText = kept;
+    this.data.comment_num = chars(kept).length;
+    return kept;
+  }
+
+  audioComment(text: string = this.commentText): void {
+    const content = chars(String(text ?? '')).slice(0, COMMENT_MAX).join('');
+    const i = this.data.audioStatus.currentTrackIndex;
+    const entry = i >= 0 ? this.data.audioList[i] : undefined;
+    const ui = this.platform.ui;
+    ui.showLoading({ title: '评论中' });
+    void this.app.post('/zhuanji/audio/comment/add', { id: entry?.id ?? 0, content }).then((r) => {
+      ui.hideLoading();
+      if (this.closed) return;
+      if (r.kind === 'ok') ui.showToast({ title: '评论已提交，稍后可见', icon: 'success' });
+      else if (r.kind === 'fail') this.app.alert({ content: r.msg });
+    });
+  }
+
+  openVipBuy(): void {
+    this.data.show_panel = false;
+    this.data.show_vip_buy = true;
+    this.data.show_mask = true;
+  }
+
+  intoVip(): void {
+    void this.nav.navigateTo('/pages/my/vip/vip');
+  }
+
+  intoInfo(id: unknown): void {
+    void this.nav.navigateTo(`/pages/index/info/info?id=${String(id ?? '')}`);
+  }
+
+  intoCat(catId: unknown): void {
+    void this.nav.navigateTo(`/pages/index/cat/cat?cat_id=${String(catId ?? '')}`);
+  }
+
+  closeMask(): void {
+    this.data.show_mask = false;
+    this.data.show_share = false;
+    this.data.show_vip_buy = false;
+    this.data.show_time = false;
+  }
+
+  backHome(): void {
+    if (this.data.if_child) void this.nav.navigateBack();
+    else void this.nav.switchTab(HOME_TAB);
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Player panel
+
+  togglePlay(): void {
+    this.audio().togglePlay();
+  }
+
+  playPrevious(): void {
+    this.audio().playPrevious();
+  }
+
+  playNext(): void {
+    this.audio().playNext();
+  }
+
+  fastForward(): void {
+    const target = this.audio().fastForward();
+    this.platform.ui.showToast({ title: '快进至 ' + formatTime(target as number), icon: 'none', duration: 1000 });
+  }
+
+  rewind(): void {
+    const target = this.audio().rewind();
+    this.platform.ui.showToast({ title: '后退至 ' + formatTime(target as number), icon: 'none', duration: 1000 });
+  }
+
+  onProgressChanging(value: number): void {
+    this.data.isDragging = true;
+    this.data.audioStatus.currentTime = value;
+  }
+
+  onProgressChange(value: number): void {
+    this.data.isDragging = false;
+    this.audio().seek(value);
+  }
+
+  changeRate(): void {
+    void this.platform.ui.showActionSheet({ itemList: RATES.map((r) => r.label) }).then((i) => {
+      if (this.closed || i === null || i === undefined) return;
+      const row = RATES[i];
+      if (!row) return;
+      this.data.rate_desc = row.label;
+      this.audio().setPlaybackRate(row.rate);
+    });
+  }
+
+  openPanel(): void {
+    this.data.show_panel = true;
+  }
+
+  closePanel(): void {
+    this.data.show_panel = false;
+  }
+
+  openComment(): void {
+    this.closePanel();
+    this.changeTab(2);
+  }
+
+  openList(): void {
+    this.closePanel();
+    this.changeTab(1);
+  }
+
+  openTime(): void {
+    this.data.show_mask = true;
+    this.data.show_time = true;
+  }
+
+  closeTime(): void {
+    this.data.show_mask = false;
+    this.data.show_time = false;
+  }
+
+  onSleepTimerChanging(): void {
+    this.platform.device.vibrate(50);
+  }
+
+  onSleepTimerChange(value: number): void {
+    const v = Math.max(0, Math.min(SLEEP_MAX, Math.round(Number(value) || 0)));
+    this.data.sleepTimerValue = v;
+    const ui = this.platform.ui;
+    if (v === 0) {
+      this.audio().cancelSleepTimer();
+      ui.showToast({ title: '已取消定时关闭', icon: 'none', duration: 2000 });
+    } else {
+      this.audio().setSleepTimer(v);
+      ui.showToast({ title: '已设置' + v + '分钟后关闭', icon: 'none', duration: 2000 });
+    }
+    this.closeTime();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Sharing and the poster
+
+  openShare(): void {
+    this.data.show_mask = true;
+    this.data.show_share = true;
+    this.drewCanvas();
+  }
+
+  closeShare(): void {
+    this.data.show_mask = false;
+    this.data.show_share = false;
+  }
+
+  /** Draws the poster from the local copies as they are now; a missing picture is left out. */
+  drewCanvas(): void {
+    const d = this.data;
+    const ctx = this.platform.pictures.createDrawing(POSTER_CANVAS, POSTER_WIDTH, POSTER_HEIGHT);
+    if (d.hb_bj) ctx.drawImage(d.hb_bj, 0, 0, POSTER_WIDTH, POSTER_HEIGHT);
+    this.circleAvatar(ctx, d.hb_avatar, 145, 52, 22);
+    ctx.setFontSize(10);
+    ctx.setFillStyle(POSTER_TEXT_COLOR);
+    ctx.setTextAlign('center');
+    ctx.fillText(String(d.member_info.nickname ?? ''), 145, 90);
+    ctx.font = '12px Swei,sans-serif';
+    ctx.fillText('在【松涧书坊】', 145, 110);
+    ctx.fillText('发现了一个有意思的音频节目', 145, 130);
+    if (d.hb_fm) ctx.drawImage(d.hb_fm, 86, 145, 118, 150);
+    ctx.font = '13px Swei,sans-serif';
+    ctx.fillText(chars(String(d.info.name ?? '')).slice(0, POSTER_TITLE_MAX).join(''), 145, 325);
+    ctx.font = '12px Swei,sans-serif';
+    ctx.setTextAlign('left');
+    ctx.fillText('现将本节目分享给您', 30, 370);
+    ctx.font = '10px sans-serif';
+    ctx.fillText('长按是被小程序码领取！', 30, 390);
+    if (d.hb_code) ctx.drawImage(d.hb_code, 200, 350, 60, 60);
+    ctx.draw();
+
+    const seq = ++this.exportSeq;
+    const timer = this.platform.timers.setTimeout(() => {
+      this.exportTimers = this.exportTimers.filter((t) => t !== timer);
+      void this.platform.pictures.exportDrawing(POSTER_CANVAS).then((res) => {
+        if (this.closed) return;
+        if (!res.ok) {
+          this.logError('poster export failed:', res.failure.errMsg);
+          return;
+        }
+        // The later drawing wins even if its export comes back first.
+        if (seq < this.exportShown) return;
+        this.exportShown = seq;
+        d.hb_image = res.value;
+      });
+    }, POSTER_EXPORT_DELAY_MS);
+    this.exportTimers.push(timer);
+  }
+
+  circleAvatar(ctx: DrawingContext, path: string, x: number, y: number, r: number): void {
+    ctx.save();
+    ctx.beginPath();
+    ctx.arc(x, y, r, 0, 2 * Math.PI);
+    ctx.setStrokeStyle('#ffffff');
+    ctx.stroke();
+    ctx.clip();
+    if (path) ctx.drawImage(path, x - r, y - r, 2 * r, 2 * r);
+    ctx.restore();
+  }
+
+  saveImageToPhotosAlbum(): void {
+    void this.platform.pictures.saveToPhotosAlbum(this.data.hb_image).then((res) => {
+      if (this.closed) return;
+      if (res.ok) {
+        this.platform.ui.showToast({ title: '保存成功', icon: 'none' });
+        this.closeShare();
+      } else {
+        this.platform.ui.showToast({ title: '保存失败', icon: 'none' });
+      }
+    });
+  }
+
+  private shareCard(card: Omit<ShareLinkCard, 'title' | 'imageUrl'>): void {
+    const info = this.data.info;
+    void this.platform.share
+      .shareLink({ ...card, title: String(info.name ?? ''), imageUrl: String(info.main_image ?? '') })
+      .then((res) => {
+        if (this.closed || res.ok) return;
+        this.platform.ui.showToast({ title: JSON.stringify(res.failure), icon: 'none' });
+      });
+  }
+
+  /** The web site's address, never with a trailing "/". */
+  private get siteDomain(): string {
+    return this.app.settings.site_domain.replace(/\/+$/, '');
+  }
+
+  private get siteLink(): string {
+    return this.siteDomain + '/';
+  }
+
+  appShareWechatFriend(): void {
+    this.shareCard({ provider: 'weixin', scene: 'WXSceneSession', href: this.siteLink });
+  }
+
+  appShareWechatCircle(): void {
+    this.shareCard({ provider: 'weixin', scene: 'WXSceneTimeline', href: this.siteLink });
+  }
+
+  appShareQQFriend(): void {
+    this.shareCard({ provider: 'qq', scene: 'QQ', href: this.siteLink });
+  }
+
+  appShareQQSpace(): void {
+    this.shareCard({ provider: 'qq', scene: 'QZone', href: this.siteLink });
+  }
+
+  appShareWeibo(): void {
+    const name = String(this.data.info.name ?? '');
+    this.shareCard({
+      provider: 'sinaweibo',
+      href: this.app.settings.weibo_domain,
+      summary: '#松涧书坊#《' + name + '》，推荐你一起来听一听~',
+    });
+  }
+
+  appShareUrl(): void {
+    void this.platform.clipboard.setText(this.siteDomain).then((res) => {
+      if (!res.ok) this.log('copy link failed:', res.failure.errMsg);
+    });
+  }
+}

@@ -1,0 +1,33 @@
+// Readers for backend records: replies may lack fields or carry the wrong kind of value, and the
+// screen shows what it can instead of throwing.
+
+export function asRecord(v: unknown): Record<string, any> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
+}
+
+export function asList(v: unknown): any[] {
+  return Array.isArray(v) ? v : [];
+}
+
+/** True-like as the backend means it: 1, "1", true, a non-empty text other than "0"/"false". */
+export function truthy(v: unknown): boolean {
+  if (v === '0' || v === 'false') return false;
+  return !!v;
+}
+
+/** Ids compare as text: a number and its text form are the same id. */
+export function sameId(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  return String(a) === String(b);
+}
+
+/** A copy of plain records and lists at every level, so later changes of the source stay unseen. */
+export function copyDeep<T>(v: T): T {
+  if (Array.isArray(v)) return v.map((x) => copyDeep(x)) as T;
+  if (v !== null && typeof v === 'object') {
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v as Record<string, unknown>)) out[k] = copyDeep(x);
+    return out as T;
+  }
+  return v;
+}
