@@ -51,7 +51,11 @@ export const PACKAGED = {
   'new/eye_on.png': sq(40),
   'new/eye_off.png': sq(40),
   'new/phone.png': sq(48),
+  'new/avatar.png': sq(128),
+  'new/zuijin.png': sq(48),
+  'new/shoucang.png': sq(48),
   'logo.png': sq(512),
+  'logo2.png': sq(256),
   'icon-192.png': sq(192),
 };
 

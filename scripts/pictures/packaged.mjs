@@ -322,6 +322,25 @@ const phone = () =>
     `<path d="M14.5 7 L19 7 L22.5 16 L18.5 19.5 C 20.5 24 24 27.5 28.5 29.5 L32 25.5 L41 29 V33.5 C 41 37.5 38 40.5 34 40.5 C 19.5 39.5 8.5 28.5 7.5 14 C 7.5 10 10.5 7 14.5 7 Z" ${line('#666', 2.6)}/>`,
   );
 
+// Pictures the screens need without a named path: the logged-out avatar of the My screen and the
+// two "我的内容" entries (recently heard, subscriptions).
+const defaultAvatar = () =>
+  svg(
+    128,
+    128,
+    `<rect width="128" height="128" fill="${C.grey}"/><circle cx="64" cy="52" r="22" fill="#FFFFFF"/><path d="M22 118 C 22 92 40 80 64 80 C 88 80 106 92 106 118 Z" fill="#FFFFFF"/>`,
+  );
+const recent = () =>
+  icon(
+    48,
+    `<path d="M9 24 A15 15 0 1 0 13.4 13.4" ${line(C.text, 2.6)}/><path d="M7 9.5 V15.5 H13" ${line(C.text, 2.6)}/><path d="M24 15 V24 L30 28" ${line(G, 2.8)}/>`,
+  );
+const subscribed = () =>
+  icon(
+    48,
+    `<path d="M13 6 H35 a3 3 0 0 1 3 3 V42 L24 33 L10 42 V9 a3 3 0 0 1 3 -3 Z" ${line(C.text, 2.6)}/><path d="M24 13 L26.6 18.3 L32.4 19.1 L28.2 23.2 L29.2 29 L24 26.2 L18.8 29 L19.8 23.2 L15.6 19.1 L21.4 18.3 Z" fill="${G}" stroke="${G}" stroke-width="1.5" stroke-linejoin="round"/>`,
+  );
+
 /** [path relative to public/static, svg] for every packaged picture. */
 export function packagedPictures() {
   const out = [
@@ -359,7 +378,12 @@ export function packagedPictures() {
     ['new/eye_on.png', eyeOn()],
     ['new/eye_off.png', eyeOff()],
     ['new/phone.png', phone()],
+    ['new/avatar.png', defaultAvatar()],
+    ['new/zuijin.png', recent()],
+    ['new/shoucang.png', subscribed()],
     ['logo.png', svg(512, 512, emblem())],
+    // the carrier login page styles itself with "static/logo2.png" as a packaged picture
+    ['logo2.png', svg(256, 256, emblem(), { vb: '0 0 512 512' })],
     ['icon-192.png', svg(192, 192, emblem(), { vb: '0 0 512 512' })],
   ];
   for (const [name, draw] of Object.entries(shareTargets)) out.push([`new/${name}`, draw()]);
