@@ -1,30 +1,168 @@
-import type { BackgroundAudioPlayer } from '../types';
+import type { AudioPlayerEvent, BackgroundAudioPlayer } from '../types';
 
-// Minimal player until the full background player with lock-screen controls lands.
-export function createWebAudioPlayer(): BackgroundAudioPlayer {
-  const el = new Audio();
-  const handlers = new Map<string, Set<(p?: unknown) => void>>();
-  const emit = (e: string, p?: unknown) => handlers.get(e)?.forEach((h) => h(p));
+type Handler = (payload?: unknown) => void;
+
+const SKIP_SECONDS = 10;
+
+/**
+ * The browser's background audio player: one audio element for the whole app. The Media Session
+ * carries title, album title and cover to the lock screen and the notification, and its controls
+ * come back as the player's own events (play, pause, previous, next) or act on the element (seek,
+ * stop), so the audio manager hears them as it hears the phone's system controls.
+ */
+export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): BackgroundAudioPlayer {
+  el.preload = 'auto';
+  const handlers = new Map<AudioPlayerEvent, Handler[]>();
+  const emit = (event: AudioPlayerEvent, payload?: unknown) => {
+    for (const h of handlers.get(event) ?? []) h(payload);
+  };
+
+  let src = '';
+  let title = '';
+  let epname = '';
+  let cover = '';
+  let rate = 1;
+  /** Where a reload of the same source goes back to once the new load knows its length. */
+  let keepAt = 0;
+
+  const session: MediaSession | null = typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+
+  const updateMetadata = () => {
+    if (!session || typeof MediaMetadata === 'undefined') return;
+    session.metadata = new MediaMetadata({
+      title,
+      album: epname,
+      artist: epname,
+      artwork: cover ? [{ src: cover, sizes: '512x512' }] : [],
+    });
+  };
+
+  const updatePosition = () => {
+    if (!session?.setPositionState) return;
+    const duration = el.duration;
+    if (!Number.isFinite(duration) || duration <= 0) return;
+    try {
+      session.setPositionState({ duration, position: Math.min(el.currentTime, duration), playbackRate: el.playbackRate || 1 });
+    } catch {
+      // a position the session does not accept is only a display matter
+    }
+  };
+
+  const play = () => {
+    if (!src) return;
+    // A refused play (no user gesture yet) comes back as no play event; nothing else to do.
+    void el.play().catch(() => undefined);
+  };
+
+  const stop = () => {
+    el.pause();
+    if (src) el.currentTime = 0;
+    emit('stop');
+  };
+
+  const seek = (position: number) => {
+    if (!src || !Number.isFinite(position)) return;
+    const duration = Number.isFinite(el.duration) ? el.duration : Infinity;
+    el.currentTime = Math.max(0, Math.min(position, duration));
+  };
+
+  el.addEventListener('loadedmetadata', () => {
+    if (keepAt > 0) el.currentTime = Math.min(keepAt, el.duration || keepAt);
+    keepAt = 0;
+    updatePosition();
+  });
   el.addEventListener('canplay', () => emit('canplay'));
-  el.addEventListener('play', () => emit('play'));
-  el.addEventListener('pause', () => emit('pause'));
+  el.addEventListener('play', () => {
+    if (session) session.playbackState = 'playing';
+    emit('play');
+  });
+  el.addEventListener('pause', () => {
+    if (session) session.playbackState = 'paused';
+    emit('pause');
+  });
   el.addEventListener('timeupdate', () => emit('timeUpdate'));
-  el.addEventListener('ended', () => emit('ended'));
-  el.addEventListener('error', () => emit('error', { errMsg: 'audio error' }));
+  el.addEventListener('seeked', updatePosition);
+  el.addEventListener('ratechange', updatePosition);
+  el.addEventListener('ended', () => {
+    if (session) session.playbackState = 'paused';
+    emit('ended');
+  });
+  el.addEventListener('error', () => {
+    if (!src) return;
+    const e = el.error;
+    emit('error', { errCode: e?.code ?? 0, errMsg: e?.message || 'audio error' });
+  });
+
+  if (session) {
+    const actions: [MediaSessionAction, MediaSessionActionHandler][] = [
+      ['play', () => play()],
+      ['pause', () => el.pause()],
+      ['previoustrack', () => emit('prev')],
+      ['nexttrack', () => emit('next')],
+      ['seekbackward', (d) => seek(el.currentTime - (d.seekOffset ?? SKIP_SECONDS))],
+      ['seekforward', (d) => seek(el.currentTime + (d.seekOffset ?? SKIP_SECONDS))],
+      ['seekto', (d) => d.seekTime !== undefined && seek(d.seekTime)],
+      ['stop', () => stop()],
+    ];
+    for (const [action, handler] of actions) {
+      try {
+        session.setActionHandler(action, handler);
+      } catch {
+        // an action this browser does not know
+      }
+    }
+  }
+
   return {
-    title: '',
-    epname: '',
-    coverImgUrl: '',
     get src() {
-      return el.src;
+      return src;
     },
-    set src(v: string) {
-      el.src = v;
+    set src(value: string) {
+      const v = value ?? '';
+      const wasPlaying = !el.paused;
+      // The same source again (a new rate on iOS) reloads but keeps the position; after its end it
+      // starts over.
+      keepAt = v !== '' && v === src && !el.ended ? el.currentTime : 0;
+      src = v;
+      if (v) {
+        el.src = v;
+      } else {
+        el.removeAttribute('src');
+        el.load();
+      }
+      // A new source keeps the element's chosen rate (a load resets it to the default one).
+      el.defaultPlaybackRate = rate;
+      el.playbackRate = rate;
+      if (v && wasPlaying) play();
+    },
+    get title() {
+      return title;
+    },
+    set title(v: string) {
+      title = v ?? '';
+      updateMetadata();
+    },
+    get epname() {
+      return epname;
+    },
+    set epname(v: string) {
+      epname = v ?? '';
+      updateMetadata();
+    },
+    get coverImgUrl() {
+      return cover;
+    },
+    set coverImgUrl(v: string) {
+      cover = v ?? '';
+      updateMetadata();
     },
     get playbackRate() {
       return el.playbackRate;
     },
     set playbackRate(v: number) {
+      if (!Number.isFinite(v) || v <= 0) return;
+      rate = v;
+      el.defaultPlaybackRate = v;
       el.playbackRate = v;
     },
     get currentTime() {
@@ -36,20 +174,18 @@ export function createWebAudioPlayer(): BackgroundAudioPlayer {
     get paused() {
       return el.paused;
     },
-    play: () => void el.play().catch(() => undefined),
+    play,
     pause: () => el.pause(),
-    stop: () => {
-      el.pause();
-      el.currentTime = 0;
-      emit('stop');
+    stop,
+    seek,
+    on(event, handler) {
+      handlers.set(event, [...(handlers.get(event) ?? []), handler]);
     },
-    seek: (p: number) => {
-      el.currentTime = p;
+    off(event, handler) {
+      handlers.set(
+        event,
+        (handlers.get(event) ?? []).filter((h) => h !== handler),
+      );
     },
-    on: (e, h) => {
-      if (!handlers.has(e)) handlers.set(e, new Set());
-      handlers.get(e)!.add(h);
-    },
-    off: (e, h) => handlers.get(e)?.delete(h),
   };
 }
