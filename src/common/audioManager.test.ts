@@ -7,7 +7,12 @@ import type { AudioInput, PlaybackStatus } from './audioManager';
 const ALBUM = { id: 12, title: '松风夜话', coverImgUrl: 'https://img.sim.test/cover12.png' };
 const src = (n: number) => `https://media.sim.test/audio/${n}.ogg`;
 const episodes = (n: number, paid: number[] = []): AudioInput[] =>
-  Array.from({ length: n }, (_, i) => ({ id: 100 + i, title: `第${i + 1}集`, src: src(i), paid: paid.includes(i) }));
+  Array.from({ length: n }, (_, i) => ({
+    id: 100 + i,
+    title: `第${i + 1}集`,
+    src: src(i),
+    paid: paid.includes(i),
+  }));
 
 function setup(opts: SimOptions & { list?: AudioInput[] } = {}) {
   const rig = createRig(opts);
@@ -126,7 +131,11 @@ describe('audio manager: resume positions', () => {
     m.playTrack(0);
     await sim.advance(100);
     const readyAt = sim.clock.now();
-    expect(player.calls.filter((c) => c.at === readyAt).map((c) => c.op)).toEqual(['playbackRate', 'pause', 'play']);
+    expect(player.calls.filter((c) => c.at === readyAt).map((c) => c.op)).toEqual([
+      'playbackRate',
+      'pause',
+      'play',
+    ]);
     expect(m.status.isPlaying).toBe(true);
     await sim.advance(499);
     expect(player.calls.some((c) => c.op === 'seek')).toBe(false);
@@ -159,7 +168,11 @@ describe('audio manager: resume positions', () => {
     const m = rig.audio();
     m.setAudioList([{ id: 1, title: '共用', src: src(9) }]);
     const seeks = () => player.calls.filter((c) => c.op === 'seek').map((c) => c.value);
-    for (const album of [ALBUM, { id: 13, title: '另一张', coverImgUrl: '' }, { id: '', title: '', coverImgUrl: '' }]) {
+    for (const album of [
+      ALBUM,
+      { id: 13, title: '另一张', coverImgUrl: '' },
+      { id: '', title: '', coverImgUrl: '' },
+    ]) {
       m.setAlbumInfo(album);
       m.playTrack(0);
       await sim.advance(100 + 2000);
@@ -190,7 +203,9 @@ describe('audio manager: resume positions', () => {
   it('when the store is full drops zero positions, then other albums, never the current album', async () => {
     const { start, sim, seeded, positions } = setup();
     const big = (n: number) =>
-      Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`https://media.sim.test/x/${n}/${i}.ogg`, n ? 0 : 33]));
+      Object.fromEntries(
+        Array.from({ length: 20 }, (_, i) => [`https://media.sim.test/x/${n}/${i}.ogg`, n ? 0 : 33]),
+      );
     seeded('playbackPositions', { 12: { [src(2)]: 0, [src(1)]: 42 }, 50: big(0), 51: big(1), [src(7)]: 0 });
     const m = start();
     const size = (v: unknown) => JSON.stringify(v).length;
@@ -198,8 +213,12 @@ describe('audio manager: resume positions', () => {
     const withoutZeros = { 12: seededPositions[12], 50: seededPositions[50] };
     // room for the snapshot and the positions without their zeros, not for all of them
     sim.storage.quotaBytes =
-      'lastPlayedAudio'.length + size(sim.storage.peek('lastPlayedAudio')) + 200 +
-      'playbackPositions'.length + size(withoutZeros) + 100;
+      'lastPlayedAudio'.length +
+      size(sim.storage.peek('lastPlayedAudio')) +
+      200 +
+      'playbackPositions'.length +
+      size(withoutZeros) +
+      100;
     expect(size(seededPositions)).toBeGreaterThan(size(withoutZeros) + 300);
     m.playTrack(0);
     await sim.advance(100 + 2000);
@@ -488,7 +507,13 @@ describe('audio manager: snapshot', () => {
     });
     const m = rig.audio();
     expect(m.restoreLastPlayedAudio()).toBe(true);
-    expect(m.status).toMatchObject({ src: src(1), id: 101, currentTime: 95, isPlaying: false, currentTrackIndex: 1 });
+    expect(m.status).toMatchObject({
+      src: src(1),
+      id: 101,
+      currentTime: 95,
+      isPlaying: false,
+      currentTrackIndex: 1,
+    });
     expect(m.status.audioList).toHaveLength(3);
     expect(player.src).toBe(src(1));
     expect(player.title).toBe('第2集');

@@ -478,17 +478,20 @@ export class AudioManager {
         this.countdownTimer = null;
       }
     }, 1000);
-    this.sleepTimer = timers.setTimeout(() => {
-      this.pauseAudio();
-      this.sleepTimer = null;
-      if (this.countdownTimer !== null) {
-        timers.clearInterval(this.countdownTimer);
-        this.countdownTimer = null;
-      }
-      this.status.sleepTimerRemaining = 0;
-      this.emit('change', this.status);
-      this.platform.ui.showToast({ title: '播放已暂停', icon: 'none', duration: 2000 });
-    }, minutes * 60 * 1000);
+    this.sleepTimer = timers.setTimeout(
+      () => {
+        this.pauseAudio();
+        this.sleepTimer = null;
+        if (this.countdownTimer !== null) {
+          timers.clearInterval(this.countdownTimer);
+          this.countdownTimer = null;
+        }
+        this.status.sleepTimerRemaining = 0;
+        this.emit('change', this.status);
+        this.platform.ui.showToast({ title: '播放已暂停', icon: 'none', duration: 2000 });
+      },
+      minutes * 60 * 1000,
+    );
   }
 
   cancelSleepTimer(): void {

@@ -1,7 +1,13 @@
 import { reactive } from '@vue/reactivity';
 import type { Navigator } from '../../app/navigator';
 import type { Platform } from '../../platform/types';
-import { ANGLE_KEY, LAST_PLAYED_KEY, parseSnapshot, type AudioManager, type PlaybackStatus } from '../../common/audioManager';
+import {
+  ANGLE_KEY,
+  LAST_PLAYED_KEY,
+  parseSnapshot,
+  type AudioManager,
+  type PlaybackStatus,
+} from '../../common/audioManager';
 
 export interface AudioControlData {
   audioStatus: PlaybackStatus;

@@ -49,7 +49,10 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
   }
 
   off(event: AudioPlayerEvent, handler: (payload?: unknown) => void): void {
-    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((h) => h !== handler));
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((h) => h !== handler),
+    );
   }
 
   get src(): string {

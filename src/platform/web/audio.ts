@@ -25,7 +25,8 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
   /** Where a reload of the same source goes back to once the new load knows its length. */
   let keepAt = 0;
 
-  const session: MediaSession | null = typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+  const session: MediaSession | null =
+    typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
 
   const updateMetadata = () => {
     if (!session || typeof MediaMetadata === 'undefined') return;
@@ -42,7 +43,11 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
     const duration = el.duration;
     if (!Number.isFinite(duration) || duration <= 0) return;
     try {
-      session.setPositionState({ duration, position: Math.min(el.currentTime, duration), playbackRate: el.playbackRate || 1 });
+      session.setPositionState({
+        duration,
+        position: Math.min(el.currentTime, duration),
+        playbackRate: el.playbackRate || 1,
+      });
     } catch {
       // a position the session does not accept is only a display matter
     }
