@@ -1,13 +1,25 @@
 import { reactive } from 'vue';
 import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/dialog/style/index';
-import 'vant/es/toast/style/index';
+// Vant's styles without its icon font (a large inline font); the few icons we show are pictures.
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/toast/index.css';
+import './icons.css';
 import type { UiPort } from '../types';
 
 /** What the shell renders for the UI port beyond Vant's own functions: the action sheet. */
 export const uiState = reactive({
   actionSheet: null as null | { items: string[]; resolve: (i: number | null) => void },
 });
+
+const svg = (body: string) =>
+  `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)}`;
+const ICON_SUCCESS = svg('<path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>');
+const ICON_FAIL = svg('<path d="M14 14l20 20M34 14L14 34" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>');
 
 type ToastHandle = ReturnType<typeof showToast>;
 
@@ -33,18 +45,13 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
     showToast(opts) {
       // A new notice replaces the one before it, as on the phone.
       toast?.close();
+      const icon = opts.icon === 'success' ? ICON_SUCCESS : opts.icon === 'error' ? ICON_FAIL : undefined;
       toast = showToast({
         message: opts.title,
-        type:
-          opts.icon === 'success'
-            ? 'success'
-            : opts.icon === 'loading'
-              ? 'loading'
-              : opts.icon === 'error'
-                ? 'fail'
-                : 'text',
+        type: opts.icon === 'loading' ? 'loading' : 'text',
+        icon,
         duration: opts.duration ?? 1500,
-        className: 'app-toast',
+        className: icon ? 'app-toast app-toast--icon' : 'app-toast',
       });
     },
     hideToast() {
