@@ -66,6 +66,10 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
     const cat = '[data-screen="pages/index/cat/cat"]';
     await page.waitForSelector(`${cat} .strip__tab--on`, { state: 'visible' });
     expect((await page.locator(`${cat} .strip__tab--on`).textContent())!.trim()).toBe(name);
+    // The chosen tab was scrolled into the strip's view.
+    const tab = await page.locator(`${cat} .strip__tab--on`).boundingBox();
+    expect(tab!.x).toBeGreaterThanOrEqual(0);
+    expect(tab!.x + tab!.width).toBeLessThanOrEqual(375);
     await page.waitForSelector(`${cat} .album-row`, { state: 'visible' });
     await app.screenshot(page, 'category');
     await page.close();
