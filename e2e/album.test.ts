@@ -1,0 +1,179 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+
+// Album 4 of the sandbox: episodes 1 to 3 free, from episode 4 on members only.
+const ALBUM = 4;
+const SCREEN = '[data-screen="pages/index/info/info"]';
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast', { hasText: text });
+}
+
+/** Clicks a Vant slider at a fraction of its width. */
+async function clickSlider(page: Page, selector: string, fraction: number) {
+  const box = (await page.locator(selector).boundingBox())!;
+  await page.mouse.click(box.x + Math.max(1, box.width * fraction), box.y + box.height / 2);
+}
+
+async function openAlbum(app: RunningApp): Promise<Page> {
+  const page = await app.newPage({ hash: `pages/index/info/info?id=${ALBUM}` });
+  await page.waitForSelector(`${SCREEN} .info__name`, { state: 'visible' });
+  await expect.poll(() => page.locator(`${SCREEN} .info__name`).textContent()).not.toBe('');
+  return page;
+}
+
+describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.sandbox('reset');
+    await app.sandbox('config', { showAd: false });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the road of one listening: play, panel, rate, sleep timer, VIP offer, share poster, mini player bar', async () => {
+    const page = await openAlbum(app);
+    const screen = page.locator(SCREEN);
+    expect(await screen.locator('.info__tab').allTextContents()).toEqual(['介绍', '目录', '评论', '推荐']);
+    expect(await screen.locator('.rich-text strong').first().textContent()).not.toBe('');
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.info__cover')].every((i) => i.complete && i.naturalWidth > 0),
+    );
+    await app.screenshot(page, 'album-screen');
+
+    // A free episode plays for real and the now-playing bar shows it.
+    await screen.locator('.info__tab', { hasText: '目录' }).click();
+    const rows = screen.locator('[data-test="episode"]');
+    await expect.poll(() => rows.count()).toBeGreaterThan(4);
+    const firstTitle = (await rows.nth(0).locator('.info__episode-name').textContent())!.trim();
+    await rows.nth(0).click();
+    const bar = screen.locator('[data-test="now-playing"]');
+    await bar.waitFor({ state: 'visible' });
+    expect((await bar.locator('[data-test="now-playing-title"]').textContent())!.trim()).toBe(firstTitle);
+    expect(await rows.nth(0).locator('.info__no img').getAttribute('src')).toMatch(/\/static\/new\/playing4\.png$/);
+
+    // The panel opens over the screen and its progress label moves with the audio.
+    await bar.click();
+    const panel = screen.locator('[data-test="player-panel"]');
+    await panel.waitFor({ state: 'visible' });
+    expect((await panel.locator('[data-test="panel-title"]').textContent())!.trim()).toBe(firstTitle);
+    const current = panel.locator('[data-test="current-time"]');
+    await expect.poll(() => current.textContent(), { timeout: 10_000 }).not.toBe('00:00');
+    const first = await current.textContent();
+    await expect.poll(() => current.textContent(), { timeout: 5_000 }).not.toBe(first);
+    expect(await panel.locator('[data-test="duration"]').textContent()).toBe('15:00');
+    expect(await panel.locator('[data-test="listen-count"]').textContent()).toMatch(/^收听量 \d+$/);
+    expect(await panel.locator('[data-test="panel-toggle"] img').getAttribute('src')).toBe('/static/new/zanting7.png');
+    await page.waitForTimeout(400);
+    await app.screenshot(page, 'album-player-panel');
+
+    // Rate.
+    await panel.locator('[data-test="rate"]').click();
+    const items = page.locator('.van-action-sheet__item');
+    await expect.poll(() => items.allTextContents()).toEqual(['0.5x', '0.8x', '1.0x', '1.25x', '1.5x', '2.0x']);
+    await items.filter({ hasText: '1.5x' }).click();
+    await items.first().waitFor({ state: 'hidden' });
+    await page.waitForTimeout(200);
+    // Soft, so the rest of the road is still walked when the sheet loses the choice.
+    expect.soft(await panel.locator('[data-test="rate"]').textContent()).toContain('语速 1.5x');
+
+    // Sleep timer: 30 minutes, then off.
+    await panel.locator('[data-test="open-time"]').click();
+    const sleep = screen.locator('[data-test="sleep-panel"]');
+    await sleep.waitFor({ state: 'visible' });
+    expect(await sleep.locator('.sleep__mark').allTextContents()).toEqual(['关闭', '10', '30', '60', '90', '120']);
+    await page.waitForTimeout(300);
+    await clickSlider(page, `${SCREEN} [data-test="sleep-slider"]`, 0.25);
+    await toast(page, '已设置30分钟后关闭').waitFor({ state: 'visible' });
+    await sleep.waitFor({ state: 'hidden' });
+    await expect.poll(() => panel.locator('[data-test="countdown"]').textContent()).toMatch(/^(30:00|29:5\d)$/);
+    await panel.locator('[data-test="open-time"]').click();
+    await sleep.waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await clickSlider(page, `${SCREEN} [data-test="sleep-slider"]`, 0);
+    await toast(page, '已取消定时关闭').waitFor({ state: 'visible' });
+    await expect.poll(() => panel.locator('[data-test="countdown"]').count()).toBe(0);
+
+    // A members-only episode brings the VIP offer to a listener who is not a member.
+    await panel.locator('.panel__back').click();
+    await panel.waitFor({ state: 'hidden' });
+    await rows.nth(3).click();
+    const offer = screen.locator('[data-test="vip-offer"]');
+    await offer.waitFor({ state: 'visible' });
+    expect(await offer.locator('.vip__picture').getAttribute('alt')).toBe('会员购买');
+    await offer.locator('.vip__close').click();
+    await offer.waitFor({ state: 'hidden' });
+    // Playback went on.
+    expect(await bar.locator('[data-test="bar-toggle"] img').getAttribute('src')).toBe('/static/new/zanting6.png');
+
+    // The share panel draws the poster.
+    await screen.locator('.info__icon--share').click();
+    await screen.locator('[data-test="share-panel"]').waitFor({ state: 'visible' });
+    expect(await screen.locator('.share__target span').allTextContents()).toEqual([
+      '保存到相册',
+      '微信好友',
+      '朋友圈',
+      'QQ好友',
+      'QQ空间',
+      '微博',
+      '复制链接',
+    ]);
+    const poster = screen.locator('[data-test="poster"] img');
+    await poster.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await poster.getAttribute('src')).toMatch(/^blob:/);
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-test="poster"] img');
+      return !!img && img.complete && img.naturalWidth === 290 && img.naturalHeight === 454;
+    });
+    await app.screenshot(page, 'album-share-panel');
+
+    // A browser without a share sheet answers with the failure record.
+    await screen.locator('.share__target', { hasText: '微信好友' }).click();
+    await toast(page, 'share:fail').waitFor({ state: 'visible' });
+    await screen.locator('[data-test="mask"]').click({ position: { x: 20, y: 20 } });
+    await screen.locator('[data-test="share-panel"]').waitFor({ state: 'hidden' });
+
+    // Back home: the mini player bar carries the episode.
+    await screen.locator('.info__icon').first().click();
+    await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
+    const mini = page.locator('[data-screen="pages/index/index"] [data-test="audio-control"]');
+    await mini.waitFor({ state: 'visible' });
+    expect((await mini.locator('[data-test="audio-control-title"]').textContent())!.trim()).toBe(firstTitle);
+    await page.close();
+  });
+
+  it('runs nothing from a hostile introduction and keeps its formatting', async () => {
+    const page = await app.newPage();
+    await page.route('**/api3/zhuanji/info', async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      body.data.info.summary =
+        '<p><strong>加粗</strong><em>斜体</em></p>' +
+        '<script>window.__ran = "script"</script>' +
+        '<img src="x" onerror="window.__ran = \'onerror\'">' +
+        '<a id="bad" href="javascript:window.__ran=\'link\'">坏链接</a>' +
+        '<a id="good" href="https://example.org/">好链接</a>' +
+        '<iframe src="https://example.org/"></iframe>' +
+        '<video src="/media/audio/lantern.ogg" autoplay></video>' +
+        '<div onclick="window.__ran=\'click\'" style="color:#a00">点我</div>';
+      await route.fulfill({ response: res, json: body });
+    });
+    // A fresh load, so the app starts on the album with the route in place.
+    await page.goto('about:blank');
+    await page.goto(`${app.baseUrl}#/pages/index/info/info?id=${ALBUM}`);
+    const text = page.locator(`${SCREEN} .rich-text`);
+    await text.locator('strong').waitFor({ state: 'visible' });
+    await text.locator('div', { hasText: '点我' }).click();
+    await text.locator('#bad').click();
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
+    expect(await text.locator('script, iframe, video, [onerror], [onclick]').count()).toBe(0);
+    expect(await text.locator('#bad').getAttribute('href')).toBeNull();
+    expect(await text.locator('#good').getAttribute('target')).toBe('_blank');
+    expect(await text.locator('em').textContent()).toBe('斜体');
+    await page.close();
+  });
+});
