@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
 import { createRig, type TestRig } from '../../../test/harness';
 import { err, ok } from '../../../platform/sim';
 import type InfoScreen from './info';
@@ -711,5 +712,38 @@ describe('share panel and poster', () => {
     await rig.settle();
     expect(rig.sim.clipboard.text).toBe('https://site.sim.test');
     expect(rig.sim.ui.toasts).toEqual([]);
+  });
+});
+
+describe('golden sandbox replies', () => {
+  const fixture = async (name: string) =>
+    JSON.parse(await readFile(new URL(`../../../../server/fixtures/${name}.json`, import.meta.url), 'utf8'));
+
+  it.each([
+    ['zhuanji-info', ['试听', '试听', '试听', '会员畅听'], true],
+    ['zhuanji-info-vip', ['试听', '试听', '试听', '畅听'], false],
+  ])('reads %s: badges and whether a members-only row is refused', async (name, badges, refused) => {
+    const rig = createRig();
+    backend(rig);
+    rig.sim.http
+      .on('/zhuanji/info', { body: await fixture(name) })
+      .on('/zhuanji/tui/list', { body: await fixture('tui-list') })
+      .on('/zhuanji/audio/comment/list', { body: await fixture('comment-list') });
+    const s = await open(rig, 'id=4');
+    expect(s.data.info.id).toBe(4);
+    expect(s.sortedList.slice(0, 4).map((e) => s.badgeOf(e))).toEqual(badges);
+    expect(s.data.tui_zhuanji_list.length).toBeGreaterThan(0);
+    expect(s.data.comment_list[0].member_info.nickname).toBeTruthy();
+    s.selectAudio(3);
+    expect(s.data.show_vip_buy).toBe(refused);
+    expect(rig.audio().status.src === s.sortedList[3].src).toBe(!refused);
+  });
+
+  it('alerts the message of an unknown album', async () => {
+    const rig = createRig();
+    backend(rig);
+    rig.sim.http.on('/zhuanji/info', { body: await fixture('album-not-found') });
+    await open(rig, 'id=999');
+    expect(rig.sim.ui.modals.map((m) => m.content)).toEqual(['专辑不存在']);
   });
 });
