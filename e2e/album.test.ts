@@ -77,8 +77,7 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await items.filter({ hasText: '1.5x' }).click();
     await items.first().waitFor({ state: 'hidden' });
     await page.waitForTimeout(200);
-    // Soft, so the rest of the road is still walked when the sheet loses the choice.
-    expect.soft(await panel.locator('[data-test="rate"]').textContent()).toContain('语速 1.5x');
+    expect(await panel.locator('[data-test="rate"]').textContent()).toContain('语速 1.5x');
 
     // Sleep timer: 30 minutes, then off.
     await panel.locator('[data-test="open-time"]').click();
