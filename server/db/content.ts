@@ -116,8 +116,9 @@ export const COMMENT_TEXTS = [
 ];
 
 export const ZONES = [
-  { id: 1, name: '听见历史', cats: [2, 7, 10], buju: 7 },
-  { id: 2, name: '睡前故事', cats: [5, 4], buju: 4 },
-  { id: 3, name: '悬疑之夜', cats: [1, 9], buju: 1 },
-  { id: 4, name: '国学经典', cats: [10, 2], buju: 3 },
+  // `lead` opens the zone's block with its banner, so it is an album that has a banner picture.
+  { id: 1, name: '听见历史', cats: [2, 7, 10], buju: 7, lead: 33 },
+  { id: 2, name: '睡前故事', cats: [5, 4], buju: 4, lead: 27 },
+  { id: 3, name: '悬疑之夜', cats: [1, 9], buju: 1, lead: 12 },
+  { id: 4, name: '国学经典', cats: [10, 2], buju: 3, lead: 8 },
 ];

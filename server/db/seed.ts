@@ -104,7 +104,8 @@ function fill(db: Database.Database, opts: SeedOptions): void {
       search_hot: (a.id * 4099) % 1009,
       play_count: playCount,
       collect_count: 100 + ((a.id * 131) % 900),
-      slide_n: ((a.id - 1) % 6) + 1,
+      // The banner that names the album where it has one.
+      slide_n: BANNER_ALBUMS.indexOf(a.id) + 1 || ((a.id - 1) % 6) + 1,
     });
     albumCat.run(a.id, a.cat, 1);
     if (a.id % 4 === 0) albumCat.run(a.id, (a.cat % catCount) + 1, 2);
@@ -142,7 +143,7 @@ function fill(db: Database.Database, opts: SeedOptions): void {
   const zoneAlbum = db.prepare('INSERT INTO zone_albums (zone_id, album_id, pos, in_buju) VALUES (?, ?, ?, ?)');
   for (const [zi, z] of ZONES.entries()) {
     zone.run(z.id, z.name, zi + 1);
-    const members = albumsJson.albums.filter((a) => z.cats.includes(a.cat)).map((a) => a.id);
+    const members = [z.lead, ...albumsJson.albums.filter((a) => z.cats.includes(a.cat) && a.id !== z.lead).map((a) => a.id)];
     members.forEach((albumId, pos) => zoneAlbum.run(z.id, albumId, pos + 1, pos < z.buju ? 1 : 0));
   }
 
