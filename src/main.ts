@@ -5,7 +5,9 @@ import MyIcon from './components/my-icon/my-icon.vue';
 import { createWebPlatform } from './platform/web';
 import { resolveSettings } from './app/settings';
 import { createRuntime } from './runtime';
-import { parseScreenUrl } from './app/screens';
+import { TAB_BAR, parseScreenUrl, findScreen } from './app/screens';
+import { loadScreen } from './pages/registry';
+import { prefetchViews } from './shell/views';
 import type { Navigator } from './app/navigator';
 
 let nav: Navigator | null = null;
@@ -27,6 +29,13 @@ if (direct && direct.def.path !== 'pages/index/open/open') {
 } else {
   void runtime.nav.launch();
 }
+
+// While the splash shows, fetch the tab screens so the home tab draws at once when it opens.
+window.setTimeout(() => {
+  const tabs = TAB_BAR.list.map((t) => t.path);
+  for (const p of tabs) void loadScreen(findScreen(p)!).catch(() => undefined);
+  prefetchViews(tabs);
+}, 1500);
 
 // The browser's back action goes back one screen; on the entry and tab screens it stays put
 // (a web page cannot leave the app the way the phone's back key does).

@@ -1,6 +1,8 @@
 import type { ScreenLoader } from '../app/navigator';
 import type { ScreenClass } from '../app/screen';
 import { PlaceholderScreen } from './placeholder';
+// The entry screen comes with the app itself, so the splash draws without another round trip.
+import OpenScreen from './index/open/open';
 
 type Loader = () => Promise<{ default: ScreenClass }>;
 
@@ -12,6 +14,7 @@ const MODELS = import.meta.glob<{ default: ScreenClass }>([
   '!./**/*.test.ts',
   '!./registry.ts',
   '!./placeholder.ts',
+  '!./index/open/open.ts',
 ]) as Record<string, Loader>;
 
 const PACKAGES: Record<string, string> = {
@@ -25,6 +28,7 @@ export function modelKey(path: string): string {
 }
 
 export const loadScreen: ScreenLoader = async (def) => {
+  if (def.path === 'pages/index/open/open') return OpenScreen;
   const own = MODELS[modelKey(def.path)] ?? MODELS[PACKAGES[def.pkg] ?? ''];
   if (own) return (await own()).default;
   return PlaceholderScreen;

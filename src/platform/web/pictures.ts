@@ -1,6 +1,4 @@
 import { failure, type DrawingContext, type PicturePort, type Result } from '../types';
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 
 // Pictures in the browser. Local copies are object URLs of fetched pictures; a drawing surface is
 // an offscreen canvas that records the calls and paints them when committed (pictures have to load
@@ -189,7 +187,8 @@ export function createWebPictures(): PicturePort {
     preview(urls, current) {
       if (!urls.length) return;
       const start = current ? Math.max(0, urls.indexOf(current)) : 0;
-      showImagePreview({ images: urls, startPosition: start });
+      // The full-screen viewer (and its styles) load on first use, not with the app.
+      void import('./image-preview').then((m) => m.showPreview(urls, start));
     },
   };
 }
