@@ -83,6 +83,9 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
   });
   el.addEventListener('pause', () => {
     if (session) session.playbackState = 'paused';
+    // The element pauses itself right before "ended"; the end is reported as such, once, so the
+    // listening count is not stopped (and reported) twice for one end.
+    if (el.ended) return;
     emit('pause');
   });
   el.addEventListener('timeupdate', () => emit('timeUpdate'));
