@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import { createWebAudioPlayer } from './audio';
+
+/** Just enough of an audio element: what the adapter reads and writes, and its events. */
+class FakeAudio extends EventTarget {
+  preload = '';
+  paused = true;
+  ended = false;
+  currentTime = 0;
+  duration = NaN;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  error: { code: number; message: string } | null = null;
+  private _src = '';
+  get src() {
+    return this._src;
+  }
+  set src(v: string) {
+    // a load: back to the start, paused, the default rate
+    this._src = v;
+    this.paused = true;
+    this.ended = false;
+    this.currentTime = 0;
+    this.duration = NaN;
+    this.playbackRate = this.defaultPlaybackRate;
+  }
+  removeAttribute() {
+    this._src = '';
+  }
+  load() {}
+  fire(name: string) {
+    this.dispatchEvent(new Event(name));
+  }
+  loaded(duration: number) {
+    this.duration = duration;
+    this.fire('loadedmetadata');
+    this.fire('canplay');
+  }
+  play() {
+    this.paused = false;
+    this.fire('play');
+    return Promise.resolve();
+  }
+  pause() {
+    if (this.paused) return;
+    this.paused = true;
+    this.fire('pause');
+  }
+}
+
+function setup() {
+  const el = new FakeAudio();
+  const player = createWebAudioPlayer(el as unknown as HTMLAudioElement);
+  const events: string[] = [];
+  for (const e of ['canplay', 'play', 'pause', 'stop', 'timeUpdate', 'ended', 'error'] as const) {
+    player.on(e, () => events.push(e));
+  }
+  return { el, player, events };
+}
+
+describe('browser audio player', () => {
+  it('keeps the position and the rate when the same source is given again, and starts over after the end', () => {
+    const { el, player } = setup();
+    player.src = 'https://a.test/1.ogg';
+    el.loaded(300);
+    player.playbackRate = 1.5;
+    player.play();
+    el.currentTime = 95;
+    player.src = 'https://a.test/1.ogg';
+    expect(el.playbackRate).toBe(1.5);
+    el.loaded(300);
+    expect(el.currentTime).toBe(95);
+    expect(el.paused).toBe(false);
+
+    el.currentTime = 300;
+    el.ended = true;
+    player.src = 'https://a.test/1.ogg';
+    el.loaded(300);
+    expect(el.currentTime).toBe(0);
+    player.src = 'https://a.test/2.ogg';
+    el.loaded(100);
+    expect(el.currentTime).toBe(0);
+  });
+
+  it('reports an end once, without the pause the element makes before it, and stop as pause, start and stop', () => {
+    const { el, player, events } = setup();
+    player.src = 'https://a.test/1.ogg';
+    el.loaded(60);
+    player.play();
+    el.currentTime = 60;
+    el.ended = true;
+    el.paused = false;
+    el.pause();
+    el.fire('ended');
+    expect(events).toEqual(['canplay', 'play', 'ended']);
+
+    events.length = 0;
+    el.ended = false;
+    player.play();
+    el.currentTime = 30;
+    player.stop();
+    expect(el.currentTime).toBe(0);
+    expect(events).toEqual(['play', 'pause', 'stop']);
+  });
+
+  it('keeps seeks inside the episode', () => {
+    const { el, player } = setup();
+    player.src = 'https://a.test/1.ogg';
+    el.loaded(60);
+    player.seek(75);
+    expect(el.currentTime).toBe(60);
+    player.seek(-3);
+    expect(el.currentTime).toBe(0);
+  });
+});
