@@ -1,5 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // The three screen packages that load on first use become chunks of their own.
 const PACKAGES: Record<string, string> = {
@@ -8,8 +11,39 @@ const PACKAGES: Record<string, string> = {
   '/src/pages/webview/': 'pkg-webview',
 };
 
-export default defineConfig({
-  plugins: [vue()],
+/** Puts the API address of the build into the page's early request. */
+function apiDomainInHtml(domain: string): Plugin {
+  return {
+    name: 'api-domain-in-html',
+    transformIndexHtml: (html) => html.replace('__API_DOMAIN__', JSON.stringify(domain.replace(/\/+$/, ''))),
+  };
+}
+
+/** Writes compressed copies of the built text files, for servers that send them as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved: (c) => {
+      outDir = c.build.outDir;
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
+      for (const file of walk(outDir)) {
+        if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
+        const data = readFileSync(file);
+        if (data.length < 1024) continue;
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), precompress(), apiDomainInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? '')],
   base: './',
   build: {
     outDir: 'dist',
@@ -34,4 +68,4 @@ export default defineConfig({
       '/__sandbox': 'http://127.0.0.1:8787',
     },
   },
-});
+}));

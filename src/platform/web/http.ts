@@ -21,9 +21,34 @@ function failureOf(e: unknown, what: string) {
   return failure(`${what}:fail ${aborted ? 'timeout' : e instanceof Error ? e.message : String(e)}`);
 }
 
+type Early = Promise<{ status: number; text: string }>;
+
+/** A GET the page already sent while the app loaded (see index.html), taken once. */
+function takeEarly(url: string): Early | undefined {
+  const early = (globalThis as { __earlyRequests?: Record<string, Early> }).__earlyRequests;
+  const p = early?.[url];
+  if (p) delete early![url];
+  return p;
+}
+
+function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // not JSON: the caller sees the text and reads it as no envelope
+    return text;
+  }
+}
+
 export function createWebHttp(): HttpPort {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
+      const early = req.method === 'GET' ? takeEarly(req.url) : undefined;
+      if (early) {
+        // A failed early request is simply made again.
+        const r = await early.catch(() => null);
+        if (r) return { ok: true, status: r.status, data: parseBody(r.text) };
+      }
       try {
         return await withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
           const headers = { ...(req.headers ?? {}) };
@@ -32,14 +57,7 @@ export function createWebHttp(): HttpPort {
             body = req.bodyType === 'json' ? JSON.stringify(req.data) : encodeForm(req.data);
           }
           const res = await fetch(req.url, { method: req.method, headers, body, signal, credentials: 'omit' });
-          const text = await res.text();
-          let data: unknown = text;
-          try {
-            data = JSON.parse(text);
-          } catch {
-            // not JSON: the caller sees the text and reads it as no envelope
-          }
-          return { ok: true as const, status: res.status, data };
+          return { ok: true as const, status: res.status, data: parseBody(await res.text()) };
         });
       } catch (e) {
         return failureOf(e, 'request');
