@@ -7,8 +7,8 @@ const BAR = `${HOME} [data-test="audio-control"]`;
 // Album 4 of the sandbox, its first (free) episode.
 const ALBUM_ID = 4;
 const EPISODE_ID = 401;
-const TITLE = '长安十二时辰外传 第1集 序章';
-const ALBUM_TITLE = '长安十二时辰外传';
+const TITLE = '长安夜巡录 第1集 序章';
+const ALBUM_TITLE = '长安夜巡录';
 
 function snapshot(base: string) {
   const src = `${base}media/audio/lantern.ogg?e=${EPISODE_ID}`;
@@ -26,7 +26,7 @@ function snapshot(base: string) {
       { id: EPISODE_ID, title: TITLE, src, paid: false },
       {
         id: 402,
-        title: '长安十二时辰外传 第2集 初见',
+        title: '长安夜巡录 第2集 初见',
         src: `${base}media/audio/long-night.ogg?e=402`,
         paid: false,
       },

@@ -72,7 +72,7 @@ describe('/zhuanji/info', () => {
     expect(Object.keys(info).sort()).toEqual(
       ['audio_count', 'audio_list', 'cat_list', 'code_image', 'collect_count', 'id', 'if_collect', 'jianjie', 'main_image', 'name', 'publish_status', 'reader', 'score', 'summary', 'writer'].sort(),
     );
-    expect(info).toMatchObject({ id: PAID_ALBUM, name: '长安十二时辰外传', main_image: `${sb.origin}/img/covers/album-4.png`, code_image: `${sb.origin}/img/codes/code.png` });
+    expect(info).toMatchObject({ id: PAID_ALBUM, name: '长安夜巡录', main_image: `${sb.origin}/img/covers/album-4.png`, code_image: `${sb.origin}/img/codes/code.png` });
     expect(info.audio_count).toBe(info.audio_list.length);
     expect(info.score).toMatch(/^\d\.\d$/);
     expect(member_info).toEqual({ avatar: expect.stringContaining('/img/avatars/'), nickname: '游客', if_vip: false });

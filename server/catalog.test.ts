@@ -169,7 +169,7 @@ describe('search', () => {
   });
 
   it('finds a punctuation mark that a title really contains', async () => {
-    // "慢慢来，比较快" holds a full-width comma: literal matching still finds real characters.
+    // "不急，慢慢走" holds a full-width comma: literal matching still finds real characters.
     expect((await sb.api('/zhuanji/search', { search_content: '，' })).data.map((a: any) => a.id)).toEqual([9]);
   });
 });

@@ -139,7 +139,7 @@ export const TABLES: Array<[name: string, ddl: string]> = [
 ];
 
 /** Raised whenever the tables change, so an older database file is reseeded instead of failing. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** True when the file holds this version of the schema. */
 export function hasCurrentSchema(db: Database.Database): boolean {
