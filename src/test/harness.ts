@@ -2,6 +2,7 @@ import { createSimPlatform, SIM_DOMAIN, SIM_IMAGE_DOMAIN, type SimOptions, type 
 import { resolveSettings } from '../app/settings';
 import { createRuntime, type Runtime } from '../runtime';
 import type { Screen } from '../app/screen';
+import type { ScreenLoader } from '../app/navigator';
 
 export interface TestRig extends Runtime {
   sim: SimPlatform;
@@ -20,9 +21,9 @@ export const TEST_SETTINGS = {
 };
 
 /** A fresh runtime on the simulated platform; nothing is shared between rigs. */
-export function createRig(opts: SimOptions = {}): TestRig {
+export function createRig(opts: SimOptions = {}, loader?: (sim: SimPlatform) => ScreenLoader): TestRig {
   const sim = createSimPlatform(opts);
-  const rt = createRuntime(sim, { settings: TEST_SETTINGS });
+  const rt = createRuntime(sim, { settings: TEST_SETTINGS, loader: loader?.(sim) });
   const settle = async () => {
     for (let i = 0; i < 5; i++) {
       await rt.nav.idle();

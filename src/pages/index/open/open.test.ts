@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRig } from '../../../test/harness';
 import { ok, err } from '../../../platform/sim';
 import type OpenScreen from './open';
+import { loadScreen } from '../../registry';
 
 const PICTURES = [
   { id: 1, main_image: 'https://img.sim.test/open/1.png', type: 0, url: '/pages/index/info/info?id=5' },
@@ -189,5 +190,38 @@ describe('teen mode', () => {
     await rig.sim.advance(10_000);
     await rig.settle();
     expect(rig.nav.stack.map((e) => e.def.path)).toEqual(['pages/child/index']);
+  });
+});
+
+describe('leaving the splash while its next screen loads', () => {
+  it.each([
+    ['a kind-0 picture', (open: OpenScreen) => open.intoZhuanji(PICTURES[0].url, 0), 'pages/index/info/info'],
+    ['skip', (open: OpenScreen) => open.closeOpen(), 'pages/index/index'],
+  ])('%s stops the countdown, so a slow screen is not closed again by it', async (_, leave, path) => {
+    // Screens other than the splash take two seconds to load.
+    const rig = createRig({}, (sim) => async (def) => {
+      if (def.path !== 'pages/index/open/open') await new Promise<void>((r) => sim.clock.setTimeout(r, 2000));
+      return loadScreen(def);
+    });
+    rig.sim.http.on('/index/open/list/app', ok({ open_list: PICTURES }));
+    await rig.nav.launch();
+    await rig.settle();
+    const open = rig.top<OpenScreen>();
+    await rig.sim.advance(4500);
+    leave(open);
+    await rig.sim.advance(2500);
+    await rig.settle();
+    await rig.sim.advance(2500);
+    await rig.settle();
+    expect(rig.nav.top?.def.path).toBe(path);
+    expect(rig.nav.changes.map((c) => c.kind).filter((k) => k === 'switchTab').length).toBe(path === 'pages/index/index' ? 1 : 0);
+  });
+
+  it.each([null, false, [], ' ', '2', 2])('a picture kind of %j opens nothing', async (type) => {
+    const { rig, open } = await splash();
+    open.intoZhuanji(PICTURES[0].url, type);
+    await rig.settle();
+    expect(rig.nav.top?.def.path).toBe('pages/index/open/open');
+    expect(rig.sim.share.launches).toHaveLength(0);
   });
 });

@@ -58,7 +58,10 @@ export default class OpenScreen extends Screen<OpenData> {
   }
 
   override onShow(): void {
-    if (this.app.getCache('if_child')) void this.nav.redirectTo('pages/child/index');
+    if (this.app.getCache('if_child')) {
+      this.stopCountdown();
+      void this.nav.redirectTo('pages/child/index');
+    }
   }
 
   override onHide(): void {
@@ -102,9 +105,9 @@ export default class OpenScreen extends Screen<OpenData> {
     this.countdown = null;
   }
 
-  intoZhuanji(url: string, type: number | string): void {
-    const kind = Number(type);
-    if (kind === 0 && String(type) !== '') {
+  intoZhuanji(url: string, type: unknown): void {
+    const kind = type === 0 || type === '0' ? 0 : type === 1 || type === '1' ? 1 : null;
+    if (kind === 0) {
       // Only a screen of the app's own table is ever opened from backend data.
       const target = parseScreenUrl(url);
       if (!target) {
@@ -112,6 +115,8 @@ export default class OpenScreen extends Screen<OpenData> {
         return;
       }
       this.app.setCache('show_open', true);
+      // The countdown must not switch tabs while the target screen is still loading.
+      this.stopCountdown();
       if (target.def.tab > 0) void this.nav.switchTab(url);
       else void this.nav.redirectTo(url);
     } else if (kind === 1) {
@@ -129,6 +134,7 @@ export default class OpenScreen extends Screen<OpenData> {
 
   closeOpen(): void {
     this.app.setCache('show_open', true);
+    this.stopCountdown();
     void this.nav.switchTab(HOME);
   }
 }
