@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import './shell/global.css';
 import Shell from './shell/Shell.vue';
 import MyIcon from './components/my-icon/my-icon.vue';
@@ -20,15 +20,22 @@ runtime.app.onLaunch();
 createApp(Shell, { nav: runtime.nav }).component('myIcon', MyIcon).mount('#app');
 
 // A screen address in the hash ("#/pages/index/info/info?id=3") opens that screen straight away,
-// over the home tab; otherwise the app starts at its entry screen.
-const direct = parseScreenUrl(decodeURI(window.location.hash.replace(/^#\/?/, '')));
-if (direct && direct.def.path !== 'pages/index/open/open') {
-  const url = window.location.hash.replace(/^#\/?/, '');
-  if (direct.def.tab > 0) void runtime.nav.launch(url);
-  else void runtime.nav.launch('pages/index/index').then(() => runtime.nav.navigateTo(url));
-} else {
-  void runtime.nav.launch();
+// over the home tab; otherwise, and always in teen mode, the app starts at its entry screen.
+function directScreen(): string | null {
+  let url = window.location.hash.replace(/^#\/?/, '');
+  try {
+    url = decodeURI(url);
+  } catch {
+    // a damaged address is read as it stands
+  }
+  const direct = parseScreenUrl(url);
+  if (!direct || direct.def.path === 'pages/index/open/open' || runtime.app.getCache('if_child')) return null;
+  return url;
 }
+const direct = directScreen();
+if (!direct) void runtime.nav.launch();
+else if (findScreen(direct.split('?')[0])!.tab > 0) void runtime.nav.launch(direct);
+else void runtime.nav.launch('pages/index/index').then(() => runtime.nav.navigateTo(direct));
 
 // While the splash shows, fetch the tab screens so the home tab draws at once when it opens.
 window.setTimeout(() => {
@@ -52,16 +59,14 @@ document.addEventListener('visibilitychange', () => {
 });
 
 // Keep the address in step with the visible screen, so a reload reopens it.
-let lastHash = '';
-setInterval(() => {
-  const top = runtime.nav.top;
-  if (!top) return;
-  const q = Object.entries(top.query)
-    .map(([k, v]) => `${k}=${v}`)
-    .join('&');
-  const hash = top.def.path === 'pages/index/open/open' ? '' : `#/${top.def.path}${q ? `?${q}` : ''}`;
-  if (hash !== lastHash) {
-    lastHash = hash;
+watch(
+  () => runtime.nav.top,
+  (top) => {
+    if (!top) return;
+    const q = Object.entries(top.query)
+      .map(([k, v]) => `${k}=${v}`)
+      .join('&');
+    const hash = top.def.path === 'pages/index/open/open' ? '' : `#/${top.def.path}${q ? `?${q}` : ''}`;
     history.replaceState(history.state, '', hash || window.location.pathname + window.location.search);
-  }
-}, 300);
+  },
+);

@@ -525,7 +525,7 @@ export function cataloguePictures(db) {
     out.push([`banners/banner-${i + 1}.png`, banner(a, cats.get(a.cat) ?? '')]);
   });
   for (let n = 1; n <= 3; n++) out.push([`open/open-${n}.png`, opening(n)]);
-  AVATARS.forEach((spec, i) => out.push([`avatars/avatar-${i + 1}.png`, avatar(spec)]));
+  AVATARS.forEach((look, i) => out.push([`avatars/avatar-${i + 1}.png`, avatar(look)]));
   out.push(['avatars/guest.png', guest()]);
   out.push(['codes/code.png', albumCode()]);
   const ad = need(8);

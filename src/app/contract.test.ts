@@ -96,3 +96,16 @@ describe('the early request of the page', () => {
     delete g.__earlyRequests;
   });
 });
+
+describe('an early request that never answers', () => {
+  it('runs into the same time-out as any request', async () => {
+    const http = createWebHttp();
+    const url = `${sandbox.origin}/api3/index/open/list/app`;
+    const g = globalThis as { __earlyRequests?: Record<string, Promise<{ status: number; text: string }>> };
+    g.__earlyRequests = { [url]: new Promise(() => undefined) };
+    const r = await http.request({ url, method: 'GET', timeoutMs: 50 });
+    expect(r.ok).toBe(false);
+    expect(!r.ok && r.failure.errMsg).toContain('timeout');
+    delete g.__earlyRequests;
+  });
+});

@@ -143,6 +143,20 @@ describe('audio manager: resume positions', () => {
     expect(player.calls.find((c) => c.op === 'seek')).toMatchObject({ value: 95, at: readyAt + 500 });
   });
 
+  it('on iOS drops the delayed seek when another episode is chosen within the half second', async () => {
+    const { start, sim, seeded, player } = setup({ os: 'ios' });
+    seeded('playbackPositions', { 12: { [src(0)]: 95 } });
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100);
+    await sim.advance(200);
+    m.playTrack(1);
+    await sim.advance(1000);
+    expect(player.calls.filter((c) => c.op === 'seek')).toEqual([]);
+    expect(m.status.src).toBe(src(1));
+    expect(player.currentTime).toBeLessThan(5);
+  });
+
   it('stores 0 for an episode that ran to its end or was stopped, and starts it at 0 next time', async () => {
     const { start, sim, positions, player } = setup();
     player.lengths[src(0)] = 20;

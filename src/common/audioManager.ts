@@ -143,6 +143,8 @@ export class AudioManager {
   private effectivePlayTimer: TimerId | null = null;
   private lastTimeUpdate = 0;
   private pendingSeekPosition: number | null = null;
+  /** The delayed resume seek of iOS, while it waits. */
+  private delayedSeek: number | null = null;
   // Copy-on-write lists: `emit` walks the list it started with, whatever listeners do meanwhile.
   private listeners: { [K in AudioEventName]: AudioListener<K>[] } = {
     change: [],
@@ -243,6 +245,8 @@ export class AudioManager {
       return;
     }
     const s = this.status;
+    this.platform.timers.clearTimeout(this.delayedSeek);
+    this.delayedSeek = null;
     s.id = audio.id;
     s.src = audio.src;
     s.title = audio.title || '音频播放';
@@ -395,7 +399,13 @@ export class AudioManager {
       if (this.ios) {
         // iOS drops a seek made right at load time.
         p.pause();
-        this.platform.timers.setTimeout(() => p.seek(pos), 500);
+        const src = this.status.src;
+        this.platform.timers.clearTimeout(this.delayedSeek);
+        this.delayedSeek = this.platform.timers.setTimeout(() => {
+          this.delayedSeek = null;
+          // Only for the episode it was meant for: another may have been chosen meanwhile.
+          if (this.status.src === src) p.seek(pos);
+        }, 500);
         p.play();
       } else {
         p.seek(pos);

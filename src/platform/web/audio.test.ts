@@ -100,7 +100,12 @@ describe('browser audio player', () => {
     el.currentTime = 30;
     player.stop();
     expect(el.currentTime).toBe(0);
-    expect(events).toEqual(['play', 'pause', 'stop']);
+    // One stop, not a pause and a stop: the listening count is stopped and reported once.
+    expect(events).toEqual(['play', 'stop']);
+    // A later pause of its own is reported again.
+    player.play();
+    el.pause();
+    expect(events).toEqual(['play', 'stop', 'play', 'pause']);
   });
 
   it('keeps seeks inside the episode', () => {

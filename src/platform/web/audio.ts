@@ -53,6 +53,8 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
     }
   };
 
+  let swallowPause = false;
+
   const play = () => {
     if (!src) return;
     // A refused play (no user gesture yet) comes back as no play event; nothing else to do.
@@ -60,6 +62,8 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
   };
 
   const stop = () => {
+    // The element answers the pause with a pause event of its own; a stop is reported once, as a stop.
+    if (!el.paused) swallowPause = true;
     el.pause();
     if (src) el.currentTime = 0;
     emit('stop');
@@ -86,6 +90,10 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
     // The element pauses itself right before "ended"; the end is reported as such, once, so the
     // listening count is not stopped (and reported) twice for one end.
     if (el.ended) return;
+    if (swallowPause) {
+      swallowPause = false;
+      return;
+    }
     emit('pause');
   });
   el.addEventListener('timeupdate', () => emit('timeUpdate'));

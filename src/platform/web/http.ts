@@ -45,9 +45,20 @@ export function createWebHttp(): HttpPort {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const early = req.method === 'GET' ? takeEarly(req.url) : undefined;
       if (early) {
-        // A failed early request is simply made again.
-        const r = await early.catch(() => null);
-        if (r) return { ok: true, status: r.status, data: parseBody(r.text) };
+        // It keeps the same time-out; one that failed before any reply is made again.
+        const r = await withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, (signal) =>
+          Promise.race([
+            early.catch(() => null),
+            new Promise<never>((_, reject) =>
+              signal.addEventListener('abort', () => reject(new DOMException('timeout', 'AbortError'))),
+            ),
+          ]),
+        ).catch((e: unknown) => e);
+        if (r instanceof DOMException) return failureOf(r, 'request');
+        if (r && typeof r === 'object' && 'text' in r) {
+          const reply = r as { status: number; text: string };
+          return { ok: true, status: reply.status, data: parseBody(reply.text) };
+        }
       }
       try {
         return await withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {

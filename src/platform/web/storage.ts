@@ -3,6 +3,7 @@ import { StorageFullError, type StoragePort } from '../types';
 // Values are kept as JSON text per key, so records come back as records. Text that is not JSON
 // (written by something else, or damaged) comes back as the text itself.
 const PREFIX = '';
+const KEPT = new Set(['__device_id']);
 
 function isQuota(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
@@ -31,7 +32,8 @@ export function createWebStorage(store: Storage = window.localStorage): StorageP
       store.removeItem(PREFIX + key);
     },
     clearSync() {
-      store.clear();
+      // The app's keys go; the device identifier is the system's, not the app's, and stays.
+      for (const key of Object.keys(store)) if (!KEPT.has(key)) store.removeItem(key);
     },
     get: async (key) => port.getSync(key),
     set: async (key, value) => port.setSync(key, value),

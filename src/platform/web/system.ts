@@ -38,7 +38,8 @@ export function createWebSystem(version: { name: string; code: number }): System
     windowWidth: Math.round(window.innerWidth),
     windowHeight: Math.round(window.innerHeight),
     screenWidth: Math.round(window.screen?.width || window.innerWidth),
-    screenHeight: Math.round(Math.max(window.innerHeight, window.screen?.height || 0)),
+    // The visible page is the app's screen: a browser's bars are not part of it.
+    screenHeight: Math.round(window.innerHeight),
     statusBarHeight: statusBarHeight(),
   });
   return {
