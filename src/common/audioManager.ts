@@ -552,31 +552,24 @@ export class AudioManager {
   }
 
   savePlaybackPositions(): void {
-    const storage = this.platform.storage;
-    try {
-      storage.setSync(POSITIONS_KEY, this.playbackPositions);
-      return;
-    } catch (e) {
-      if (!(e instanceof StorageFullError)) {
-        this.platform.console.error('保存播放进度失败:', describe(e));
-        return;
-      }
-    }
+    if (this.writePositions()) return;
     // The store is full. Positions of 0 mean "from the start" anyway; after them, the other albums
     // go. The current album's positions are kept.
     for (const prune of [() => this.dropZeroPositions(), () => this.dropOtherAlbums()]) {
-      if (!prune()) continue;
-      try {
-        storage.setSync(POSITIONS_KEY, this.playbackPositions);
-        return;
-      } catch (e) {
-        if (!(e instanceof StorageFullError)) {
-          this.platform.console.error('保存播放进度失败:', describe(e));
-          return;
-        }
-      }
+      if (prune() && this.writePositions()) return;
     }
     this.platform.console.error('保存播放进度失败:', 'storage full');
+  }
+
+  /** One write of the whole record; false only when it did not fit. Other failures are logged. */
+  private writePositions(): boolean {
+    try {
+      this.platform.storage.setSync(POSITIONS_KEY, this.playbackPositions);
+    } catch (e) {
+      if (e instanceof StorageFullError) return false;
+      this.platform.console.error('保存播放进度失败:', describe(e));
+    }
+    return true;
   }
 
   /** Removes the positions of 0 outside the current album; tells whether anything went. */
