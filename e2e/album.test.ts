@@ -70,6 +70,16 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await page.waitForTimeout(400);
     await app.screenshot(page, 'album-player-panel');
 
+    // The panel's copy of the playback stays live after the slider mounted: pause shows the play
+    // picture, next shows the next episode's title.
+    const toggle = panel.locator('[data-test="panel-toggle"] img');
+    await panel.locator('[data-test="panel-toggle"]').click();
+    await expect.poll(() => toggle.getAttribute('src')).toBe('/static/new/playing7.png');
+    const secondTitle = (await rows.nth(1).locator('.info__episode-name').textContent())!.trim();
+    await panel.locator('[aria-label="下一集"]').click();
+    await expect.poll(() => panel.locator('[data-test="panel-title"]').textContent().then((t) => t?.trim())).toBe(secondTitle);
+    await expect.poll(() => toggle.getAttribute('src')).toBe('/static/new/zanting7.png');
+
     // Rate.
     await panel.locator('[data-test="rate"]').click();
     const items = page.locator('.van-action-sheet__item');
@@ -140,7 +150,7 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
     const mini = page.locator('[data-screen="pages/index/index"] [data-test="audio-control"]');
     await mini.waitFor({ state: 'visible' });
-    expect((await mini.locator('[data-test="audio-control-title"]').textContent())!.trim()).toBe(firstTitle);
+    expect((await mini.locator('[data-test="audio-control-title"]').textContent())!.trim()).toBe(secondTitle);
     await page.close();
   });
 

@@ -445,6 +445,52 @@ describe('player panel', () => {
     expect(s.durationText).toBe('01:00');
   });
 
+  it('the slider: a value outside a drag (its mount rounding) is ignored; drag end and a tap always lift and seek', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    // Mounting reports the rounded time without any drag: playback copy stays live.
+    s.onSliderInput(12);
+    expect(s.data.isDragging).toBe(false);
+    m.pauseAudio();
+    await rig.settle();
+    expect(s.data.audioStatus.isPlaying).toBe(false);
+    m.playNext();
+    await rig.sim.advance(200);
+    expect(s.data.audioStatus.title).toBe('第2集');
+
+    // A drag dropped where it started: no `change` comes, drag end still seeks and lifts.
+    s.onSliderDragStart();
+    s.onSliderInput(30);
+    expect(s.data.isDragging).toBe(true);
+    expect(s.currentTimeText).toBe('00:30');
+    s.onSliderDragEnd();
+    expect(s.data.isDragging).toBe(false);
+    expect(rig.sim.player.calls.filter((c) => c.op === 'seek').map((c) => c.value)).toEqual([30]);
+
+    // A drag with `change` before drag end seeks once, at the drop.
+    s.onSliderDragStart();
+    s.onSliderInput(20);
+    s.onSliderInput(25);
+    s.onSliderChange(25);
+    s.onSliderDragEnd();
+    // A tap on the track.
+    s.onSliderChange(10);
+    expect(s.data.isDragging).toBe(false);
+    expect(rig.sim.player.calls.filter((c) => c.op === 'seek').map((c) => c.value)).toEqual([30, 25, 10]);
+  });
+
+  it('the slider value stays inside its range, to a tenth of a second', async () => {
+    const { rig, s } = await setup();
+    expect(s.progressMax).toBe(1);
+    expect(s.progressValue).toBe(0);
+    await play(rig, s, 0);
+    s.data.audioStatus.currentTime = 12.3456;
+    expect(s.progressValue).toBe(12.3);
+    s.data.audioStatus.currentTime = 99;
+    expect(s.progressMax).toBe(60);
+    expect(s.progressValue).toBe(60);
+  });
+
   it('keeps its own deep copy of the status', async () => {
     const { rig, s, m } = await setup();
     await play(rig, s, 0);

@@ -500,6 +500,51 @@ export default class InfoScreen extends Screen<InfoData> {
     this.audio().seek(value);
   }
 
+  // The slider's own events. It also reports a value when it mounts (rounding the time to its
+  // step) and reports `change` only when the drop differs from the start, so a value counts as the
+  // finger's only between drag start and drag end, and drag end always lifts the finger.
+  private fingerDown = false;
+  private fingerValue: number | null = null;
+
+  /** The slider's value: the time within the slider's range, to a tenth of a second. */
+  get progressValue(): number {
+    const t = Math.round((Number(this.data.audioStatus.currentTime) || 0) * 10) / 10;
+    return Math.min(Math.max(0, t), this.progressMax);
+  }
+
+  get progressMax(): number {
+    const d = Number(this.data.audioStatus.duration);
+    return d > 0 ? d : 1;
+  }
+
+  onSliderDragStart(): void {
+    this.fingerDown = true;
+    this.fingerValue = null;
+  }
+
+  onSliderInput(value: number): void {
+    if (!this.fingerDown) return;
+    this.fingerValue = value;
+    this.onProgressChanging(value);
+  }
+
+  onSliderDragEnd(): void {
+    if (!this.fingerDown) return;
+    this.fingerDown = false;
+    const v = this.fingerValue ?? (Number(this.data.audioStatus.currentTime) || 0);
+    this.fingerValue = null;
+    this.onProgressChange(v);
+  }
+
+  /** A tap on the track (during a drag the drag end that follows does the seek). */
+  onSliderChange(value: number): void {
+    if (this.fingerDown) {
+      this.fingerValue = value;
+      return;
+    }
+    this.onProgressChange(value);
+  }
+
   changeRate(): void {
     void this.platform.ui.showActionSheet({ itemList: RATES.map((r) => r.label) }).then((i) => {
       if (this.closed || i === null || i === undefined) return;
