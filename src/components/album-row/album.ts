@@ -27,7 +27,7 @@ export function rankMark(index: number): RankMark {
 
 /** The album detail screen of an album. */
 export function albumUrl(id: Album['id']): string {
-  return '/pages/index/info/info?id=' + id;
+  return '/pages/index/info/info?id=' + encodeURIComponent(String(id));
 }
 
 /** Cover size of the album row. */

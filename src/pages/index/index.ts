@@ -220,7 +220,7 @@ export default class HomeScreen extends Screen<HomeData> {
     void this.nav.navigateTo('pages/index/new/new');
   }
   goCat(catId?: number | string): void {
-    void this.nav.navigateTo(catId === undefined ? 'pages/index/cat/cat' : 'pages/index/cat/cat?cat_id=' + catId);
+    void this.nav.navigateTo(catId === undefined ? 'pages/index/cat/cat' : 'pages/index/cat/cat?cat_id=' + encodeURIComponent(String(catId)));
   }
   goVip(): void {
     void this.nav.navigateTo('/pages/my/vip/vip');

@@ -62,6 +62,28 @@ describe('zones screen', () => {
 });
 
 describe('zone all-albums screen', () => {
+  it('zone names travel encoded and show decoded; a raw name that does not decode shows as given', async () => {
+    const cases: [string, string][] = [
+      ['pages/special/more/more?id=7&name=' + encodeURIComponent('听&说=100%'), '听&说=100%'],
+      ['pages/special/more/more?id=7&name=%E5%90%AC%E4%B9%A6', '听书'],
+      ['pages/special/more/more?id=7&name=满分100%', '满分100%'],
+      ['pages/special/more/more?id=7&name=有声剧', '有声剧'],
+    ];
+    for (const [url, title] of cases) {
+      const rig = createRig();
+      rig.sim.http.on('/zhuanji/special/more', ok([]));
+      await rig.nav.navigateTo(url);
+      await rig.settle();
+      expect(rig.sim.ui.titles).toEqual([title]);
+    }
+    const { rig, zones: z } = await openZones();
+    rig.sim.http.on('/zhuanji/special/more', ok([]));
+    z.seeAll({ id: 'a&b', name: '听&说=100%', buju_list: [] });
+    await rig.settle();
+    expect(rig.nav.top!.query).toEqual({ id: 'a%26b', name: '%E5%90%AC%26%E8%AF%B4%3D100%25' });
+    expect(rig.sim.ui.titles).toEqual(['听&说=100%']);
+  });
+
   it('pages with cat_id, keeps p raised after a failure, and does not refresh on pull', async () => {
     const rig = createRig();
     rig.sim.http.on('/zhuanji/special/more', ok(buju(2)));

@@ -446,11 +446,11 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   intoInfo(id: unknown): void {
-    void this.nav.navigateTo(`/pages/index/info/info?id=${String(id ?? '')}`);
+    void this.nav.navigateTo(`/pages/index/info/info?id=${encodeURIComponent(String(id ?? ''))}`);
   }
 
   intoCat(catId: unknown): void {
-    void this.nav.navigateTo(`/pages/index/cat/cat?cat_id=${String(catId ?? '')}`);
+    void this.nav.navigateTo(`/pages/index/cat/cat?cat_id=${encodeURIComponent(String(catId ?? ''))}`);
   }
 
   closeMask(): void {

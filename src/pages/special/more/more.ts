@@ -13,6 +13,15 @@ export interface MoreData {
   list: AlbumEntry[];
 }
 
+/** The zone name as it arrived in the address: encoded by the zones tab, raw from older links. */
+export function decodeText(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** All albums of one zone, page by page, under the zone's name. */
 export default class MoreScreen extends Screen<MoreData> {
   readonly data: MoreData;
@@ -30,7 +39,7 @@ export default class MoreScreen extends Screen<MoreData> {
 
   override onLoad(query: Query): void {
     this.data.cat_id = query.id ? query.id : 0;
-    this.platform.ui.setNavigationBarTitle(query.name ?? '');
+    this.platform.ui.setNavigationBarTitle(decodeText(query.name ?? ''));
     void this.getInfo();
   }
   override onReachBottom(): void {
