@@ -24,6 +24,14 @@ describe('version check', () => {
     expect(sim.ui.toasts).toEqual([]);
   });
 
+  it.each([['0'], ['false'], [''], [0], [null]])('if_update %j is no update', async (flag) => {
+    const { sim, check } = setup('android', MY_VERSION_TEXTS);
+    sim.http.on('/xcx/version/android', ok({ if_update: flag, app_url: APK }));
+    await check.updateVersion();
+    expect(sim.ui.modals).toEqual([]);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual(['当前是最新版本v3.3.2']);
+  });
+
   it('asks nothing on another system', async () => {
     const { sim, check } = setup('windows');
     await check.updateVersion();

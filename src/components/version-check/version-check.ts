@@ -1,5 +1,6 @@
 import type { App } from '../../app/app';
 import type { Platform } from '../../platform/types';
+import { truthy } from '../flags';
 
 /** The texts that differ between the home screen's silent check and the My screen's "版本更新". */
 export interface VersionTexts {
@@ -57,7 +58,7 @@ export class VersionCheck {
       }
       if (r.kind !== 'ok') return;
       const url = String(r.data?.app_url ?? '');
-      if (r.data?.if_update) {
+      if (truthy(r.data?.if_update)) {
         if (os === 'android') return this.updateAndroid(url);
         return this.updateIOS(url);
       }

@@ -95,6 +95,20 @@ describe('home screen', () => {
     expect(rig.sim.console.text).toContain('/index/info2');
   });
 
+  it.each([
+    ['0', false],
+    ['false', false],
+    ['', false],
+    ['1', true],
+    [1, true],
+  ])('show_ad %j shows the advertisement: %s', async (flag, shown) => {
+    const { home } = await openHome((r) => {
+      catalogue(r);
+      r.sim.http.on('/index/info', info({ show_ad: flag }));
+    });
+    expect(home.data.show_mask).toBe(shown);
+  });
+
   it('refresh replaces the lists, never duplicates, and brings a closed advertisement back', async () => {
     const { rig, home } = await openHome((r) => {
       catalogue(r);

@@ -5,6 +5,7 @@ import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import { AudioControlHost } from '../../components/audio-control/host';
 import { albumUrl, rankMark, type Album, type RankMark } from '../../components/album-row/album';
+import { truthy } from '../../components/flags';
 import { HOME_VERSION_TEXTS, VersionCheck } from '../../components/version-check/version-check';
 
 export interface Slide {
@@ -131,7 +132,7 @@ export default class HomeScreen extends Screen<HomeData> {
       this.data.up_cat_list = list(d.up_cat_list);
       this.data.down_cat_list = list(d.down_cat_list);
       this.data.ad_info = { main_image: '', type: 0, path: '', ...(d.ad_info ?? {}) };
-      this.data.show_mask = !!d.show_ad;
+      this.data.show_mask = truthy(d.show_ad);
       return this.getInfo2();
     });
   }

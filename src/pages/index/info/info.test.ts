@@ -310,6 +310,15 @@ describe('subscribing', () => {
     expect(s.data.info.collect_count).toBe(7);
   });
 
+  it('text flags "0" and "false" read as off for recommended albums and comment authors', async () => {
+    const { s } = await setup();
+    expect(['0', 'false', '', 0, null, '1', true].map((f) => s.isAlbumCollected({ if_collect: f }))).toEqual([
+      false, false, false, false, false, true, true,
+    ]);
+    expect(['0', 'false', 0, '1', 1].map((f) => s.isVipAuthor({ member_info: { if_vip: f } }))).toEqual([false, false, false, true, true]);
+    expect(s.isVipAuthor({})).toBe(false);
+  });
+
   it('subscribing from the player panel shows "订阅成功" but leaves the header button', async () => {
     const { rig, s } = await setup();
     s.collectZhuanji(s.data.info.id, 1);

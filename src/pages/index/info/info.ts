@@ -267,6 +267,16 @@ export default class InfoScreen extends Screen<InfoData> {
     return truthy(this.data.info.if_collect);
   }
 
+  /** A recommended album's subscribed state. */
+  isAlbumCollected(album: Record<string, any>): boolean {
+    return truthy(album?.if_collect);
+  }
+
+  /** A comment author's member mark. */
+  isVipAuthor(comment: Record<string, any>): boolean {
+    return truthy(comment?.member_info?.if_vip);
+  }
+
   get publishText(): string {
     return truthy(this.data.info.publish_status) ? '连载中' : '完结';
   }

@@ -9,11 +9,7 @@ export function asList(v: unknown): any[] {
   return Array.isArray(v) ? v : [];
 }
 
-/** True-like as the backend means it: 1, "1", true, a non-empty text other than "0"/"false". */
-export function truthy(v: unknown): boolean {
-  if (v === '0' || v === 'false') return false;
-  return !!v;
-}
+export { truthy } from '../../../components/flags';
 
 /** Ids compare as text: a number and its text form are the same id. */
 export function sameId(a: unknown, b: unknown): boolean {
