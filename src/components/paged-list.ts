@@ -1,5 +1,6 @@
 import type { ApiResult } from '../app/envelope';
 import type { Screen } from '../app/screen';
+import { isAlbumEntry } from './album-row/album';
 
 /**
  * The paged list of the catalogue screens: page `p` of a list, where scrolling to the end raises `p`
@@ -17,6 +18,8 @@ export class PagedList<T, K extends string = 'list'> {
     private readonly data: { p: number } & Record<K, T[]>,
     private readonly key: K,
     private readonly fetch: (p: number) => Promise<ApiResult<unknown>>,
+    /** Entries a view can show; others are dropped. The catalogue lists are album entries. */
+    private readonly keep: (v: unknown) => v is T = isAlbumEntry as (v: unknown) => v is T,
   ) {}
 
   /** Requests page `p` (1 if unset) and appends it when it comes. */
@@ -26,7 +29,8 @@ export class PagedList<T, K extends string = 'list'> {
     return this.fetch(p).then((r) => {
       if (this.screen.closed || asked !== this.generation) return;
       if (r.kind === 'ok') {
-        if (Array.isArray(r.data) && r.data.length) this.data[this.key].push(...(r.data as T[]));
+        const page = Array.isArray(r.data) ? r.data.filter(this.keep) : [];
+        if (page.length) this.data[this.key].push(...page);
       } else if (r.kind === 'fail') {
         this.screen.app.alert({ content: r.msg });
       }

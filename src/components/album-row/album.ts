@@ -16,6 +16,19 @@ export interface AlbumEntry {
   food_info: Album;
 }
 
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** An album the views can show: a record (one broken entry must not break the whole list). */
+export function isAlbum(v: unknown): v is Album {
+  return isRecord(v);
+}
+
+export function isAlbumEntry(v: unknown): v is AlbumEntry {
+  return isRecord(v) && isRecord(v.food_info);
+}
+
 export type RankMark = { picture: string; number: null } | { picture: null; number: number };
 
 const PODIUM = ['/static/new/d1.png', '/static/new/d2.png', '/static/new/d3.png'];

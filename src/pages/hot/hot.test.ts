@@ -23,6 +23,16 @@ describe('popularity screen', () => {
     expect(hot.rows.map((e) => e.food_info.id)).toEqual([4, 5]);
   });
 
+  it('drops entries without an album record; the rest keep their places', async () => {
+    const { rig, hot } = await openHot(ok([entry(1), null, 5, 'x', {}, { food_info: null }, { food_info: 'x' }, { food_info: [1] }, entry(2), entry(3), entry(4)]));
+    expect(hot.podium.map((e) => e?.food_info.id)).toEqual([1, 2, 3]);
+    expect(hot.rows.map((e) => e.food_info.id)).toEqual([4]);
+    rig.sim.http.on('/zhuanji/hot/list', ok([null, entry(5)]));
+    hot.onReachBottom();
+    await rig.settle();
+    expect(ids(hot)).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('with two entries: places 1 and 2 on the podium, place 3 empty, no rows', async () => {
     const { hot } = await openHot(page(1, 2));
     expect(hot.podium.map((e) => e?.food_info.id ?? null)).toEqual([1, 2, null]);

@@ -177,6 +177,15 @@ describe('home screen', () => {
     expect(home.tuijianGrid.length).toBe(grid);
   });
 
+  it('a section drops entries that are not records', async () => {
+    const { home } = await openHome((r) => {
+      catalogue(r);
+      r.sim.http.on('/index/info2', ok({ zuixin_list: [null, ...albums(2), 'x', [1]], cwei_list: [null] }));
+    });
+    expect(home.zuixinRow.map((s) => s.album.id)).toEqual([1, 2]);
+    expect(home.cwei).toBeNull();
+  });
+
   it('"独家热播" marks places 1 to 3 with pictures and numbers the rest', async () => {
     const { home } = await openHome(catalogue);
     expect(home.data.dujia_list.map((_, i) => home.dujiaMark(i))).toEqual([

@@ -65,7 +65,8 @@ const ZUIXIN_SIZES: [number, number, -1 | 0 | 1][] = [
   [55, 95, 1],
 ];
 
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+// Only records: one broken entry must not break its section.
+const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []);
 
 /** The home tab: search box, links, banners, categories and the editorial sections. */
 export default class HomeScreen extends Screen<HomeData> {

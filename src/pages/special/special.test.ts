@@ -36,6 +36,19 @@ describe('zones screen', () => {
     expect(z.bannerWidth).toBe(375 - 68);
   });
 
+  it('drops zones that are not records and entries without an album record', async () => {
+    const { rig, zones: z } = await openZones(
+      ok([null, { id: 3, name: '悬疑剧场', buju_list: [null, 5, 'x', {}, { food_info: null }, { food_info: 'x' }, { food_info: [1] }, ...buju(2)] }, { id: 4, name: '无列表' }]),
+    );
+    expect(z.data.list.map((zone) => zone.id)).toEqual([3, 4]);
+    expect([z.banner(z.data.list[0])?.id, z.grid(z.data.list[0]).map((a) => a.id)]).toEqual([1, [2]]);
+    expect([z.banner(z.data.list[1]), z.grid(z.data.list[1])]).toEqual([null, []]);
+    rig.sim.http.on('/zhuanji/special/more', ok([null, ...buju(1), { food_info: 0 }]));
+    z.seeAll(z.data.list[0]);
+    await rig.settle();
+    expect(rig.top<MoreScreen>().data.list.map((e) => e.food_info.id)).toEqual([1]);
+  });
+
   it('a refresh that fails leaves no zones and an alert; scrolling to the end asks nothing', async () => {
     const { rig, zones: z } = await openZones();
     z.onReachBottom?.();

@@ -3,12 +3,21 @@ import { Screen, type ScreenContext } from '../../app/screen';
 import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import { AudioControlHost } from '../../components/audio-control/host';
-import { albumUrl, type Album, type AlbumEntry } from '../../components/album-row/album';
+import { albumUrl, isAlbumEntry, type Album, type AlbumEntry } from '../../components/album-row/album';
 
 export interface Zone {
   id: number | string;
   name: string;
   buju_list: AlbumEntry[];
+}
+
+function isZone(v: unknown): v is Record<string, any> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** A zone with only the entries its views can show. */
+function readZone(z: Record<string, any>): Zone {
+  return { ...z, buju_list: Array.isArray(z.buju_list) ? z.buju_list.filter(isAlbumEntry) : [] } as Zone;
 }
 
 export interface SpecialData {
@@ -56,7 +65,7 @@ export default class SpecialScreen extends Screen<SpecialData> {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
       if (r.kind !== 'ok') return;
-      this.data.list = Array.isArray(r.data) ? (r.data as Zone[]) : [];
+      this.data.list = Array.isArray(r.data) ? r.data.filter(isZone).map(readZone) : [];
     });
   }
 

@@ -91,6 +91,14 @@ describe('search screen', () => {
     expect(rig.sim.ui.modals.length).toBe(1);
   });
 
+  it('results and hot entries keep only album records', async () => {
+    const { rig, s } = await openSearch(undefined, ok([null, { food_info: null }, { food_info: album(10, '热') }]));
+    expect(s.data.hot_list.map((e) => e.food_info.id)).toEqual([10]);
+    rig.sim.http.on('/zhuanji/search', ok([null, 'x', album(2), [album(3)]]));
+    await s.searchZhuanji('书');
+    expect(s.data.list.map((a) => a.id)).toEqual([2]);
+  });
+
   it('a search with no results shows no rows and no message', async () => {
     const { rig, s } = await openSearch();
     rig.sim.http.on('/zhuanji/search', ok([]));

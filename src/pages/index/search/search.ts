@@ -2,7 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../../app/screen';
 import type { MenuGeometry } from '../../../app/app';
 import type { WindowInfo } from '../../../platform/types';
-import { albumUrl, rankMark, type Album, type AlbumEntry, type RankMark } from '../../../components/album-row/album';
+import { albumUrl, isAlbum, rankMark, type Album, type AlbumEntry, type RankMark } from '../../../components/album-row/album';
 import { PagedList } from '../../../components/paged-list';
 
 export interface SearchData {
@@ -76,7 +76,7 @@ export default class SearchScreen extends Screen<SearchData> {
       ui.hideLoading();
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind === 'ok') this.data.list = Array.isArray(r.data) ? (r.data as Album[]) : [];
+      if (r.kind === 'ok') this.data.list = Array.isArray(r.data) ? r.data.filter(isAlbum) : [];
     });
   }
 
