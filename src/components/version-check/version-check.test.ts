@@ -147,6 +147,35 @@ describe('version check', () => {
       }
     });
 
+    it.each([
+      ['itms-apps://itunes.example.test/app/id1', true],
+      ['itms-appss://itunes.example.test/app/id1', true],
+      ['ITMS-APPS://itunes.example.test/app/id1', true],
+      ['http://store.example.test/app', true],
+      ['javascript:alert(1)', false],
+      ['file:///etc/passwd', false],
+      ['itms-services://?action=download-manifest', false],
+      ['', false],
+    ])('store address %s opened: %s', async (url, opened) => {
+      const { sim, check } = setup('ios');
+      const done = check.updateIOS(url);
+      await sim.flush();
+      sim.ui.openModals[0].answer(true);
+      await done;
+      expect(sim.device.opened).toEqual(opened ? [url] : []);
+      expect(sim.ui.toastTitles).toEqual(opened ? [] : ['无法打开App Store']);
+    });
+
+    it('an Android package address must be a web address, not a store link', async () => {
+      const { sim, check } = setup('android');
+      const done = check.updateAndroid('itms-apps://itunes.example.test/app/id1');
+      await sim.flush();
+      sim.ui.openModals[0].answer(true);
+      await done;
+      expect(sim.http.downloads).toEqual([]);
+      expect(sim.ui.toastTitles).toEqual(['下载失败，请稍后重试']);
+    });
+
     it('a store page that cannot be opened is logged and toasted', async () => {
       const { sim, check } = setup('ios');
       sim.device.openFails = true;

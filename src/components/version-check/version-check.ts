@@ -27,9 +27,14 @@ interface VersionReply {
   app_url?: unknown;
 }
 
-// Addresses come from the backend and go to the system's browser or downloader: only web addresses.
+// Addresses come from the backend and go to the system's browser or downloader: only web addresses,
+// and for iOS also the store's own links.
 function isWebAddress(url: string): boolean {
   return /^https?:\/\//i.test(url);
+}
+
+function isStoreAddress(url: string): boolean {
+  return isWebAddress(url) || /^itms-apps?s?:\/\//i.test(url);
 }
 
 /**
@@ -99,7 +104,7 @@ export class VersionCheck {
 
   async updateIOS(url: string): Promise<void> {
     await this.platform.ui.showModal({ title: '提示', content: this.texts.iosNotice, showCancel: false, confirmText: '前往' });
-    const opened = isWebAddress(url) ? await this.platform.device.openUrl(url) : { ok: false as const, failure: { errMsg: 'not a web address' } };
+    const opened = isStoreAddress(url) ? await this.platform.device.openUrl(url) : { ok: false as const, failure: { errMsg: 'not a store address' } };
     if (!opened.ok) {
       this.platform.console.error('open store page failed:', url, opened.failure.errMsg);
       this.toast('无法打开App Store');
