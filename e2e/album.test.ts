@@ -70,8 +70,13 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await page.waitForTimeout(400);
     await app.screenshot(page, 'album-player-panel');
 
-    // The panel's copy of the playback stays live after the slider mounted: pause shows the play
-    // picture, next shows the next episode's title.
+    // Opened again mid-episode (a time between whole seconds), the panel's copy of the playback
+    // stays live after its slider mounts: pause shows the play picture, next shows the next title.
+    await panel.locator('.panel__back').click();
+    await panel.waitFor({ state: 'hidden' });
+    await page.waitForTimeout(350);
+    await bar.click();
+    await panel.waitFor({ state: 'visible' });
     const toggle = panel.locator('[data-test="panel-toggle"] img');
     await panel.locator('[data-test="panel-toggle"]').click();
     await expect.poll(() => toggle.getAttribute('src')).toBe('/static/new/playing7.png');
@@ -79,6 +84,26 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await panel.locator('[aria-label="下一集"]').click();
     await expect.poll(() => panel.locator('[data-test="panel-title"]').textContent().then((t) => t?.trim())).toBe(secondTitle);
     await expect.poll(() => toggle.getAttribute('src')).toBe('/static/new/zanting7.png');
+
+    // Dragging the progress button to the middle and lifting the finger seeks there.
+    const track = (await panel.locator('[data-test="progress"]').boundingBox())!;
+    const knob = (await panel.locator('.van-slider__button').boundingBox())!;
+    const y = knob.y + knob.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', knob.x + knob.width / 2);
+    for (const f of [0.2, 0.35, 0.5]) await touch('touchMove', track.x + track.width * f);
+    await touch('touchEnd');
+    const seconds = (t: string | null) => (t ?? '').split(':').reduce((a, b) => a * 60 + Number(b), 0);
+    const half = seconds(await panel.locator('[data-test="duration"]').textContent()) / 2;
+    await expect.poll(async () => Math.abs(seconds(await current.textContent()) - half)).toBeLessThan(20);
+    // The audio goes on from there (the seek was sent, the finger no longer holds the time).
+    await page.waitForTimeout(1500);
+    const after = seconds(await current.textContent());
+    expect(after - half).toBeGreaterThan(-20);
+    expect(after - half).toBeLessThan(25);
+    await expect.poll(async () => seconds(await current.textContent())).toBeGreaterThan(after);
 
     // Rate.
     await panel.locator('[data-test="rate"]').click();

@@ -107,6 +107,30 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
     await page.close();
   });
 
+  it('on the podium the place picture and the name open the album too, not only the cover', async () => {
+    const page = await app.newPage();
+    await page.locator('.open__skip').click();
+    await page.locator('.tab-bar__item', { hasText: '人气' }).click();
+    const hot = '[data-screen="pages/hot/hot"]';
+    await page.waitForSelector(`${hot} .podium__cover`, { state: 'visible' });
+    const info = page.locator('[data-screen="pages/index/info/info"]');
+    for (const [col, part] of [
+      ['.podium__col--first', '.podium__medal'],
+      ['.podium__col:not(.podium__col--first)', '.podium__name'],
+    ] as const) {
+      const column = page.locator(`${hot} ${col}`).first();
+      const name = (await column.locator('.podium__name').textContent())!.trim();
+      await column.locator(part).click();
+      await info.waitFor({ state: 'visible' });
+      await expect.poll(() => info.locator('.info__name').textContent().then((t) => t?.trim())).toBe(name);
+      await info.locator('.info__icon').first().click(); // back: the home tab
+      await page.waitForSelector(HOME, { state: 'visible' });
+      await page.locator('.tab-bar__item', { hasText: '人气' }).click();
+      await page.waitForSelector(`${hot} .podium__cover`, { state: 'visible' });
+    }
+    await page.close();
+  });
+
   it('each tab shows its screen with the mini player bar when a snapshot is stored', async () => {
     const snapshot = {
       src: `${app.baseUrl}media/audio/1.ogg`,
