@@ -62,7 +62,10 @@ export default tseslint.config(
         { name: 'setTimeout', message: 'Use the timer port.' },
         { name: 'setInterval', message: 'Use the timer port.' },
       ],
-      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'Use the clock port.' }],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Date', property: 'now', message: 'Use the clock port.' },
+      ],
     },
   },
 );

@@ -30,20 +30,29 @@ function precompress(): Plugin {
     },
     closeBundle() {
       const walk = (dir: string): string[] =>
-        readdirSync(dir).flatMap((n) => (statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)]));
+        readdirSync(dir).flatMap((n) =>
+          statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)],
+        );
       for (const file of walk(outDir)) {
         if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
         const data = readFileSync(file);
         if (data.length < 1024) continue;
         writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-        writeFileSync(`${file}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
       }
     },
   };
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), precompress(), apiDomainInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? '')],
+  plugins: [
+    vue(),
+    precompress(),
+    apiDomainInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? ''),
+  ],
   base: './',
   build: {
     outDir: 'dist',
@@ -55,7 +64,10 @@ export default defineConfig(({ mode }) => ({
         // app stays where the rest of the app loads it.
         codeSplitting: {
           includeDependenciesRecursively: false,
-          groups: Object.entries(PACKAGES).map(([dir, name]) => ({ name, test: (id: string) => id.includes(dir) })),
+          groups: Object.entries(PACKAGES).map(([dir, name]) => ({
+            name,
+            test: (id: string) => id.includes(dir),
+          })),
         },
       },
     },

@@ -20,8 +20,12 @@ const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 const KiB = 1024;
 
-if (!process.argv.includes('--no-build')) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
-const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+if (!process.argv.includes('--no-build'))
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
+  string,
+  Chunk
+>;
 const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
 
 /** A chunk with everything it imports statically (which the browser preloads with it). */
@@ -55,10 +59,14 @@ const first = sizes(initial);
 const fmt = (n: number) => `${(n / KiB).toFixed(1)} KiB`;
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 
-console.log(`initial JavaScript (entry + preloads, ${initial.size} chunks): ${fmt(first.js)} gzip   target <= 90 KiB   ${verdict(first.js <= 90 * KiB)}`);
+console.log(
+  `initial JavaScript (entry + preloads, ${initial.size} chunks): ${fmt(first.js)} gzip   target <= 90 KiB   ${verdict(first.js <= 90 * KiB)}`,
+);
 console.log(`initial CSS: ${fmt(first.css)} gzip   target <= 40 KiB   ${verdict(first.css <= 40 * KiB)}`);
 
-console.log('\nscreen packages loaded later (what each adds beyond the initial set, JS + CSS gzip; target <= 30 KiB each):');
+console.log(
+  '\nscreen packages loaded later (what each adds beyond the initial set, JS + CSS gzip; target <= 30 KiB each):',
+);
 const rows = Object.keys(manifest)
   .filter((k) => manifest[k].isDynamicEntry && !initial.has(k))
   .map((k) => {
@@ -67,5 +75,7 @@ const rows = Object.keys(manifest)
   })
   .sort((a, b) => b.total - a.total);
 for (const r of rows) {
-  console.log(`  ${r.name.padEnd(48)} ${fmt(r.total).padStart(10)}  (js ${fmt(r.js)}, css ${fmt(r.css)})  ${verdict(r.total <= 30 * KiB)}`);
+  console.log(
+    `  ${r.name.padEnd(48)} ${fmt(r.total).padStart(10)}  (js ${fmt(r.js)}, css ${fmt(r.css)})  ${verdict(r.total <= 30 * KiB)}`,
+  );
 }

@@ -7,7 +7,8 @@ import { join, resolve } from 'node:path';
 import { startApp } from '../e2e/harness';
 
 const ROOT = resolve(import.meta.dirname, '..');
-if (!existsSync(join(ROOT, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+if (!existsSync(join(ROOT, 'dist', 'index.html')))
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
 
 const PAGE = 20;
 const TOTAL = 4000;
@@ -31,11 +32,15 @@ try {
                 main_image: `${origin}/img/covers/album-${(id % 30) + 1}.png`,
                 writer: '作者甲',
                 reader: '演播乙',
-                jianjie: '一段用来测长列表的简介，足够长以便在三行处被截断，看看换行与省略号是否都正常工作，再多写一点。',
+                jianjie:
+                  '一段用来测长列表的简介，足够长以便在三行处被截断，看看换行与省略号是否都正常工作，再多写一点。',
               },
             };
           });
-    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data }) });
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 200, msg: 'ok', data }),
+    });
   });
   await page.goto('about:blank');
   await page.goto(app.baseUrl + '#/pages/index/free/free');
@@ -58,13 +63,17 @@ try {
       for (;;) {
         await new Promise(requestAnimationFrame);
         if (list.offsetHeight > before) return performance.now() - t0;
-        if (performance.now() - t0 > 10_000) throw new Error(`page did not arrive after ${list.childElementCount} rows drawn`);
+        if (performance.now() - t0 > 10_000)
+          throw new Error(`page did not arrive after ${list.childElementCount} rows drawn`);
       }
     }, free);
     albums += PAGE;
     samples.push(ms);
     if (MARKS.includes(albums)) {
-      const nodes = await page.evaluate((sel) => document.querySelector(`${sel} .album-list`)!.getElementsByTagName('*').length + 1, free);
+      const nodes = await page.evaluate(
+        (sel) => document.querySelector(`${sel} .album-list`)!.getElementsByTagName('*').length + 1,
+        free,
+      );
       // The median of the last five appends before the mark.
       results.push({ albums, appendMs: samples.slice(-5), nodes });
     }
@@ -80,10 +89,15 @@ try {
   const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
   console.log('free list, 20 albums a page, CPU 4x slower');
   console.log('albums   append one page (median of last 5)   DOM nodes in the list');
-  for (const r of results) console.log(`${String(r.albums).padStart(6)}   ${median(r.appendMs).toFixed(1).padStart(10)} ms${' '.repeat(24)}${r.nodes}`);
+  for (const r of results)
+    console.log(
+      `${String(r.albums).padStart(6)}   ${median(r.appendMs).toFixed(1).padStart(10)} ms${' '.repeat(24)}${r.nodes}`,
+    );
   const ratio = median(results[2].appendMs) / median(results[0].appendMs);
   const maxNodes = Math.max(...results.map((r) => r.nodes));
-  console.log(`append at 4,000 / append at 100: ${ratio.toFixed(2)}x (target <= 1.5x)   ${ratio <= 1.5 ? 'ok' : 'OVER'}`);
+  console.log(
+    `append at 4,000 / append at 100: ${ratio.toFixed(2)}x (target <= 1.5x)   ${ratio <= 1.5 ? 'ok' : 'OVER'}`,
+  );
   console.log(`most DOM nodes: ${maxNodes} (target <= 1,400)   ${maxNodes <= 1400 ? 'ok' : 'OVER'}`);
 } finally {
   await app.close();

@@ -13,7 +13,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const RUNS = 5;
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 
-if (!existsSync(join(ROOT, 'dist', 'index.html'))) execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
+if (!existsSync(join(ROOT, 'dist', 'index.html')))
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
 
 async function load(name: string): Promise<any> {
   try {
@@ -34,7 +35,9 @@ const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length
 
 const minimal = createServer((_req, res) => {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-  res.end('<!doctype html><html lang="zh"><meta name="viewport" content="width=device-width"><title>最小页</title><p>松涧书坊</p></html>');
+  res.end(
+    '<!doctype html><html lang="zh"><meta name="viewport" content="width=device-width"><title>最小页</title><p>松涧书坊</p></html>',
+  );
 });
 await new Promise<void>((r) => minimal.listen(0, '127.0.0.1', () => r()));
 const minimalUrl = `http://127.0.0.1:${(minimal.address() as AddressInfo).port}/`;
@@ -42,7 +45,14 @@ const minimalUrl = `http://127.0.0.1:${(minimal.address() as AddressInfo).port}/
 const app = await startApp();
 try {
   await app.sandbox('config', { showAd: false });
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
 
   async function audit(url: string) {
@@ -51,7 +61,12 @@ try {
     for (let i = 0; i < RUNS; i++) {
       const chrome = await chromeLauncher.launch({ chromePath: findChromium()!, chromeFlags: flags });
       try {
-        const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+        const r = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
         lcp.push(r.lhr.audits['largest-contentful-paint'].numericValue);
         tbt.push(r.lhr.audits['total-blocking-time'].numericValue);
       } finally {
@@ -64,9 +79,15 @@ try {
   const ours = await audit(app.baseUrl);
   const bare = await audit(minimalUrl);
   console.log('Lighthouse 12.2.3, mobile defaults (simulated throttling), median of 5');
-  console.log(`  app entry (splash):   LCP ${(ours.lcp / 1000).toFixed(2)} s   TBT ${ours.tbt.toFixed(0)} ms`);
-  console.log(`  minimal static page:  LCP ${(bare.lcp / 1000).toFixed(2)} s   TBT ${bare.tbt.toFixed(0)} ms`);
-  console.log(`  targets: LCP <= 2.5 s ${ours.lcp <= 2500 ? 'ok' : 'OVER'}, TBT <= 200 ms ${ours.tbt <= 200 ? 'ok' : 'OVER'}`);
+  console.log(
+    `  app entry (splash):   LCP ${(ours.lcp / 1000).toFixed(2)} s   TBT ${ours.tbt.toFixed(0)} ms`,
+  );
+  console.log(
+    `  minimal static page:  LCP ${(bare.lcp / 1000).toFixed(2)} s   TBT ${bare.tbt.toFixed(0)} ms`,
+  );
+  console.log(
+    `  targets: LCP <= 2.5 s ${ours.lcp <= 2500 ? 'ok' : 'OVER'}, TBT <= 200 ms ${ours.tbt <= 200 ? 'ok' : 'OVER'}`,
+  );
 
   const toHome: number[] = [];
   const script: number[] = [];
@@ -92,7 +113,8 @@ try {
     script.push(
       await page.evaluate(async () => {
         const t0 = performance.now();
-        for (const p of ['/api3/index/info', '/api3/index/info2', '/api3/index/info3']) await (await fetch(p)).json();
+        for (const p of ['/api3/index/info', '/api3/index/info2', '/api3/index/info3'])
+          await (await fetch(p)).json();
         return performance.now() - t0;
       }),
     );

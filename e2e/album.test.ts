@@ -40,7 +40,9 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     expect(await screen.locator('.info__tab').allTextContents()).toEqual(['介绍', '目录', '评论', '推荐']);
     expect(await screen.locator('.rich-text strong').first().textContent()).not.toBe('');
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.info__cover')].every((i) => i.complete && i.naturalWidth > 0),
+      [...document.querySelectorAll<HTMLImageElement>('.info__cover')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
     );
     await app.screenshot(page, 'album-screen');
 
@@ -53,7 +55,9 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     const bar = screen.locator('[data-test="now-playing"]');
     await bar.waitFor({ state: 'visible' });
     expect((await bar.locator('[data-test="now-playing-title"]').textContent())!.trim()).toBe(firstTitle);
-    expect(await rows.nth(0).locator('.info__no img').getAttribute('src')).toMatch(/\/static\/new\/playing4\.png$/);
+    expect(await rows.nth(0).locator('.info__no img').getAttribute('src')).toMatch(
+      /\/static\/new\/playing4\.png$/,
+    );
 
     // The panel opens over the screen and its progress label moves with the audio.
     await bar.click();
@@ -66,7 +70,9 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await expect.poll(() => current.textContent(), { timeout: 5_000 }).not.toBe(first);
     expect(await panel.locator('[data-test="duration"]').textContent()).toBe('15:00');
     expect(await panel.locator('[data-test="listen-count"]').textContent()).toMatch(/^收听量 \d+$/);
-    expect(await panel.locator('[data-test="panel-toggle"] img').getAttribute('src')).toBe('/static/new/zanting7.png');
+    expect(await panel.locator('[data-test="panel-toggle"] img').getAttribute('src')).toBe(
+      '/static/new/zanting7.png',
+    );
     await page.waitForTimeout(400);
     await app.screenshot(page, 'album-player-panel');
 
@@ -82,7 +88,14 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await expect.poll(() => toggle.getAttribute('src')).toBe('/static/new/playing7.png');
     const secondTitle = (await rows.nth(1).locator('.info__episode-name').textContent())!.trim();
     await panel.locator('[aria-label="下一集"]').click();
-    await expect.poll(() => panel.locator('[data-test="panel-title"]').textContent().then((t) => t?.trim())).toBe(secondTitle);
+    await expect
+      .poll(() =>
+        panel
+          .locator('[data-test="panel-title"]')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe(secondTitle);
     await expect.poll(() => toggle.getAttribute('src')).toBe('/static/new/zanting7.png');
 
     // Dragging the progress button to the middle and lifting the finger seeks there.
@@ -108,7 +121,9 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     // Rate.
     await panel.locator('[data-test="rate"]').click();
     const items = page.locator('.van-action-sheet__item');
-    await expect.poll(() => items.allTextContents()).toEqual(['0.5x', '0.8x', '1.0x', '1.25x', '1.5x', '2.0x']);
+    await expect
+      .poll(() => items.allTextContents())
+      .toEqual(['0.5x', '0.8x', '1.0x', '1.25x', '1.5x', '2.0x']);
     await items.filter({ hasText: '1.5x' }).click();
     await items.first().waitFor({ state: 'hidden' });
     await page.waitForTimeout(200);
@@ -118,12 +133,21 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await panel.locator('[data-test="open-time"]').click();
     const sleep = screen.locator('[data-test="sleep-panel"]');
     await sleep.waitFor({ state: 'visible' });
-    expect(await sleep.locator('.sleep__mark').allTextContents()).toEqual(['关闭', '10', '30', '60', '90', '120']);
+    expect(await sleep.locator('.sleep__mark').allTextContents()).toEqual([
+      '关闭',
+      '10',
+      '30',
+      '60',
+      '90',
+      '120',
+    ]);
     await page.waitForTimeout(300);
     await clickSlider(page, `${SCREEN} [data-test="sleep-slider"]`, 0.25);
     await toast(page, '已设置30分钟后关闭').waitFor({ state: 'visible' });
     await sleep.waitFor({ state: 'hidden' });
-    await expect.poll(() => panel.locator('[data-test="countdown"]').textContent()).toMatch(/^(30:00|29:5\d)$/);
+    await expect
+      .poll(() => panel.locator('[data-test="countdown"]').textContent())
+      .toMatch(/^(30:00|29:5\d)$/);
     await panel.locator('[data-test="open-time"]').click();
     await sleep.waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
@@ -141,7 +165,9 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await offer.locator('.vip__close').click();
     await offer.waitFor({ state: 'hidden' });
     // Playback went on.
-    expect(await bar.locator('[data-test="bar-toggle"] img').getAttribute('src')).toBe('/static/new/zanting6.png');
+    expect(await bar.locator('[data-test="bar-toggle"] img').getAttribute('src')).toBe(
+      '/static/new/zanting6.png',
+    );
 
     // The share panel draws the poster.
     await screen.locator('.info__icon--share').click();

@@ -8,7 +8,10 @@ const SECTIONS = ['haoshu', 'cwei', 'zuixin', 'dujia', 'tuijian', 'zhongbang', '
 /** Every image inside `scope` has loaded. */
 async function imagesLoaded(page: Page, scope: string) {
   await page.waitForFunction(
-    (sel) => [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every((i) => i.loading === 'lazy' || (i.complete && i.naturalWidth > 0)),
+    (sel) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${sel} img`)].every(
+        (i) => i.loading === 'lazy' || (i.complete && i.naturalWidth > 0),
+      ),
     scope,
     { timeout: 10_000 },
   );
@@ -80,7 +83,9 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
     const free = '[data-screen="pages/index/free/free"]';
     await page.waitForSelector(`${free} .album-row`, { state: 'visible' });
     const first = await page.locator(`${free} .album-row`).count();
-    const asked = page.waitForRequest((r) => r.url().includes('/api3/zhuanji/free/list') && r.postData() === 'p=2');
+    const asked = page.waitForRequest(
+      (r) => r.url().includes('/api3/zhuanji/free/list') && r.postData() === 'p=2',
+    );
     await page.locator(`${free} .screen__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await asked;
     await expect
@@ -122,7 +127,14 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
       const name = (await column.locator('.podium__name').textContent())!.trim();
       await column.locator(part).click();
       await info.waitFor({ state: 'visible' });
-      await expect.poll(() => info.locator('.info__name').textContent().then((t) => t?.trim())).toBe(name);
+      await expect
+        .poll(() =>
+          info
+            .locator('.info__name')
+            .textContent()
+            .then((t) => t?.trim()),
+        )
+        .toBe(name);
       await info.locator('.info__icon').first().click(); // back: the home tab
       await page.waitForSelector(HOME, { state: 'visible' });
       await page.locator('.tab-bar__item', { hasText: '人气' }).click();
@@ -154,9 +166,13 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
       await page.locator('.tab-bar__item', { hasText: tab }).click();
       const screen = `[data-screen="${path}"]`;
       await page.waitForSelector(`${screen} [data-test="audio-control"]`, { state: 'visible' });
-      expect(await page.locator(`${screen} [data-test="audio-control"]`).textContent()).toContain('第一集 雾起');
-      if (path === 'pages/hot/hot') await page.waitForSelector(`${screen} .podium__cover`, { state: 'visible' });
-      if (path === 'pages/special/special') await page.waitForSelector(`${screen} .zone__banner`, { state: 'visible' });
+      expect(await page.locator(`${screen} [data-test="audio-control"]`).textContent()).toContain(
+        '第一集 雾起',
+      );
+      if (path === 'pages/hot/hot')
+        await page.waitForSelector(`${screen} .podium__cover`, { state: 'visible' });
+      if (path === 'pages/special/special')
+        await page.waitForSelector(`${screen} .zone__banner`, { state: 'visible' });
       if (shot) await app.screenshot(page, shot);
     }
     await page.close();

@@ -18,7 +18,9 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
     const pictures = page.locator('.open__picture');
     await expect.poll(() => pictures.count()).toBe(3);
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.open__picture')].every((i) => i.complete && i.naturalWidth > 0),
+      [...document.querySelectorAll<HTMLImageElement>('.open__picture')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
     );
     expect(await page.locator('.open__listen').first().textContent()).toBe('立即收听');
     await app.screenshot(page, 'splash');
@@ -62,7 +64,9 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
   it('goes back one screen with the browser back action, and stays on a tab screen', async () => {
     const page = await app.newPage({ hash: 'pages/index/free/free' });
     await page.waitForSelector('[data-screen="pages/index/free/free"]', { state: 'visible' });
-    expect(await page.locator('[data-screen="pages/index/free/free"] .title-bar__text').textContent()).toBe('免费');
+    expect(await page.locator('[data-screen="pages/index/free/free"] .title-bar__text').textContent()).toBe(
+      '免费',
+    );
     await page.goBack();
     await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
     await page.goBack();

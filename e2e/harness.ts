@@ -23,10 +23,14 @@ export function findChromium(): string | null {
 
 const CHROMIUM = findChromium();
 if (!CHROMIUM && process.env.CI) {
-  throw new Error('No Chromium found: the browser tests cannot run. Install it with: apt-get install -y chromium');
+  throw new Error(
+    'No Chromium found: the browser tests cannot run. Install it with: apt-get install -y chromium',
+  );
 }
 if (!CHROMIUM) {
-  console.warn('Browser tests skipped: no Chromium found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH).');
+  console.warn(
+    'Browser tests skipped: no Chromium found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH).',
+  );
 }
 export const HAS_BROWSER = CHROMIUM !== null;
 
@@ -38,7 +42,11 @@ export interface RunningApp {
   baseUrl: string;
   sandboxServer: RunningSandbox;
   browser: Browser;
-  newPage(opts?: { storage?: Record<string, unknown>; hash?: string; viewport?: { width: number; height: number } }): Promise<Page>;
+  newPage(opts?: {
+    storage?: Record<string, unknown>;
+    hash?: string;
+    viewport?: { width: number; height: number };
+  }): Promise<Page>;
   sandbox<T = any>(path: string, body?: unknown, method?: 'GET' | 'POST' | 'DELETE'): Promise<T>;
   screenshot(page: Page, name: string): Promise<string>;
   close(): Promise<void>;
@@ -77,11 +85,14 @@ export async function startApp(): Promise<RunningApp> {
       contexts.push(ctx);
       if (opts.storage) {
         // The browser store keeps each value as JSON text under its key.
-        await ctx.addInitScript((entries: [string, string][]) => {
-          if (sessionStorage.getItem('__seeded')) return;
-          sessionStorage.setItem('__seeded', '1');
-          for (const [k, v] of entries) localStorage.setItem(k, v);
-        }, Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
+        await ctx.addInitScript(
+          (entries: [string, string][]) => {
+            if (sessionStorage.getItem('__seeded')) return;
+            sessionStorage.setItem('__seeded', '1');
+            for (const [k, v] of entries) localStorage.setItem(k, v);
+          },
+          Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+        );
       }
       const page = await ctx.newPage();
       page.on('pageerror', (e) => console.error('page error:', e.message));

@@ -26,7 +26,9 @@ if (!existsSync(installed) || newest('package-lock.json') > newest(installed)) {
 }
 
 const built = join(root, 'dist', 'index.html');
-const sources = Math.max(...['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map(newest));
+const sources = Math.max(
+  ...['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'].map(newest),
+);
 if (!existsSync(built) || sources > newest(built)) {
   console.log('Building the app...');
   run('npx vite build --logLevel warn');
@@ -47,7 +49,19 @@ const host = process.env.HOST || '127.0.0.1';
 
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', 'server/main.ts', '--static', 'dist', '--port', String(port), '--host', host, '--db', 'data/sandbox.db'],
+  [
+    '--import',
+    'tsx',
+    'server/main.ts',
+    '--static',
+    'dist',
+    '--port',
+    String(port),
+    '--host',
+    host,
+    '--db',
+    'data/sandbox.db',
+  ],
   { stdio: 'inherit', cwd: root },
 );
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

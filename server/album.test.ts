@@ -21,14 +21,22 @@ describe('login and tokens', () => {
     ['GET', '/member/checkLogin', undefined],
   ])('%s %s: 401 without a token and for an unknown one', async (_m, path, params) => {
     expect(await sb.api(path, params)).toEqual({ code: 401, msg: '请先登录', data: null });
-    expect(await sb.api(path, params, 'not-a-real-token')).toEqual({ code: 401, msg: '登录已失效，请重新登录', data: null });
+    expect(await sb.api(path, params, 'not-a-real-token')).toEqual({
+      code: 401,
+      msg: '登录已失效，请重新登录',
+      data: null,
+    });
   });
 
   it('checkLogin gives the user record for a valid token, without the token in it', async () => {
     const token = await sb.login('user');
     const r = await sb.api('/member/checkLogin', undefined, token);
     expect(r.code).toBe(200);
-    expect(r.data.userInfo).toMatchObject({ nickname: '松涧听友', if_vip: false, avatar: expect.stringMatching(/\/img\/avatars\/avatar-\d\.png$/) });
+    expect(r.data.userInfo).toMatchObject({
+      nickname: '松涧听友',
+      if_vip: false,
+      avatar: expect.stringMatching(/\/img\/avatars\/avatar-\d\.png$/),
+    });
     expect(JSON.stringify(r)).not.toContain(token);
   });
 
@@ -52,13 +60,19 @@ describe('login and tokens', () => {
 
   it('anonymous login takes a JSON body and keeps one user per device', async () => {
     const call = (body: unknown) =>
-      fetch(`${sb.origin}/api3/member/login/app/anonymous`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
+      fetch(`${sb.origin}/api3/member/login/app/anonymous`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json());
     const a = await call({ deviceId: 'device-A' });
     const b = await call({ deviceId: 'device-A' });
     expect(a.code).toBe(200);
     expect(a.data.token).not.toBe(b.data.token);
     expect(a.data.userInfo.id).toBe(b.data.userInfo.id);
-    expect((await sb.api('/member/checkLogin', undefined, b.data.token)).data.userInfo.id).toBe(a.data.userInfo.id);
+    expect((await sb.api('/member/checkLogin', undefined, b.data.token)).data.userInfo.id).toBe(
+      a.data.userInfo.id,
+    );
     expect((await call({ deviceId: 'device-B' })).data.userInfo.id).not.toBe(a.data.userInfo.id);
     expect(await call({})).toMatchObject({ code: 400 });
   });
@@ -70,12 +84,37 @@ describe('/zhuanji/info', () => {
     expect(code).toBe(200);
     const { info, member_info } = data;
     expect(Object.keys(info).sort()).toEqual(
-      ['audio_count', 'audio_list', 'cat_list', 'code_image', 'collect_count', 'id', 'if_collect', 'jianjie', 'main_image', 'name', 'publish_status', 'reader', 'score', 'summary', 'writer'].sort(),
+      [
+        'audio_count',
+        'audio_list',
+        'cat_list',
+        'code_image',
+        'collect_count',
+        'id',
+        'if_collect',
+        'jianjie',
+        'main_image',
+        'name',
+        'publish_status',
+        'reader',
+        'score',
+        'summary',
+        'writer',
+      ].sort(),
     );
-    expect(info).toMatchObject({ id: PAID_ALBUM, name: '长安夜巡录', main_image: `${sb.origin}/img/covers/album-4.png`, code_image: `${sb.origin}/img/codes/code.png` });
+    expect(info).toMatchObject({
+      id: PAID_ALBUM,
+      name: '长安夜巡录',
+      main_image: `${sb.origin}/img/covers/album-4.png`,
+      code_image: `${sb.origin}/img/codes/code.png`,
+    });
     expect(info.audio_count).toBe(info.audio_list.length);
     expect(info.score).toMatch(/^\d\.\d$/);
-    expect(member_info).toEqual({ avatar: expect.stringContaining('/img/avatars/'), nickname: '游客', if_vip: false });
+    expect(member_info).toEqual({
+      avatar: expect.stringContaining('/img/avatars/'),
+      nickname: '游客',
+      if_vip: false,
+    });
     const ep = info.audio_list[0];
     expect(Object.keys(ep).sort()).toEqual(['id', 'if_vip', 'paid', 'play_num', 'src', 'time', 'title']);
     expect(ep.time).toMatch(/^\d\d:\d\d$/);
@@ -152,7 +191,10 @@ describe('subscriptions', () => {
   it('refuses a bad ops and an unknown album', async () => {
     const token = await sb.login('user');
     expect((await sb.api('/zhuanji/collect', { id: 7, ops: 2 }, token)).code).toBe(400);
-    expect(await sb.api('/zhuanji/collect', { id: 999, ops: 1 }, token)).toMatchObject({ code: 404, msg: '专辑不存在' });
+    expect(await sb.api('/zhuanji/collect', { id: 999, ops: 1 }, token)).toMatchObject({
+      code: 404,
+      msg: '专辑不存在',
+    });
   });
 
   it('shows the subscription in the recommendations of another album', async () => {
@@ -160,10 +202,21 @@ describe('subscriptions', () => {
     const tui = (await sb.api('/zhuanji/tui/list', { id: 1 }, token)).data;
     expect(tui).toHaveLength(6);
     expect(tui.map((a: any) => a.id)).not.toContain(1);
-    expect(Object.keys(tui[0]).sort()).toEqual(['collect_count', 'id', 'if_collect', 'main_image', 'name', 'play_count']);
+    expect(Object.keys(tui[0]).sort()).toEqual([
+      'collect_count',
+      'id',
+      'if_collect',
+      'main_image',
+      'name',
+      'play_count',
+    ]);
     await sb.api('/zhuanji/collect', { id: tui[0].id, ops: 1 }, token);
     const again = (await sb.api('/zhuanji/tui/list', { id: 1 }, token)).data;
-    expect(again[0]).toMatchObject({ id: tui[0].id, if_collect: true, collect_count: tui[0].collect_count + 1 });
+    expect(again[0]).toMatchObject({
+      id: tui[0].id,
+      if_collect: true,
+      collect_count: tui[0].collect_count + 1,
+    });
   });
 });
 
@@ -180,12 +233,17 @@ describe('comments', () => {
   it('keeps a new comment out of the list until it is approved', async () => {
     const token = await sb.login('user');
     const before = (await sb.api('/zhuanji/audio/comment/list', { id: 2 })).data.length;
-    expect(await sb.api('/zhuanji/audio/comment/add', { id: 201, content: '  第一次听，很喜欢  ' }, token)).toMatchObject({ code: 200 });
+    expect(
+      await sb.api('/zhuanji/audio/comment/add', { id: 201, content: '  第一次听，很喜欢  ' }, token),
+    ).toMatchObject({ code: 200 });
     expect((await sb.api('/zhuanji/audio/comment/list', { id: 2 })).data).toHaveLength(before);
     await sb.control('POST', '/approve-comments');
     const list = (await sb.api('/zhuanji/audio/comment/list', { id: 2 })).data;
     expect(list).toHaveLength(before + 1);
-    expect(list[0]).toMatchObject({ content: '第一次听，很喜欢', member_info: { nickname: '松涧听友', if_vip: false } });
+    expect(list[0]).toMatchObject({
+      content: '第一次听，很喜欢',
+      member_info: { nickname: '松涧听友', if_vip: false },
+    });
   });
 
   it.each([
@@ -201,22 +259,30 @@ describe('comments', () => {
 
   it('accepts exactly 200 characters, counted as characters', async () => {
     const token = await sb.login('user');
-    expect((await sb.api('/zhuanji/audio/comment/add', { id: 201, content: '😀'.repeat(200) }, token)).code).toBe(200);
+    expect(
+      (await sb.api('/zhuanji/audio/comment/add', { id: 201, content: '😀'.repeat(200) }, token)).code,
+    ).toBe(200);
   });
 });
 
 describe('play counts and listening reports', () => {
   it('addPlay raises the episode count by one without a login, 404 for an unknown episode', async () => {
     const before = (await sb.api('/zhuanji/info', { id: FREE_ALBUM })).data.info.audio_list[0];
-    expect((await sb.api('/zhuanji/audio/addPlay', { audio_id: before.id })).data).toEqual({ play_num: before.play_num + 1 });
-    expect((await sb.api('/zhuanji/info', { id: FREE_ALBUM })).data.info.audio_list[0].play_num).toBe(before.play_num + 1);
+    expect((await sb.api('/zhuanji/audio/addPlay', { audio_id: before.id })).data).toEqual({
+      play_num: before.play_num + 1,
+    });
+    expect((await sb.api('/zhuanji/info', { id: FREE_ALBUM })).data.info.audio_list[0].play_num).toBe(
+      before.play_num + 1,
+    );
     expect((await sb.api('/zhuanji/audio/addPlay', { audio_id: 999999 })).code).toBe(404);
   });
 
   it('stores one report row per call for the logged-in user', async () => {
     const token = await sb.login('user');
     for (const ms of [11000, 11000]) {
-      expect(await sb.api('/zhuanji/audio/shichang/save', { audio_id: 501, playDuration: ms }, token)).toMatchObject({ code: 200 });
+      expect(
+        await sb.api('/zhuanji/audio/shichang/save', { audio_id: 501, playDuration: ms }, token),
+      ).toMatchObject({ code: 200 });
     }
     const userId = (await sb.api('/member/checkLogin', undefined, token)).data.userInfo.id;
     const db = new Database(sb.dbPath, { readonly: true });
@@ -228,7 +294,9 @@ describe('play counts and listening reports', () => {
     } finally {
       db.close();
     }
-    expect((await sb.api('/zhuanji/audio/shichang/save', { audio_id: 999999, playDuration: 1000 }, token)).code).toBe(404);
+    expect(
+      (await sb.api('/zhuanji/audio/shichang/save', { audio_id: 999999, playDuration: 1000 }, token)).code,
+    ).toBe(404);
   });
 
   it.each([

@@ -66,7 +66,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler((err: unknown, req, reply) => {
     if (!isApi(req.url) && !req.url.startsWith('/__sandbox')) {
       const e = err as { statusCode?: number; message?: string };
-      reply.code(e.statusCode && e.statusCode >= 400 ? e.statusCode : 500).send({ error: e.message ?? 'error' });
+      reply
+        .code(e.statusCode && e.statusCode >= 400 ? e.statusCode : 500)
+        .send({ error: e.message ?? 'error' });
       return;
     }
     if (err instanceof ApiError) return envelope(reply, err.code, err.message);
@@ -88,7 +90,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       !/\.[a-z0-9]+$/i.test(path) &&
       existsSync(indexHtml)
     ) {
-      return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(readFileSync(indexHtml));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send(readFileSync(indexHtml));
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
@@ -103,7 +108,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           reply
             .code(204)
             .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-            .header('Access-Control-Allow-Headers', 'content-type, authorization, access-control-allow-origin')
+            .header(
+              'Access-Control-Allow-Headers',
+              'content-type, authorization, access-control-allow-origin',
+            )
             .header('Access-Control-Max-Age', '600')
             .send();
           return reply;
@@ -112,7 +120,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       if (sandbox) {
         api.addHook('preHandler', async (req, reply) => {
           const path = req.url.slice(API_PREFIX.length).split('?')[0];
-          state.record({ method: req.method, path, params: paramsOf(req), userId: userIdOf(ctx, req), time: new Date().toISOString() });
+          state.record({
+            method: req.method,
+            path,
+            params: paramsOf(req),
+            userId: userIdOf(ctx, req),
+            time: new Date().toISOString(),
+          });
           const fault = state.takeFault(path);
           if (!fault) return;
           if (fault.delayMs) await sleep(fault.delayMs);
@@ -122,11 +136,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
             return reply;
           }
           if (fault.malformed) {
-            reply.code(200).type('application/json; charset=utf-8').send('{"code":200,"msg":"ok","data":{"list":[');
+            reply
+              .code(200)
+              .type('application/json; charset=utf-8')
+              .send('{"code":200,"msg":"ok","data":{"list":[');
             return reply;
           }
           if (fault.code !== undefined) {
-            reply.code(200).send({ code: fault.code, msg: fault.msg ?? '服务器繁忙，请稍后再试', data: null });
+            reply
+              .code(200)
+              .send({ code: fault.code, msg: fault.msg ?? '服务器繁忙，请稍后再试', data: null });
             return reply;
           }
         });
@@ -193,7 +212,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       cacheControl: false,
       setHeaders: (reply, path) => {
         // Vite names built assets by content hash, so they never change under the same name.
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   }

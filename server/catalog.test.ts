@@ -16,7 +16,10 @@ describe('envelope and conventions', () => {
       ['/api3/index/info', {}],
       ['/api3/member/checkLogin', {}],
       ['/api3/no/such/path', {}],
-      ['/api3/zhuanji/info', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad json' }],
+      [
+        '/api3/zhuanji/info',
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad json' },
+      ],
     ] as Array<[string, RequestInit]>) {
       const res = await fetch(sb.origin + path, init);
       expect(res.status, path).toBe(200);
@@ -27,14 +30,20 @@ describe('envelope and conventions', () => {
 
   it('gives addresses built from the request origin', async () => {
     const r = await sb.api('/index/info');
-    expect(r.data.slide_list[0].slide_image).toMatch(new RegExp(`^${sb.origin}/img/banners/banner-\\d\\.png$`));
+    expect(r.data.slide_list[0].slide_image).toMatch(
+      new RegExp(`^${sb.origin}/img/banners/banner-\\d\\.png$`),
+    );
     expect(r.data.ad_info.main_image).toBe(`${sb.origin}/img/ads/ad-1.png`);
   });
 
   it('answers a CORS preflight for the client headers', async () => {
     const res = await fetch(`${sb.origin}/api3/zhuanji/info`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: 'http://localhost:5173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
@@ -47,7 +56,12 @@ describe('home and discovery replies', () => {
     const { data } = await sb.api('/index/open/list/app');
     expect(data.open_list).toHaveLength(3);
     expect(data.open_list.map((o: any) => o.type)).toEqual([0, 0, 1]);
-    expect(data.open_list[0]).toEqual({ id: expect.any(Number), main_image: `${sb.origin}/img/open/open-1.png`, type: 0, url: '/pages/index/info/info?id=5' });
+    expect(data.open_list[0]).toEqual({
+      id: expect.any(Number),
+      main_image: `${sb.origin}/img/open/open-1.png`,
+      type: 0,
+      url: '/pages/index/info/info?id=5',
+    });
     expect(data.open_list[2].url).toBe('pages/index/index');
   });
 
@@ -62,14 +76,29 @@ describe('home and discovery replies', () => {
       expect(Object.keys(row.food_list[0]).sort()).toEqual(['id', 'name']);
     }
     expect(data.show_ad).toBe(true);
-    expect(data.ad_info).toEqual({ main_image: expect.any(String), type: 0, path: '/pages/index/info/info?id=8', gh_id: '' });
+    expect(data.ad_info).toEqual({
+      main_image: expect.any(String),
+      type: 0,
+      path: '/pages/index/info/info?id=8',
+      gh_id: '',
+    });
   });
 
   it('/index/info2 and /index/info3 give the sections with their sizes and album fields', async () => {
     const two = (await sb.api('/index/info2')).data;
     const three = (await sb.api('/index/info3')).data;
-    const sizes = Object.fromEntries(Object.entries({ ...two, ...three }).map(([k, v]) => [k, (v as unknown[]).length]));
-    expect(sizes).toEqual({ haoshu_list: 6, cwei_list: 1, zuixin_list: 8, dujia_list: 5, tuijian_list: 5, zhongbang_list: 5, caini_list: 6 });
+    const sizes = Object.fromEntries(
+      Object.entries({ ...two, ...three }).map(([k, v]) => [k, (v as unknown[]).length]),
+    );
+    expect(sizes).toEqual({
+      haoshu_list: 6,
+      cwei_list: 1,
+      zuixin_list: 8,
+      dujia_list: 5,
+      tuijian_list: 5,
+      zhongbang_list: 5,
+      caini_list: 6,
+    });
     expect(Object.keys(two.haoshu_list[0]).sort()).toEqual(ALBUM_KEYS);
   });
 
@@ -86,7 +115,8 @@ describe('home and discovery replies', () => {
     expect(sizes).toContain(1);
     expect(sizes).toContain(4);
     for (const z of data) {
-      for (const b of z.buju_list) expect(Object.keys(b.food_info).sort()).toEqual(['id', 'main_image', 'name', 'slide_image']);
+      for (const b of z.buju_list)
+        expect(Object.keys(b.food_info).sort()).toEqual(['id', 'main_image', 'name', 'slide_image']);
     }
   });
 });
@@ -121,7 +151,9 @@ describe('paged lists', () => {
     const hot = (await sb.api('/zhuanji/hot/list', { p: 1 })).data;
     expect(hot[0].food_info.name).toBe((await sb.api('/index/info')).data.hot_zhuanji_name);
     const zuixin = (await sb.api('/index/info2')).data.zuixin_list.map((a: any) => a.id);
-    const fresh = (await sb.api('/zhuanji/new/list', { p: 1 })).data.slice(0, 8).map((e: any) => e.food_info.id);
+    const fresh = (await sb.api('/zhuanji/new/list', { p: 1 })).data
+      .slice(0, 8)
+      .map((e: any) => e.food_info.id);
     expect(fresh).toEqual(zuixin);
   });
 
@@ -151,7 +183,8 @@ describe('paged lists', () => {
 
 describe('search', () => {
   it('matches title, author or narrator', async () => {
-    const names = async (w: string) => (await sb.api('/zhuanji/search', { search_content: w })).data.map((a: any) => a.name);
+    const names = async (w: string) =>
+      (await sb.api('/zhuanji/search', { search_content: w })).data.map((a: any) => a.name);
     expect(await names('雾港')).toEqual(['雾港疑案录']);
     expect(await names('柯南溪')).toEqual(expect.arrayContaining(['雾港疑案录', '列车上的陌生人']));
     expect(await names('评书老陈')).toHaveLength(4);
@@ -160,7 +193,11 @@ describe('search', () => {
   });
 
   it.each(['%', '_', "'", '\\', "' OR 1=1 --", '%_%'])('takes %j literally and finds nothing', async (w) => {
-    expect(await sb.api('/zhuanji/search', { search_content: w })).toEqual({ code: 200, msg: 'ok', data: [] });
+    expect(await sb.api('/zhuanji/search', { search_content: w })).toEqual({
+      code: 200,
+      msg: 'ok',
+      data: [],
+    });
   });
 
   it('gives an empty list for an empty word', async () => {
@@ -170,7 +207,9 @@ describe('search', () => {
 
   it('finds a punctuation mark that a title really contains', async () => {
     // "不急，慢慢走" holds a full-width comma: literal matching still finds real characters.
-    expect((await sb.api('/zhuanji/search', { search_content: '，' })).data.map((a: any) => a.id)).toEqual([9]);
+    expect((await sb.api('/zhuanji/search', { search_content: '，' })).data.map((a: any) => a.id)).toEqual([
+      9,
+    ]);
   });
 });
 
@@ -181,7 +220,10 @@ describe('version check', () => {
     ['ios', '100', true, '/store/ios'],
     ['ios', '400', false, '/store/ios'],
   ])('%s localVersion %s: if_update %s', async (os, v, update, path) => {
-    expect((await sb.api(`/xcx/version/${os}`, { localVersion: v })).data).toEqual({ if_update: update, app_url: `${sb.origin}${path}` });
+    expect((await sb.api(`/xcx/version/${os}`, { localVersion: v })).data).toEqual({
+      if_update: update,
+      app_url: `${sb.origin}${path}`,
+    });
   });
 
   it('follows the configured latest version and refuses a bad version code', async () => {

@@ -27,7 +27,11 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dbPath = resolve(values.db!);
 mkdirSync(dirname(dbPath), { recursive: true });
 
-const app = await buildServer({ dbPath, mode, staticDir: values.static ? resolve(values.static) : undefined });
+const app = await buildServer({
+  dbPath,
+  mode,
+  staticDir: values.static ? resolve(values.static) : undefined,
+});
 await app.listen({ port, host: values.host });
 const address = app.server.address();
 const actualPort = typeof address === 'object' && address ? address.port : port;

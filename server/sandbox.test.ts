@@ -71,8 +71,18 @@ describe('sandbox controls', () => {
     });
     const log = (await sb.control('GET', '/requests')).data;
     const vipId = (await sb.api('/member/checkLogin', undefined, token)).data.userInfo.id;
-    expect(log[0]).toEqual({ method: 'POST', path: '/zhuanji/info', params: { id: '3' }, userId: vipId, time: expect.any(String) });
-    expect(log[1]).toMatchObject({ path: '/member/login/app/pwd', userId: null, params: { mobile: '13800000000', password: '***', code: '***', token: '***' } });
+    expect(log[0]).toEqual({
+      method: 'POST',
+      path: '/zhuanji/info',
+      params: { id: '3' },
+      userId: vipId,
+      time: expect.any(String),
+    });
+    expect(log[1]).toMatchObject({
+      path: '/member/login/app/pwd',
+      userId: null,
+      params: { mobile: '13800000000', password: '***', code: '***', token: '***' },
+    });
     const text = JSON.stringify(log);
     expect(text).not.toContain(token);
     expect(text).not.toContain('secret-pass');
@@ -136,7 +146,11 @@ describe('production mode', () => {
       ['POST', '/config'],
       ['POST', '/approve-comments'],
     ]) {
-      const res = await fetch(`${sb.origin}/__sandbox${path}`, { method, headers: { 'content-type': 'application/json' }, body: method === 'POST' ? '{}' : undefined });
+      const res = await fetch(`${sb.origin}/__sandbox${path}`, {
+        method,
+        headers: { 'content-type': 'application/json' },
+        body: method === 'POST' ? '{}' : undefined,
+      });
       expect(res.status, path).toBe(404);
     }
     expect((await sb.api('/index/info')).code).toBe(200);
@@ -251,9 +265,21 @@ describe('golden fixtures', () => {
 describe('command line', () => {
   it('prints one line with the address once listening, and serves there', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'songjian-cli-'));
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./main.ts', import.meta.url)), '--port', '0', '--db', join(dir, 'nested/sandbox.db')], {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        fileURLToPath(new URL('./main.ts', import.meta.url)),
+        '--port',
+        '0',
+        '--db',
+        join(dir, 'nested/sandbox.db'),
+      ],
+      {
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     try {
       const line = await new Promise<string>((resolve, reject) => {
         let out = '';

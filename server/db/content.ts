@@ -52,8 +52,26 @@ export const JIANJIE: Record<number, string> = {
 };
 
 const EPISODE_WORDS = [
-  '序章', '初见', '风起', '夜访', '疑云', '旧信', '转机', '对峙', '归途', '雨夜',
-  '灯下', '远行', '重逢', '秘密', '抉择', '余波', '破晓', '长谈', '远山', '终章',
+  '序章',
+  '初见',
+  '风起',
+  '夜访',
+  '疑云',
+  '旧信',
+  '转机',
+  '对峙',
+  '归途',
+  '雨夜',
+  '灯下',
+  '远行',
+  '重逢',
+  '秘密',
+  '抉择',
+  '余波',
+  '破晓',
+  '长谈',
+  '远山',
+  '终章',
 ];
 
 export function episodeTitle(albumName: string, idx: number): string {
@@ -77,10 +95,7 @@ export function summaryFor(id: number, name: string, jianjie: string, coverUrl: 
     return `<p>${jianjie}</p>`;
   }
   if (id % 3 === 1) {
-    return (
-      `<p><strong>《${name}》</strong>${jianjie}</p>` +
-      `<p>本节目由松涧书坊出品，每周更新。</p>`
-    );
+    return `<p><strong>《${name}》</strong>${jianjie}</p>` + `<p>本节目由松涧书坊出品，每周更新。</p>`;
   }
   return (
     `<p><strong>内容简介</strong></p>` +

@@ -3,7 +3,10 @@ import type Database from 'better-sqlite3';
 // One statement per table so reset can drop them in reverse order.
 export const TABLES: Array<[name: string, ddl: string]> = [
   ['settings', `CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`],
-  ['categories', `CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL)`],
+  [
+    'categories',
+    `CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL, sort INTEGER NOT NULL)`,
+  ],
   [
     'albums',
     `CREATE TABLE albums (
@@ -143,7 +146,9 @@ export const SCHEMA_VERSION = 4;
 
 /** True when the file holds this version of the schema. */
 export function hasCurrentSchema(db: Database.Database): boolean {
-  const row = db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'`).get() as { n: number };
+  const row = db.prepare(`SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table'`).get() as {
+    n: number;
+  };
   return row.n > 0 && db.pragma('user_version', { simple: true }) === SCHEMA_VERSION;
 }
 

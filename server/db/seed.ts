@@ -80,7 +80,8 @@ function fill(db: Database.Database, opts: SeedOptions): void {
     VALUES (@id, @name, @writer, @reader, @cat, @jianjie, @summary, @score, @publish, @free, @released,
      @hot, @search_hot, @play_count, @collect_count, @slide_n)`);
   const albumCat = db.prepare('INSERT INTO album_cats (album_id, cat_id, pos) VALUES (?, ?, ?)');
-  const episode = db.prepare(`INSERT INTO episodes (id, album_id, idx, title, file, seconds, vip_only, play_num)
+  const episode =
+    db.prepare(`INSERT INTO episodes (id, album_id, idx, title, file, seconds, vip_only, play_num)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
   const releaseBase = new Date('2025-06-30T00:00:00Z');
 
@@ -114,11 +115,22 @@ function fill(db: Database.Database, opts: SeedOptions): void {
     for (let idx = 1; idx <= n; idx++) {
       const [file, seconds] = AUDIO_FILES[(a.id + idx) % AUDIO_FILES.length];
       const vipOnly = !isFreeAlbum(a.id) && idx > FREE_EPISODES_OF_PAID_ALBUM ? 1 : 0;
-      episode.run(episodeId(a.id, idx), a.id, idx, episodeTitle(a.name, idx), file, seconds, vipOnly, 50 + ((a.id * 53 + idx * 29) % 5000));
+      episode.run(
+        episodeId(a.id, idx),
+        a.id,
+        idx,
+        episodeTitle(a.name, idx),
+        file,
+        seconds,
+        vipOnly,
+        50 + ((a.id * 53 + idx * 29) % 5000),
+      );
     }
   }
 
-  const user = db.prepare('INSERT INTO users (id, kind, nickname, avatar_n, vip_until) VALUES (?, ?, ?, ?, ?)');
+  const user = db.prepare(
+    'INSERT INTO users (id, kind, nickname, avatar_n, vip_until) VALUES (?, ?, ?, ?, ?)',
+  );
   // No tokens are seeded: demo logins come from the sandbox login control.
   const now = new Date();
   const vipUntil = new Date(now.getTime() + 365 * 86400_000).toISOString();
@@ -127,7 +139,8 @@ function fill(db: Database.Database, opts: SeedOptions): void {
   });
 
   // Approved comments from the comment authors (users 4..7) on a handful of albums.
-  const comment = db.prepare(`INSERT INTO comments (album_id, episode_id, user_id, content, created_at, approved)
+  const comment =
+    db.prepare(`INSERT INTO comments (album_id, episode_id, user_id, content, created_at, approved)
     VALUES (?, ?, ?, ?, ?, 1)`);
   const commented = [1, 3, 5, 7, 8, 12, 20, 26];
   commented.forEach((albumId, ai) => {
@@ -135,15 +148,26 @@ function fill(db: Database.Database, opts: SeedOptions): void {
     for (let k = 0; k < count; k++) {
       const day = String(1 + ((ai * 5 + k * 3) % 28)).padStart(2, '0');
       const hour = String(8 + ((ai + k * 7) % 14)).padStart(2, '0');
-      comment.run(albumId, episodeId(albumId, 1 + (k % 3)), 4 + ((ai + k) % 4), COMMENT_TEXTS[(ai * 3 + k) % COMMENT_TEXTS.length], `2025-05-${day} ${hour}:${String((k * 17) % 60).padStart(2, '0')}:00`);
+      comment.run(
+        albumId,
+        episodeId(albumId, 1 + (k % 3)),
+        4 + ((ai + k) % 4),
+        COMMENT_TEXTS[(ai * 3 + k) % COMMENT_TEXTS.length],
+        `2025-05-${day} ${hour}:${String((k * 17) % 60).padStart(2, '0')}:00`,
+      );
     }
   });
 
   const zone = db.prepare('INSERT INTO zones (id, name, sort) VALUES (?, ?, ?)');
-  const zoneAlbum = db.prepare('INSERT INTO zone_albums (zone_id, album_id, pos, in_buju) VALUES (?, ?, ?, ?)');
+  const zoneAlbum = db.prepare(
+    'INSERT INTO zone_albums (zone_id, album_id, pos, in_buju) VALUES (?, ?, ?, ?)',
+  );
   for (const [zi, z] of ZONES.entries()) {
     zone.run(z.id, z.name, zi + 1);
-    const members = [z.lead, ...albumsJson.albums.filter((a) => z.cats.includes(a.cat) && a.id !== z.lead).map((a) => a.id)];
+    const members = [
+      z.lead,
+      ...albumsJson.albums.filter((a) => z.cats.includes(a.cat) && a.id !== z.lead).map((a) => a.id),
+    ];
     members.forEach((albumId, pos) => zoneAlbum.run(z.id, albumId, pos + 1, pos < z.buju ? 1 : 0));
   }
 
@@ -154,8 +178,11 @@ function fill(db: Database.Database, opts: SeedOptions): void {
   OPEN_PICTURES.forEach((o, i) => open.run(i + 1, o.type, o.url, i + 1));
 
   const section = db.prepare('INSERT INTO home_sections (section, album_id, pos) VALUES (?, ?, ?)');
-  for (const [name, ids] of Object.entries(HOME_SECTIONS)) ids.forEach((id, i) => section.run(name, id, i + 1));
-  const newest = db.prepare('SELECT id FROM albums ORDER BY released_at DESC, id DESC LIMIT ?').all(ZUIXIN_COUNT) as Array<{ id: number }>;
+  for (const [name, ids] of Object.entries(HOME_SECTIONS))
+    ids.forEach((id, i) => section.run(name, id, i + 1));
+  const newest = db
+    .prepare('SELECT id FROM albums ORDER BY released_at DESC, id DESC LIMIT ?')
+    .all(ZUIXIN_COUNT) as Array<{ id: number }>;
   newest.forEach((r, i) => section.run('zuixin_list', r.id, i + 1));
 
   const row = db.prepare('INSERT INTO home_cat_rows (cat_id, album_id, row_pos, pos) VALUES (?, ?, ?, ?)');

@@ -9,6 +9,10 @@ export function hashToken(token: string): string {
 /** A new random login token for the user; the clear text exists only in the reply. */
 export function issueToken(db: Database.Database, userId: number): string {
   const token = randomBytes(24).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(hashToken(token), userId, new Date().toISOString());
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    new Date().toISOString(),
+  );
   return token;
 }

@@ -56,13 +56,19 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   function albumOr404(text: string | undefined): AlbumDetailRow {
     const id = wholeNumber(text);
-    const row = id === null ? undefined : (db.prepare('SELECT * FROM albums WHERE id = ?').get(id) as AlbumDetailRow | undefined);
+    const row =
+      id === null
+        ? undefined
+        : (db.prepare('SELECT * FROM albums WHERE id = ?').get(id) as AlbumDetailRow | undefined);
     if (!row) throw new ApiError(404, NO_ALBUM);
     return row;
   }
 
   function collected(user: UserRow | null, albumId: number): boolean {
-    return !!user && !!db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND album_id = ?').get(user.id, albumId);
+    return (
+      !!user &&
+      !!db.prepare('SELECT 1 FROM collects WHERE user_id = ? AND album_id = ?').get(user.id, albumId)
+    );
   }
 
   app.post('/zhuanji/info', async (req) => {
@@ -70,10 +76,14 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
     const album = albumOr404(paramsOf(req).id);
     const { user, isVip: vip } = optionalUser(ctx, req);
     const episodes = db
-      .prepare('SELECT id, title, file, seconds, vip_only, play_num FROM episodes WHERE album_id = ? ORDER BY idx')
+      .prepare(
+        'SELECT id, title, file, seconds, vip_only, play_num FROM episodes WHERE album_id = ? ORDER BY idx',
+      )
       .all(album.id) as EpisodeRow[];
     const cats = db
-      .prepare('SELECT c.id, c.name FROM album_cats ac JOIN categories c ON c.id = ac.cat_id WHERE ac.album_id = ? ORDER BY ac.pos')
+      .prepare(
+        'SELECT c.id, c.name FROM album_cats ac JOIN categories c ON c.id = ac.cat_id WHERE ac.album_id = ? ORDER BY ac.pos',
+      )
       .all(album.id) as Array<{ id: number; name: string }>;
     return ok({
       info: {
@@ -166,25 +176,32 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
     if ([...content].length > MAX_COMMENT) throw new ApiError(400, `评论内容不能超过${MAX_COMMENT}字`);
     const episodeId = wholeNumber(params.id);
     const episode =
-      episodeId === null ? undefined : (db.prepare('SELECT id, album_id FROM episodes WHERE id = ?').get(episodeId) as { id: number; album_id: number } | undefined);
+      episodeId === null
+        ? undefined
+        : (db.prepare('SELECT id, album_id FROM episodes WHERE id = ?').get(episodeId) as
+            { id: number; album_id: number } | undefined);
     if (!episode) throw new ApiError(404, NO_AUDIO);
-    db.prepare('INSERT INTO comments (album_id, episode_id, user_id, content, created_at, approved) VALUES (?, ?, ?, ?, ?, 0)').run(
-      episode.album_id,
-      episode.id,
-      user.id,
-      content,
-      chinaTime(new Date()),
-    );
+    db.prepare(
+      'INSERT INTO comments (album_id, episode_id, user_id, content, created_at, approved) VALUES (?, ?, ?, ?, ?, 0)',
+    ).run(episode.album_id, episode.id, user.id, content, chinaTime(new Date()));
     return ok(null);
   });
 
   const subscribe = db.transaction((userId: number, albumId: number, on: boolean) => {
     const changed = on
-      ? db.prepare('INSERT OR IGNORE INTO collects (user_id, album_id, created_at) VALUES (?, ?, ?)').run(userId, albumId, new Date().toISOString()).changes
+      ? db
+          .prepare('INSERT OR IGNORE INTO collects (user_id, album_id, created_at) VALUES (?, ?, ?)')
+          .run(userId, albumId, new Date().toISOString()).changes
       : db.prepare('DELETE FROM collects WHERE user_id = ? AND album_id = ?').run(userId, albumId).changes;
     // Only a real change moves the count, so repeated taps cannot drift it.
-    if (changed) db.prepare('UPDATE albums SET collect_count = MAX(0, collect_count + ?) WHERE id = ?').run(on ? 1 : -1, albumId);
-    return (db.prepare('SELECT collect_count FROM albums WHERE id = ?').get(albumId) as { collect_count: number }).collect_count;
+    if (changed)
+      db.prepare('UPDATE albums SET collect_count = MAX(0, collect_count + ?) WHERE id = ?').run(
+        on ? 1 : -1,
+        albumId,
+      );
+    return (
+      db.prepare('SELECT collect_count FROM albums WHERE id = ?').get(albumId) as { collect_count: number }
+    ).collect_count;
   });
 
   app.post('/zhuanji/collect', async (req) => {
@@ -199,7 +216,9 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/zhuanji/audio/addPlay', async (req) => {
     const id = requirePositive(paramsOf(req).audio_id, '音频参数有误');
-    const row = db.prepare('UPDATE episodes SET play_num = play_num + 1 WHERE id = ? RETURNING play_num').get(id) as { play_num: number } | undefined;
+    const row = db
+      .prepare('UPDATE episodes SET play_num = play_num + 1 WHERE id = ? RETURNING play_num')
+      .get(id) as { play_num: number } | undefined;
     if (!row) throw new ApiError(404, NO_AUDIO);
     return ok({ play_num: row.play_num });
   });

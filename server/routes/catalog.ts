@@ -1,5 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { ALBUM_COLUMNS, ApiError, type AlbumRow, type Ctx, albumCard, imageUrl, ok, originOf, pageOf, paramsOf, wholeNumber, wrapped } from './shared';
+import {
+  ALBUM_COLUMNS,
+  ApiError,
+  type AlbumRow,
+  type Ctx,
+  albumCard,
+  imageUrl,
+  ok,
+  originOf,
+  pageOf,
+  paramsOf,
+  wholeNumber,
+  wrapped,
+} from './shared';
 
 const MAX_SEARCH = 50;
 
@@ -19,12 +32,17 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   /** A paged list of albums in the order of the SQL, each wrapped as `{ food_info }`. */
-  function pagedList(path: string, sql: (params: Record<string, string>) => { text: string; args: unknown[] }): void {
+  function pagedList(
+    path: string,
+    sql: (params: Record<string, string>) => { text: string; args: unknown[] },
+  ): void {
     app.post(path, async (req) => {
       const params = paramsOf(req);
       const page = pageOf(ctx, params);
       const q = sql(params);
-      const rows = db.prepare(`${q.text} LIMIT ? OFFSET ?`).all(...q.args, page.limit, page.offset) as AlbumRow[];
+      const rows = db
+        .prepare(`${q.text} LIMIT ? OFFSET ?`)
+        .all(...q.args, page.limit, page.offset) as AlbumRow[];
       return ok(wrapped(rows, originOf(req)));
     });
   }
@@ -39,7 +57,10 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
         };
   });
 
-  pagedList('/zhuanji/hot/list', () => ({ text: `SELECT ${ALBUM_COLUMNS} FROM albums a ORDER BY a.hot DESC, a.id`, args: [] }));
+  pagedList('/zhuanji/hot/list', () => ({
+    text: `SELECT ${ALBUM_COLUMNS} FROM albums a ORDER BY a.hot DESC, a.id`,
+    args: [],
+  }));
   pagedList('/zhuanji/hot/search/list', () => ({
     text: `SELECT ${ALBUM_COLUMNS} FROM albums a ORDER BY a.search_hot DESC, a.id`,
     args: [],
@@ -59,7 +80,10 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/zhuanji/special/list', async (req) => {
     const origin = originOf(req);
-    const zones = db.prepare('SELECT id, name FROM zones ORDER BY sort').all() as Array<{ id: number; name: string }>;
+    const zones = db.prepare('SELECT id, name FROM zones ORDER BY sort').all() as Array<{
+      id: number;
+      name: string;
+    }>;
     const buju = db.prepare(
       `SELECT ${ALBUM_COLUMNS} FROM zone_albums z JOIN albums a ON a.id = z.album_id WHERE z.zone_id = ? AND z.in_buju = 1 ORDER BY z.pos`,
     );
@@ -68,7 +92,12 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
         id: z.id,
         name: z.name,
         buju_list: (buju.all(z.id) as AlbumRow[]).map((r) => ({
-          food_info: { id: r.id, name: r.name, main_image: albumCard(r, origin).main_image, slide_image: imageUrl(origin, `banners/banner-${r.slide_n}.png`) },
+          food_info: {
+            id: r.id,
+            name: r.name,
+            main_image: albumCard(r, origin).main_image,
+            slide_image: imageUrl(origin, `banners/banner-${r.slide_n}.png`),
+          },
         })),
       })),
     );

@@ -7,9 +7,11 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const sectionStmt = db.prepare(
     `SELECT ${ALBUM_COLUMNS} FROM home_sections s JOIN albums a ON a.id = s.album_id WHERE s.section = ? ORDER BY s.pos`,
   );
-  const section = (name: string, origin: string) => (sectionStmt.all(name) as AlbumRow[]).map((r) => albumCard(r, origin));
+  const section = (name: string, origin: string) =>
+    (sectionStmt.all(name) as AlbumRow[]).map((r) => albumCard(r, origin));
 
-  const categories = () => db.prepare('SELECT id, name FROM categories ORDER BY sort').all() as Array<{ id: number; name: string }>;
+  const categories = () =>
+    db.prepare('SELECT id, name FROM categories ORDER BY sort').all() as Array<{ id: number; name: string }>;
 
   app.get('/index/open/list/app', async (req) => {
     const origin = originOf(req);
@@ -20,13 +22,21 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
       url: string;
     }>;
     return ok({
-      open_list: rows.map((r) => ({ id: r.id, main_image: imageUrl(origin, `open/open-${r.image_n}.png`), type: r.type, url: r.url })),
+      open_list: rows.map((r) => ({
+        id: r.id,
+        main_image: imageUrl(origin, `open/open-${r.image_n}.png`),
+        type: r.type,
+        url: r.url,
+      })),
     });
   });
 
   app.get('/index/info', async (req) => {
     const origin = originOf(req);
-    const slides = db.prepare('SELECT album_id, image_n FROM banners ORDER BY pos').all() as Array<{ album_id: number; image_n: number }>;
+    const slides = db.prepare('SELECT album_id, image_n FROM banners ORDER BY pos').all() as Array<{
+      album_id: number;
+      image_n: number;
+    }>;
     const rowCats = db
       .prepare(
         `SELECT DISTINCT r.cat_id AS id, c.name, r.row_pos FROM home_cat_rows r JOIN categories c ON c.id = r.cat_id ORDER BY r.row_pos`,
@@ -37,11 +47,19 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
     );
     return ok({
       hot_zhuanji_name: hotAlbumName(ctx),
-      slide_list: slides.map((s) => ({ id: s.album_id, slide_image: imageUrl(origin, `banners/banner-${s.image_n}.png`) })),
+      slide_list: slides.map((s) => ({
+        id: s.album_id,
+        slide_image: imageUrl(origin, `banners/banner-${s.image_n}.png`),
+      })),
       up_cat_list: categories(),
       down_cat_list: rowCats.map((c) => ({ id: c.id, name: c.name, food_list: rowAlbums.all(c.id) })),
       show_ad: setting(ctx, 'show_ad') === '1',
-      ad_info: { main_image: imageUrl(origin, 'ads/ad-1.png'), type: 0, path: '/pages/index/info/info?id=8', gh_id: '' },
+      ad_info: {
+        main_image: imageUrl(origin, 'ads/ad-1.png'),
+        type: 0,
+        path: '/pages/index/info/info?id=8',
+        gh_id: '',
+      },
     });
   });
 
@@ -68,6 +86,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 export function hotAlbumName(ctx: Ctx): string {
-  const row = ctx.db.prepare('SELECT name FROM albums ORDER BY hot DESC LIMIT 1').get() as { name: string } | undefined;
+  const row = ctx.db.prepare('SELECT name FROM albums ORDER BY hot DESC LIMIT 1').get() as
+    { name: string } | undefined;
   return row?.name ?? '';
 }

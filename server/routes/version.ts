@@ -7,7 +7,10 @@ export function versionRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/xcx/version/android', async (req) => {
     const local = requirePositive(paramsOf(req).localVersion, '版本号参数有误');
-    return ok({ if_update: local < latest('android'), app_url: `${originOf(req)}/media/app/songjian-latest.apk` });
+    return ok({
+      if_update: local < latest('android'),
+      app_url: `${originOf(req)}/media/app/songjian-latest.apk`,
+    });
   });
 
   app.post('/xcx/version/ios', async (req) => {

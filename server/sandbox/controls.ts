@@ -11,7 +11,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 function optInt(v: unknown, name: string, min: number): number | undefined {
   if (v === undefined) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min) throw new ApiError(400, `${name} must be an integer >= ${min}`);
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min)
+    throw new ApiError(400, `${name} must be an integer >= ${min}`);
   return v;
 }
 
@@ -93,7 +94,10 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
     if (pageSize !== undefined) putSetting(ctx, 'page_size', String(pageSize));
     return ok({
       showAd: setting(ctx, 'show_ad') === '1',
-      latestVersion: { android: Number(setting(ctx, 'latest_android')), ios: Number(setting(ctx, 'latest_ios')) },
+      latestVersion: {
+        android: Number(setting(ctx, 'latest_android')),
+        ios: Number(setting(ctx, 'latest_ios')),
+      },
       pageSize: Number(setting(ctx, 'page_size')),
     });
   });

@@ -148,8 +148,16 @@ describe('alert', () => {
   it('calls cb_confirm on confirm and cb_cancel otherwise; other values are ignored', async () => {
     const rig = createRig();
     const calls: string[] = [];
-    rig.app.alert({ content: 'a', cb_confirm: () => calls.push('confirm'), cb_cancel: () => calls.push('cancel') });
-    rig.app.alert({ content: 'b', cb_confirm: () => calls.push('confirm2'), cb_cancel: () => calls.push('cancel2') });
+    rig.app.alert({
+      content: 'a',
+      cb_confirm: () => calls.push('confirm'),
+      cb_cancel: () => calls.push('cancel'),
+    });
+    rig.app.alert({
+      content: 'b',
+      cb_confirm: () => calls.push('confirm2'),
+      cb_cancel: () => calls.push('cancel2'),
+    });
     rig.app.alert({ content: 'c', cb_confirm: 'not a function' });
     rig.sim.ui.modals[0].answer(true);
     rig.sim.ui.modals[1].answer(false);

@@ -176,8 +176,11 @@ export class App {
               timeoutMs: DEFAULT_TIMEOUT_MS,
             },
     );
-    const result: ApiResult<T> = res.ok ? readEnvelope(res.status, res.data) : { kind: 'transport', failure: res.failure };
-    if (result.kind === 'transport') this.platform.console.error(`request ${path} failed:`, result.failure.errMsg);
+    const result: ApiResult<T> = res.ok
+      ? readEnvelope(res.status, res.data)
+      : { kind: 'transport', failure: res.failure };
+    if (result.kind === 'transport')
+      this.platform.console.error(`request ${path} failed:`, result.failure.errMsg);
     return result;
   }
 

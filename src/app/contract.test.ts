@@ -84,11 +84,15 @@ describe('the early request of the page', () => {
     const http = createWebHttp();
     const url = `${sandbox.origin}/api3/index/open/list/app`;
     const g = globalThis as { __earlyRequests?: Record<string, Promise<{ status: number; text: string }>> };
-    g.__earlyRequests = { [url]: Promise.resolve({ status: 200, text: '{"code":200,"data":{"open_list":[]}}' }) };
+    g.__earlyRequests = {
+      [url]: Promise.resolve({ status: 200, text: '{"code":200,"data":{"open_list":[]}}' }),
+    };
     const first = await http.request({ url, method: 'GET' });
     expect(first).toEqual({ ok: true, status: 200, data: { code: 200, data: { open_list: [] } } });
     const second = await http.request({ url, method: 'GET' });
-    expect((second as { data: { data: { open_list: unknown[] } } }).data.data.open_list.length).toBeGreaterThan(0);
+    expect(
+      (second as { data: { data: { open_list: unknown[] } } }).data.data.open_list.length,
+    ).toBeGreaterThan(0);
 
     g.__earlyRequests = { [url]: Promise.reject(new Error('offline')) };
     const retried = await http.request({ url, method: 'GET' });

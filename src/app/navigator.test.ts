@@ -53,24 +53,40 @@ describe('screen table', () => {
       ['我的', 'pages/my/my'],
     ]);
     expect(SCREENS.filter((s) => s.pkg === 'pages/login/')).toHaveLength(8);
-    expect(findScreen('/pages/special/more/more')).toMatchObject({ title: '', pullDownRefresh: false, titleArea: 'system' });
+    expect(findScreen('/pages/special/more/more')).toMatchObject({
+      title: '',
+      pullDownRefresh: false,
+      titleArea: 'system',
+    });
   });
 
   it.each([
     ['/pages/index/info/info?id=3&audioId=7', 'pages/index/info/info', { id: '3', audioId: '7' }],
-    ['pages/special/more/more?id=2&name=%E5%90%AC', 'pages/special/more/more', { id: '2', name: '%E5%90%AC' }],
-    ['pages/webview/webview?url=https://x.test/a?b=1', 'pages/webview/webview', { url: 'https://x.test/a?b=1' }],
+    [
+      'pages/special/more/more?id=2&name=%E5%90%AC',
+      'pages/special/more/more',
+      { id: '2', name: '%E5%90%AC' },
+    ],
+    [
+      'pages/webview/webview?url=https://x.test/a?b=1',
+      'pages/webview/webview',
+      { url: 'https://x.test/a?b=1' },
+    ],
     ['pages/index/cat/cat?cat_id=', 'pages/index/cat/cat', { cat_id: '' }],
   ])('reads %s with the values as given', (url, path, query) => {
     expect(parseScreenUrl(url)).toMatchObject({ def: { path }, query });
   });
 
-  it.each(['https://evil.test/', 'pages/../../etc', 'pages/index/info/info/../x', '', 'javascript:alert(1)', 42])(
-    'opens nothing for %j',
-    (url) => {
-      expect(parseScreenUrl(url)).toBeNull();
-    },
-  );
+  it.each([
+    'https://evil.test/',
+    'pages/../../etc',
+    'pages/index/info/info/../x',
+    '',
+    'javascript:alert(1)',
+    42,
+  ])('opens nothing for %j', (url) => {
+    expect(parseScreenUrl(url)).toBeNull();
+  });
 
   it('gives every screen a model, the packages their own', async () => {
     for (const def of SCREENS) expect(typeof (await loadScreen(def))).toBe('function');

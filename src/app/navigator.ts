@@ -51,7 +51,11 @@ export class Navigator {
     return this.queue.then(() => undefined);
   }
 
-  private enqueue(kind: ChangeKind, url: string, run: (def: ScreenDef, query: Query) => Promise<void>): Promise<boolean> {
+  private enqueue(
+    kind: ChangeKind,
+    url: string,
+    run: (def: ScreenDef, query: Query) => Promise<void>,
+  ): Promise<boolean> {
     const next = this.queue.then(async () => {
       const parsed = parseScreenUrl(url);
       if (!parsed) {

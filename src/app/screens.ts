@@ -57,16 +57,18 @@ const ROWS: Row[] = [
 
 export const ENTRY_SCREEN = 'pages/index/open/open';
 
-export const SCREENS: readonly ScreenDef[] = ROWS.map(([path, title, refresh, titleArea, scrolling, tab, pkg]) => ({
-  path,
-  title,
-  pullDownRefresh: refresh === 'on',
-  titleArea,
-  scrolling,
-  tab,
-  root: tab > 0 || path === ENTRY_SCREEN,
-  pkg,
-}));
+export const SCREENS: readonly ScreenDef[] = ROWS.map(
+  ([path, title, refresh, titleArea, scrolling, tab, pkg]) => ({
+    path,
+    title,
+    pullDownRefresh: refresh === 'on',
+    titleArea,
+    scrolling,
+    tab,
+    root: tab > 0 || path === ENTRY_SCREEN,
+    pkg,
+  }),
+);
 
 const BY_PATH = new Map(SCREENS.map((s) => [s.path, s]));
 
@@ -86,9 +88,19 @@ export const TAB_BAR = {
   iconWidth: '24px',
   spacing: '3px',
   list: [
-    { text: '首页', path: 'pages/index/index', icon: '/static/new/2.png', selectedIcon: '/static/new/2-1.png' },
+    {
+      text: '首页',
+      path: 'pages/index/index',
+      icon: '/static/new/2.png',
+      selectedIcon: '/static/new/2-1.png',
+    },
     { text: '人气', path: 'pages/hot/hot', icon: '/static/new/3.png', selectedIcon: '/static/new/3-1.png' },
-    { text: '专区', path: 'pages/special/special', icon: '/static/new/4.png', selectedIcon: '/static/new/4-1.png' },
+    {
+      text: '专区',
+      path: 'pages/special/special',
+      icon: '/static/new/4.png',
+      selectedIcon: '/static/new/4-1.png',
+    },
     { text: '我的', path: 'pages/my/my', icon: '/static/new/1.png', selectedIcon: '/static/new/1-1.png' },
   ] as TabItem[],
 };

@@ -28,9 +28,7 @@ export interface HttpRequest {
 }
 
 /** A reply: `data` is the parsed JSON body, or the raw text when it is not JSON. */
-export type HttpResponse =
-  | { ok: true; status: number; data: unknown }
-  | { ok: false; failure: Failure };
+export type HttpResponse = { ok: true; status: number; data: unknown } | { ok: false; failure: Failure };
 
 export interface HttpPort {
   request(req: HttpRequest): Promise<HttpResponse>;
@@ -173,15 +171,7 @@ export interface ConsolePort {
 // Background audio player: one for the whole process.
 
 export type AudioPlayerEvent =
-  | 'canplay'
-  | 'play'
-  | 'pause'
-  | 'stop'
-  | 'timeUpdate'
-  | 'ended'
-  | 'error'
-  | 'prev'
-  | 'next';
+  'canplay' | 'play' | 'pause' | 'stop' | 'timeUpdate' | 'ended' | 'error' | 'prev' | 'next';
 
 export interface BackgroundAudioPlayer {
   src: string;

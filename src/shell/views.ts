@@ -3,7 +3,10 @@ import Placeholder from './Placeholder.vue';
 import OpenView from '../pages/index/open/open.vue';
 
 // Views by screen path: the view of `pages/a/b/c` is `src/pages/a/b/c.vue`, loaded with its screen.
-const VIEWS = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/open/open.vue']);
+const VIEWS = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/index/open/open.vue',
+]);
 
 const cache = new Map<string, Component>([['pages/index/open/open', OpenView]]);
 

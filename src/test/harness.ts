@@ -1,4 +1,10 @@
-import { createSimPlatform, SIM_DOMAIN, SIM_IMAGE_DOMAIN, type SimOptions, type SimPlatform } from '../platform/sim';
+import {
+  createSimPlatform,
+  SIM_DOMAIN,
+  SIM_IMAGE_DOMAIN,
+  type SimOptions,
+  type SimPlatform,
+} from '../platform/sim';
 import { resolveSettings } from '../app/settings';
 import { createRuntime, type Runtime } from '../runtime';
 import type { Screen } from '../app/screen';
@@ -35,6 +41,7 @@ export function createRig(opts: SimOptions = {}, loader?: (sim: SimPlatform) => 
     sim,
     settle,
     top: <T extends Screen>() => rt.nav.top!.screen as T,
-    screen: <T extends Screen>(path: string) => rt.nav.live.find((e) => e.def.path === path)?.screen as T | undefined,
+    screen: <T extends Screen>(path: string) =>
+      rt.nav.live.find((e) => e.def.path === path)?.screen as T | undefined,
   };
 }

@@ -24,7 +24,10 @@ function weekOf(now: Date): Date[] {
   const weekday = now.getDay();
   const back = weekday === 0 ? 6 : weekday - 1;
   const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
-  return Array.from({ length: 7 }, (_, i) => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i));
+  return Array.from(
+    { length: 7 },
+    (_, i) => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + i),
+  );
 }
 
 export function getWeekDates(now: Date = new Date()): string[] {
@@ -36,6 +39,11 @@ export function getWeekDates2(now: Date = new Date()): DayRecord[] {
   return weekOf(now).map((d) => {
     const time = formatDate(d);
     const isToday = time === today;
-    return { title: isToday ? '今日' : `${d.getMonth() + 1}.${d.getDate()}`, time, sign: false, today: isToday };
+    return {
+      title: isToday ? '今日' : `${d.getMonth() + 1}.${d.getDate()}`,
+      time,
+      sign: false,
+      today: isToday,
+    };
   });
 }

@@ -31,6 +31,7 @@ describe('rich-text policy', () => {
   });
 
   it('drops scripts, frames and embedded media', () => {
-    for (const tag of ['script', 'iframe', 'frame', 'object', 'embed', 'audio', 'video']) expect(FORBID_TAGS).toContain(tag);
+    for (const tag of ['script', 'iframe', 'frame', 'object', 'embed', 'audio', 'video'])
+      expect(FORBID_TAGS).toContain(tag);
   });
 });

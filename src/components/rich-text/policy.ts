@@ -61,5 +61,7 @@ export function isSafeLink(href: string | null | undefined): boolean {
 export function isSafePicture(src: string | null | undefined): boolean {
   if (!src) return false;
   const clean = stripControls(src);
-  return /^https?:/i.test(clean) || /^data:image\/(png|jpe?g|gif|webp);/i.test(clean) || clean.startsWith('/');
+  return (
+    /^https?:/i.test(clean) || /^data:image\/(png|jpe?g|gif|webp);/i.test(clean) || clean.startsWith('/')
+  );
 }

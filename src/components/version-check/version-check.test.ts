@@ -133,19 +133,27 @@ describe('version check', () => {
     it.each([
       [HOME_VERSION_TEXTS, '检测到有新版本，前往AppStore更新？'],
       [MY_VERSION_TEXTS, '请前往App Store更新'],
-    ])('tells with a single "前往" and opens the store page however the dialog closes', async (texts, notice) => {
-      for (const confirm of [true, false]) {
-        const { sim, check } = setup('ios', texts);
-        sim.http.on('/xcx/version/ios', ok({ if_update: true, app_url: 'https://store.example.test/app' }));
-        const done = check.updateVersion();
-        await sim.flush();
-        const modal = sim.ui.openModals[0];
-        expect([modal.title, modal.content, modal.showCancel, modal.confirmText]).toEqual(['提示', notice, false, '前往']);
-        modal.answer(confirm);
-        await done;
-        expect(sim.device.opened).toEqual(['https://store.example.test/app']);
-      }
-    });
+    ])(
+      'tells with a single "前往" and opens the store page however the dialog closes',
+      async (texts, notice) => {
+        for (const confirm of [true, false]) {
+          const { sim, check } = setup('ios', texts);
+          sim.http.on('/xcx/version/ios', ok({ if_update: true, app_url: 'https://store.example.test/app' }));
+          const done = check.updateVersion();
+          await sim.flush();
+          const modal = sim.ui.openModals[0];
+          expect([modal.title, modal.content, modal.showCancel, modal.confirmText]).toEqual([
+            '提示',
+            notice,
+            false,
+            '前往',
+          ]);
+          modal.answer(confirm);
+          await done;
+          expect(sim.device.opened).toEqual(['https://store.example.test/app']);
+        }
+      },
+    );
 
     it.each([
       ['itms-apps://itunes.example.test/app/id1', true],

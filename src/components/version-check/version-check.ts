@@ -56,19 +56,21 @@ export class VersionCheck {
     const info = this.platform.system.getSystemInfo();
     const os = info.osName;
     if (os !== 'android' && os !== 'ios') return Promise.resolve();
-    return this.app.post<VersionReply>(`/xcx/version/${os}`, { localVersion: info.appVersionCode }).then((r) => {
-      if (r.kind === 'fail') {
-        this.app.alert({ content: r.msg });
-        return;
-      }
-      if (r.kind !== 'ok') return;
-      const url = String(r.data?.app_url ?? '');
-      if (truthy(r.data?.if_update)) {
-        if (os === 'android') return this.updateAndroid(url);
-        return this.updateIOS(url);
-      }
-      if (this.texts.upToDate !== null) this.toast(this.texts.upToDate + info.appVersion);
-    });
+    return this.app
+      .post<VersionReply>(`/xcx/version/${os}`, { localVersion: info.appVersionCode })
+      .then((r) => {
+        if (r.kind === 'fail') {
+          this.app.alert({ content: r.msg });
+          return;
+        }
+        if (r.kind !== 'ok') return;
+        const url = String(r.data?.app_url ?? '');
+        if (truthy(r.data?.if_update)) {
+          if (os === 'android') return this.updateAndroid(url);
+          return this.updateIOS(url);
+        }
+        if (this.texts.upToDate !== null) this.toast(this.texts.upToDate + info.appVersion);
+      });
   }
 
   async updateAndroid(url: string): Promise<void> {
@@ -103,8 +105,15 @@ export class VersionCheck {
   }
 
   async updateIOS(url: string): Promise<void> {
-    await this.platform.ui.showModal({ title: '提示', content: this.texts.iosNotice, showCancel: false, confirmText: '前往' });
-    const opened = isStoreAddress(url) ? await this.platform.device.openUrl(url) : { ok: false as const, failure: { errMsg: 'not a store address' } };
+    await this.platform.ui.showModal({
+      title: '提示',
+      content: this.texts.iosNotice,
+      showCancel: false,
+      confirmText: '前往',
+    });
+    const opened = isStoreAddress(url)
+      ? await this.platform.device.openUrl(url)
+      : { ok: false as const, failure: { errMsg: 'not a store address' } };
     if (!opened.ok) {
       this.platform.console.error('open store page failed:', url, opened.failure.errMsg);
       this.toast('无法打开App Store');

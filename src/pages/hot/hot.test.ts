@@ -3,7 +3,9 @@ import { createRig } from '../../test/harness';
 import { err, ok } from '../../platform/sim';
 import type HotScreen from './hot';
 
-const entry = (id: number) => ({ food_info: { id, name: `书${id}`, main_image: 'c.png', writer: 'w', reader: 'r', jianjie: 'j' } });
+const entry = (id: number) => ({
+  food_info: { id, name: `书${id}`, main_image: 'c.png', writer: 'w', reader: 'r', jianjie: 'j' },
+});
 const page = (...ids: number[]) => ok(ids.map(entry));
 
 async function openHot(first = page(1, 2, 3, 4, 5)) {
@@ -24,7 +26,21 @@ describe('popularity screen', () => {
   });
 
   it('drops entries without an album record; the rest keep their places', async () => {
-    const { rig, hot } = await openHot(ok([entry(1), null, 5, 'x', {}, { food_info: null }, { food_info: 'x' }, { food_info: [1] }, entry(2), entry(3), entry(4)]));
+    const { rig, hot } = await openHot(
+      ok([
+        entry(1),
+        null,
+        5,
+        'x',
+        {},
+        { food_info: null },
+        { food_info: 'x' },
+        { food_info: [1] },
+        entry(2),
+        entry(3),
+        entry(4),
+      ]),
+    );
     expect(hot.podium.map((e) => e?.food_info.id)).toEqual([1, 2, 3]);
     expect(hot.rows.map((e) => e.food_info.id)).toEqual([4]);
     rig.sim.http.on('/zhuanji/hot/list', ok([null, entry(5)]));

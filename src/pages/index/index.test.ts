@@ -6,7 +6,14 @@ import info1 from '../../../server/fixtures/index-info.json';
 import info2 from '../../../server/fixtures/index-info2.json';
 import info3 from '../../../server/fixtures/index-info3.json';
 
-const album = (id: number) => ({ id, name: `书${id}`, main_image: `c${id}.png`, writer: 'w', reader: 'r', jianjie: 'j' });
+const album = (id: number) => ({
+  id,
+  name: `书${id}`,
+  main_image: `c${id}.png`,
+  writer: 'w',
+  reader: 'r',
+  jianjie: 'j',
+});
 const albums = (n: number, from = 1) => Array.from({ length: n }, (_, i) => album(from + i));
 
 function info(over: Record<string, unknown> = {}) {
@@ -20,8 +27,10 @@ function info(over: Record<string, unknown> = {}) {
     ...over,
   });
 }
-const info2Reply = (n = 6) => ok({ haoshu_list: albums(3), cwei_list: albums(1), zuixin_list: albums(n), dujia_list: albums(5) });
-const info3Reply = (n = 3) => ok({ tuijian_list: albums(n), zhongbang_list: albums(4), caini_list: albums(2) });
+const info2Reply = (n = 6) =>
+  ok({ haoshu_list: albums(3), cwei_list: albums(1), zuixin_list: albums(n), dujia_list: albums(5) });
+const info3Reply = (n = 3) =>
+  ok({ tuijian_list: albums(n), zhongbang_list: albums(4), caini_list: albums(2) });
 
 async function openHome(script: (r: ReturnType<typeof createRig>) => void, opts = {}) {
   const rig = createRig(opts);
@@ -38,7 +47,10 @@ const catalogue = (rig: ReturnType<typeof createRig>) =>
 describe('home screen', () => {
   it('fills every section from the golden sandbox replies', async () => {
     const { home } = await openHome((rig) =>
-      rig.sim.http.on('/index/info', { body: info1 }).on('/index/info2', { body: info2 }).on('/index/info3', { body: info3 }),
+      rig.sim.http
+        .on('/index/info', { body: info1 })
+        .on('/index/info2', { body: info2 })
+        .on('/index/info3', { body: info3 }),
     );
     const d = home.data;
     expect(d.show_body).toBe(true);
@@ -56,7 +68,11 @@ describe('home screen', () => {
   it('chains the three requests one after the other, then runs the version check alongside', async () => {
     const { rig } = await openHome(catalogue);
     const order = rig.sim.http.requests.map((r) => r.path);
-    expect(order.filter((p) => p.startsWith('/index'))).toEqual(['/index/info', '/index/info2', '/index/info3']);
+    expect(order.filter((p) => p.startsWith('/index'))).toEqual([
+      '/index/info',
+      '/index/info2',
+      '/index/info3',
+    ]);
     expect(rig.sim.http.sent('/xcx/version/android')[0].data).toEqual({ localVersion: 332 });
     expect(rig.sim.ui.modals).toEqual([]);
   });
@@ -259,7 +275,10 @@ describe('home screen', () => {
     it('kind 0 with a path outside the screen table opens nothing', async () => {
       const { rig, home } = await openHome((r) => {
         catalogue(r);
-        r.sim.http.on('/index/info', info({ ad_info: { main_image: 'a', type: 0, path: 'javascript:alert(1)' } }));
+        r.sim.http.on(
+          '/index/info',
+          info({ ad_info: { main_image: 'a', type: 0, path: 'javascript:alert(1)' } }),
+        );
       });
       await home.intoAd();
       await rig.settle();
@@ -270,17 +289,25 @@ describe('home screen', () => {
     it('kind 1 launches the mini program through WeChat, released version', async () => {
       const { rig, home } = await openHome((r) => {
         catalogue(r);
-        r.sim.http.on('/index/info', info({ ad_info: { main_image: 'a', type: '1', path: 'pages/a?x=1', gh_id: 'gh_123' } }));
+        r.sim.http.on(
+          '/index/info',
+          info({ ad_info: { main_image: 'a', type: '1', path: 'pages/a?x=1', gh_id: 'gh_123' } }),
+        );
       });
       await home.intoAd();
-      expect(rig.sim.share.launches).toEqual([{ service: 'weixin', id: 'gh_123', path: 'pages/a?x=1', type: 0 }]);
+      expect(rig.sim.share.launches).toEqual([
+        { service: 'weixin', id: 'gh_123', path: 'pages/a?x=1', type: 0 },
+      ]);
     });
 
     it('kind 1 on a phone without WeChat does nothing and shows nothing', async () => {
       const { rig, home } = await openHome(
         (r) => {
           catalogue(r);
-          r.sim.http.on('/index/info', info({ ad_info: { main_image: 'a', type: 1, path: 'p', gh_id: 'g' } }));
+          r.sim.http.on(
+            '/index/info',
+            info({ ad_info: { main_image: 'a', type: 1, path: 'p', gh_id: 'g' } }),
+          );
         },
         { shareServices: ['qq'] },
       );
@@ -292,7 +319,13 @@ describe('home screen', () => {
   });
 
   it('shows the mini player bar when a snapshot with an address is stored', async () => {
-    const snapshot = { id: 11, src: 'https://m/a.ogg', title: '第一集', paid: 0, albumInfo: { id: 4, title: '书4', coverImgUrl: 'c.png' } };
+    const snapshot = {
+      id: 11,
+      src: 'https://m/a.ogg',
+      title: '第一集',
+      paid: 0,
+      albumInfo: { id: 4, title: '书4', coverImgUrl: 'c.png' },
+    };
     const { home } = await openHome((r) => {
       catalogue(r);
       r.sim.storage.seed('lastPlayedAudio', snapshot);

@@ -66,7 +66,8 @@ const ZUIXIN_SIZES: [number, number, -1 | 0 | 1][] = [
 ];
 
 // Only records: one broken entry must not break its section.
-const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : []);
+const list = <T>(v: unknown): T[] =>
+  Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : [];
 
 /** The home tab: search box, links, banners, categories and the editorial sections. */
 export default class HomeScreen extends Screen<HomeData> {
@@ -222,7 +223,11 @@ export default class HomeScreen extends Screen<HomeData> {
     void this.nav.navigateTo('pages/index/new/new');
   }
   goCat(catId?: number | string): void {
-    void this.nav.navigateTo(catId === undefined ? 'pages/index/cat/cat' : 'pages/index/cat/cat?cat_id=' + encodeURIComponent(String(catId)));
+    void this.nav.navigateTo(
+      catId === undefined
+        ? 'pages/index/cat/cat'
+        : 'pages/index/cat/cat?cat_id=' + encodeURIComponent(String(catId)),
+    );
   }
   goVip(): void {
     void this.nav.navigateTo('/pages/my/vip/vip');

@@ -6,13 +6,17 @@ import type MoreScreen from './more/more';
 import zones from '../../../server/fixtures/special-list.json';
 
 const buju = (n: number) =>
-  Array.from({ length: n }, (_, i) => ({ food_info: { id: i + 1, name: `书${i + 1}`, main_image: 'c.png', slide_image: 's.png' } }));
+  Array.from({ length: n }, (_, i) => ({
+    food_info: { id: i + 1, name: `书${i + 1}`, main_image: 'c.png', slide_image: 's.png' },
+  }));
 
-async function openZones(reply = ok([
-  { id: 3, name: '悬疑剧场', buju_list: buju(4) },
-  { id: 4, name: '单本', buju_list: buju(1) },
-  { id: 5, name: '空', buju_list: [] },
-])) {
+async function openZones(
+  reply = ok([
+    { id: 3, name: '悬疑剧场', buju_list: buju(4) },
+    { id: 4, name: '单本', buju_list: buju(1) },
+    { id: 5, name: '空', buju_list: [] },
+  ]),
+) {
   const rig = createRig();
   rig.sim.http.on('/zhuanji/special/list', reply);
   await rig.nav.switchTab('pages/special/special');
@@ -38,7 +42,24 @@ describe('zones screen', () => {
 
   it('drops zones that are not records and entries without an album record', async () => {
     const { rig, zones: z } = await openZones(
-      ok([null, { id: 3, name: '悬疑剧场', buju_list: [null, 5, 'x', {}, { food_info: null }, { food_info: 'x' }, { food_info: [1] }, ...buju(2)] }, { id: 4, name: '无列表' }]),
+      ok([
+        null,
+        {
+          id: 3,
+          name: '悬疑剧场',
+          buju_list: [
+            null,
+            5,
+            'x',
+            {},
+            { food_info: null },
+            { food_info: 'x' },
+            { food_info: [1] },
+            ...buju(2),
+          ],
+        },
+        { id: 4, name: '无列表' },
+      ]),
     );
     expect(z.data.list.map((zone) => zone.id)).toEqual([3, 4]);
     expect([z.banner(z.data.list[0])?.id, z.grid(z.data.list[0]).map((a) => a.id)]).toEqual([1, [2]]);

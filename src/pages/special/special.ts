@@ -85,7 +85,9 @@ export default class SpecialScreen extends Screen<SpecialData> {
   }
 
   seeAll(zone: Zone): void {
-    void this.nav.navigateTo(`pages/special/more/more?id=${encodeURIComponent(String(zone.id))}&name=${encodeURIComponent(String(zone.name ?? ''))}`);
+    void this.nav.navigateTo(
+      `pages/special/more/more?id=${encodeURIComponent(String(zone.id))}&name=${encodeURIComponent(String(zone.name ?? ''))}`,
+    );
   }
   goInfo(album: Album): void {
     void this.nav.navigateTo(albumUrl(album.id));

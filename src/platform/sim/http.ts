@@ -74,7 +74,11 @@ export class SimHttp implements HttpPort {
     return new Promise((resolve) => {
       const path = req.url.startsWith(this.base) ? req.url.slice(this.base.length) : req.url;
       const encodedBody =
-        req.data === undefined ? undefined : req.bodyType === 'json' ? JSON.stringify(req.data) : encodeForm(req.data);
+        req.data === undefined
+          ? undefined
+          : req.bodyType === 'json'
+            ? JSON.stringify(req.data)
+            : encodeForm(req.data);
       let timeout: number | null = null;
       const sim: SimRequest = {
         ...req,
@@ -90,7 +94,10 @@ export class SimHttp implements HttpPort {
         this.clock.clearTimeout(timeout);
         resolve(r);
       };
-      timeout = this.clock.setTimeout(() => sim.fail('request:fail timeout'), req.timeoutMs ?? DEFAULT_TIMEOUT_MS);
+      timeout = this.clock.setTimeout(
+        () => sim.fail('request:fail timeout'),
+        req.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      );
       this.requests.push(sim);
 
       const handler = this.handlers.get(sim.path);
@@ -117,7 +124,11 @@ export class SimHttp implements HttpPort {
     return Promise.resolve(
       'fail' in a
         ? failure(a.fail)
-        : ({ ok: true, statusCode: a.statusCode, tempFilePath: `_doc/downloads/${this.downloads.length}.apk` } as const),
+        : ({
+            ok: true,
+            statusCode: a.statusCode,
+            tempFilePath: `_doc/downloads/${this.downloads.length}.apk`,
+          } as const),
     );
   }
 }

@@ -33,7 +33,9 @@ export function createWebClipboard(): ClipboardPort {
           return failure(`setClipboardData:fail ${errText(e)}`);
         }
       }
-      return copyByCommand(text) ? { ok: true, value: undefined } : failure('setClipboardData:fail not available');
+      return copyByCommand(text)
+        ? { ok: true, value: undefined }
+        : failure('setClipboardData:fail not available');
     },
   };
 }

@@ -67,7 +67,13 @@ export function createWebHttp(): HttpPort {
           if (req.data !== undefined && req.method === 'POST') {
             body = req.bodyType === 'json' ? JSON.stringify(req.data) : encodeForm(req.data);
           }
-          const res = await fetch(req.url, { method: req.method, headers, body, signal, credentials: 'omit' });
+          const res = await fetch(req.url, {
+            method: req.method,
+            headers,
+            body,
+            signal,
+            credentials: 'omit',
+          });
           return { ok: true as const, status: res.status, data: parseBody(await res.text()) };
         });
       } catch (e) {

@@ -167,7 +167,8 @@ export function createWebPictures(): PicturePort {
 
     async saveToPhotosAlbum(filePath) {
       if (!filePath) return failure('saveImageToPhotosAlbum:fail invalid file path');
-      if (!/^(blob:|data:image\/)/.test(filePath)) return failure('saveImageToPhotosAlbum:fail not a local picture');
+      if (!/^(blob:|data:image\/)/.test(filePath))
+        return failure('saveImageToPhotosAlbum:fail not a local picture');
       try {
         const a = document.createElement('a');
         a.href = filePath;

@@ -18,8 +18,12 @@ export const uiState = reactive({
 
 const svg = (body: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)}`;
-const ICON_SUCCESS = svg('<path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>');
-const ICON_FAIL = svg('<path d="M14 14l20 20M34 14L14 34" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>');
+const ICON_SUCCESS = svg(
+  '<path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>',
+);
+const ICON_FAIL = svg(
+  '<path d="M14 14l20 20M34 14L14 34" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>',
+);
 
 type ToastHandle = ReturnType<typeof showToast>;
 
@@ -60,7 +64,12 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
     },
     showLoading(opts) {
       loading?.close();
-      loading = showLoadingToast({ message: opts.title, forbidClick: true, duration: 0, className: 'app-loading' });
+      loading = showLoadingToast({
+        message: opts.title,
+        forbidClick: true,
+        duration: 0,
+        className: 'app-loading',
+      });
     },
     hideLoading() {
       loading?.close();

@@ -5,19 +5,27 @@ import type { SimRequest } from '../../../platform/sim/http';
 import type CatScreen from './cat';
 import { tabWidth } from './cat';
 
-const entry = (id: number) => ({ food_info: { id, name: `书${id}`, main_image: 'c.png', writer: 'w', reader: 'r', jianjie: 'j' } });
-const fiveCats = [1, 2, 3, 4, 5].map((id) => ({ id, name: ['武侠类', '悬疑类', '历史类', '儿童类', '相声类'][id - 1] }));
+const entry = (id: number) => ({
+  food_info: { id, name: `书${id}`, main_image: 'c.png', writer: 'w', reader: 'r', jianjie: 'j' },
+});
+const fiveCats = [1, 2, 3, 4, 5].map((id) => ({
+  id,
+  name: ['武侠类', '悬疑类', '历史类', '儿童类', '相声类'][id - 1],
+}));
 
 async function openCat(url: string, cats: { id: number; name: string }[] = fiveCats, opts = {}) {
   const rig = createRig(opts);
   rig.sim.http.on('/index/cat/info', ok({ cat_list: cats, hot_zhuanji_name: '热书' }));
-  rig.sim.http.on('/cat/zhuanji/list', (req: SimRequest) => ok([entry(Number(req.data!.p) * 100 + Number(req.data!.cat_id))]));
+  rig.sim.http.on('/cat/zhuanji/list', (req: SimRequest) =>
+    ok([entry(Number(req.data!.p) * 100 + Number(req.data!.cat_id))]),
+  );
   await rig.nav.navigateTo(url);
   await rig.settle();
   return { rig, cat: rig.top<CatScreen>() };
 }
 
-const listCalls = (rig: ReturnType<typeof createRig>) => rig.sim.http.sent('/cat/zhuanji/list').map((r) => r.data);
+const listCalls = (rig: ReturnType<typeof createRig>) =>
+  rig.sim.http.sent('/cat/zhuanji/list').map((r) => r.data);
 
 describe('category screen', () => {
   it('counts 30 + 15 px a character for each tab', () => {

@@ -6,7 +6,9 @@ import type { AlbumListScreen } from './free';
 import page1 from '../../../../server/fixtures/free-list-p1.json';
 import page9 from '../../../../server/fixtures/free-list-p9.json';
 
-const entry = (id: number) => ({ food_info: { id, name: `书${id}`, main_image: 'c.png', writer: 'w', reader: 'r', jianjie: 'j' } });
+const entry = (id: number) => ({
+  food_info: { id, name: `书${id}`, main_image: 'c.png', writer: 'w', reader: 'r', jianjie: 'j' },
+});
 
 describe.each([
   ['pages/index/free/free', '/zhuanji/free/list'],
@@ -19,7 +21,8 @@ describe.each([
     await rig.settle();
     return { rig, screen: rig.top<AlbumListScreen>() };
   }
-  const byPage = (req: SimRequest) => ok([entry(Number(req.data!.p) * 10 + 1), entry(Number(req.data!.p) * 10 + 2)]);
+  const byPage = (req: SimRequest) =>
+    ok([entry(Number(req.data!.p) * 10 + 1), entry(Number(req.data!.p) * 10 + 2)]);
   const sentPages = (rig: ReturnType<typeof createRig>) => rig.sim.http.sent(apiPath).map((r) => r.data!.p);
 
   it('appends page after page as the list is scrolled to its end', async () => {

@@ -9,7 +9,16 @@ const INFO = 'pages/index/info/info';
 const src = (n: number) => `https://media.sim.test/a3/${n}.ogg`;
 
 function episode(n: number, extra: Record<string, unknown> = {}) {
-  return { id: 30 + n, title: `第${n}集`, src: src(n), paid: false, if_vip: false, time: '01:00', play_num: 100 + n, ...extra };
+  return {
+    id: 30 + n,
+    title: `第${n}集`,
+    src: src(n),
+    paid: false,
+    if_vip: false,
+    time: '01:00',
+    play_num: 100 + n,
+    ...extra,
+  };
 }
 
 /** Album 3: episodes 1, 2 free, 3 members-only (paid for this user), 4 free. */
@@ -38,15 +47,34 @@ function album(extra: Record<string, unknown> = {}) {
 }
 
 const TUI = [
-  { id: 5, name: '山河旧事', main_image: 'https://img.sim.test/covers/5.png', play_count: 10, collect_count: 2, if_collect: false },
-  { id: 6, name: '北窗', main_image: 'https://img.sim.test/covers/6.png', play_count: 20, collect_count: 4, if_collect: true },
+  {
+    id: 5,
+    name: '山河旧事',
+    main_image: 'https://img.sim.test/covers/5.png',
+    play_count: 10,
+    collect_count: 2,
+    if_collect: false,
+  },
+  {
+    id: 6,
+    name: '北窗',
+    main_image: 'https://img.sim.test/covers/6.png',
+    play_count: 20,
+    collect_count: 4,
+    if_collect: true,
+  },
 ];
 
 function backend(rig: TestRig, info: unknown = album()) {
   rig.sim.http
     .on('/zhuanji/info', ok(info))
     .on('/zhuanji/tui/list', ok(TUI))
-    .on('/zhuanji/audio/comment/list', ok([{ member_info: { nickname: '乙', avatar: '', if_vip: 1 }, content: '好听', time: '2026-12-01 10:00' }]))
+    .on(
+      '/zhuanji/audio/comment/list',
+      ok([
+        { member_info: { nickname: '乙', avatar: '', if_vip: 1 }, content: '好听', time: '2026-12-01 10:00' },
+      ]),
+    )
     .on('/zhuanji/audio/addPlay', ok({ play_num: 1 }))
     .on('/zhuanji/collect', ok({}))
     .on('/zhuanji/audio/comment/add', ok(null))
@@ -127,7 +155,9 @@ describe('album screen loading', () => {
   it('failed recommendation and comment lists alert and stay empty', async () => {
     const rig = createRig();
     backend(rig);
-    rig.sim.http.on('/zhuanji/tui/list', err(500, '推荐失败')).on('/zhuanji/audio/comment/list', err(500, '评论失败'));
+    rig.sim.http
+      .on('/zhuanji/tui/list', err(500, '推荐失败'))
+      .on('/zhuanji/audio/comment/list', err(500, '评论失败'));
     const s = await open(rig);
     expect(rig.sim.ui.modals.map((m) => m.content).sort()).toEqual(['推荐失败', '评论失败']);
     expect(s.data.tui_zhuanji_list).toEqual([]);
@@ -148,7 +178,13 @@ describe('album screen loading', () => {
     expect(Array.isArray(s.data.audioList)).toBe(true);
     expect(Array.isArray(s.data.tui_zhuanji_list)).toBe(true);
     // The derived values the view reads hold up too.
-    expect(() => [s.sortedList, s.currentSrc, s.playedPercent, s.listenCount, s.showNowPlaying]).not.toThrow();
+    expect(() => [
+      s.sortedList,
+      s.currentSrc,
+      s.playedPercent,
+      s.listenCount,
+      s.showNowPlaying,
+    ]).not.toThrow();
     for (let i = 0; i < s.sortedList.length; i++) expect(() => s.badgeOf(s.sortedList[i])).not.toThrow();
     s.selectAudio(0);
     expect(rig.sim.console.errors).toEqual([]);
@@ -220,7 +256,9 @@ describe('current episode and the manager index', () => {
     const rig = createRig();
     backend(
       rig,
-      album({ audio_list: [episode(1, { if_vip: 1, paid: false }), episode(2), episode(3, { paid: 1 }), episode(4)] }),
+      album({
+        audio_list: [episode(1, { if_vip: 1, paid: false }), episode(2), episode(3, { paid: 1 }), episode(4)],
+      }),
     );
     rig.sim.player.lengths[src(2)] = 200;
     const s = await open(rig);
@@ -236,7 +274,11 @@ describe('selectAudio', () => {
   it('hands album and list to the manager, plays the row and counts the play', async () => {
     const { rig, s, m } = await setup();
     s.selectAudio(3);
-    expect(m.status.albumInfo).toEqual({ id: 3, title: '松间夜话', coverImgUrl: 'https://img.sim.test/covers/3.png' });
+    expect(m.status.albumInfo).toEqual({
+      id: 3,
+      title: '松间夜话',
+      coverImgUrl: 'https://img.sim.test/covers/3.png',
+    });
     expect(m.status.audioList.map((e) => e.src)).toEqual([src(1), src(2), src(3), src(4)]);
     expect(m.status.currentTrackIndex).toBe(3);
     expect(rig.sim.player.src).toBe(src(4));
@@ -313,9 +355,21 @@ describe('subscribing', () => {
   it('text flags "0" and "false" read as off for recommended albums and comment authors', async () => {
     const { s } = await setup();
     expect(['0', 'false', '', 0, null, '1', true].map((f) => s.isAlbumCollected({ if_collect: f }))).toEqual([
-      false, false, false, false, false, true, true,
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+      true,
     ]);
-    expect(['0', 'false', 0, '1', 1].map((f) => s.isVipAuthor({ member_info: { if_vip: f } }))).toEqual([false, false, false, true, true]);
+    expect(['0', 'false', 0, '1', 1].map((f) => s.isVipAuthor({ member_info: { if_vip: f } }))).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+    ]);
     expect(s.isVipAuthor({})).toBe(false);
   });
 
@@ -615,7 +669,11 @@ describe('player panel', () => {
 
   it('removes exactly its own listeners when closed; stacked screens each keep theirs', async () => {
     const { rig, m } = await setup();
-    const base = { change: m.listenerCount('change'), timeUpdate: m.listenerCount('timeUpdate'), paidAudio: m.listenerCount('paidAudio') };
+    const base = {
+      change: m.listenerCount('change'),
+      timeUpdate: m.listenerCount('timeUpdate'),
+      paidAudio: m.listenerCount('paidAudio'),
+    };
     const top = await open(rig, 'id=3');
     expect(m.listenerCount('change')).toBe(base.change + 1);
     await rig.nav.navigateBack();
@@ -689,7 +747,10 @@ describe('share panel and poster', () => {
     rig.sim.pictures.failingCopies.add('https://img.sim.test/covers/3.png');
     const s = await open(rig);
     s.openShare();
-    const images = rig.sim.pictures.drawings.get('canvas')!.ops.filter((o) => o.op === 'drawImage').map((o) => o.args.slice(1));
+    const images = rig.sim.pictures.drawings
+      .get('canvas')!
+      .ops.filter((o) => o.op === 'drawImage')
+      .map((o) => o.args.slice(1));
     expect(images).toEqual([
       [0, 0, 290, 454],
       [200, 350, 60, 60],

@@ -245,7 +245,8 @@ export default class InfoScreen extends Screen<InfoData> {
     const s = this.data.audioStatus;
     const list = this.data.audioList;
     const i = s.currentTrackIndex;
-    const entry = (i >= 0 && i < list.length ? list[i] : undefined) ?? list.find((e) => s.src && e.src === s.src);
+    const entry =
+      (i >= 0 && i < list.length ? list[i] : undefined) ?? list.find((e) => s.src && e.src === s.src);
     const n = entry?.play_num;
     return n === undefined || n === null ? '0' : String(n);
   }
@@ -334,7 +335,8 @@ export default class InfoScreen extends Screen<InfoData> {
   getTuiZhuanjiList(): void {
     void this.app.post('/zhuanji/tui/list', { id: this.albumId ?? 0 }).then((r) => {
       if (this.closed) return;
-      if (r.kind === 'ok') this.data.tui_zhuanji_list = asList(r.data).filter((a) => a && typeof a === 'object');
+      if (r.kind === 'ok')
+        this.data.tui_zhuanji_list = asList(r.data).filter((a) => a && typeof a === 'object');
       else if (r.kind === 'fail') this.app.alert({ content: r.msg });
     });
   }
@@ -425,14 +427,18 @@ export default class InfoScreen extends Screen<InfoData> {
 
   /** Typing in the comment box: keeps at most 200 characters and gives back the text kept. */
   audioCommentInput(text: string): string {
-    const kept = chars(String(text ?? '')).slice(0, COMMENT_MAX).join('');
+    const kept = chars(String(text ?? ''))
+      .slice(0, COMMENT_MAX)
+      .join('');
     this.commentText = kept;
     this.data.comment_num = chars(kept).length;
     return kept;
   }
 
   audioComment(text: string = this.commentText): void {
-    const content = chars(String(text ?? '')).slice(0, COMMENT_MAX).join('');
+    const content = chars(String(text ?? ''))
+      .slice(0, COMMENT_MAX)
+      .join('');
     const i = this.data.audioStatus.currentTrackIndex;
     const entry = i >= 0 ? this.data.audioList[i] : undefined;
     const ui = this.platform.ui;
@@ -492,12 +498,20 @@ export default class InfoScreen extends Screen<InfoData> {
 
   fastForward(): void {
     const target = this.audio().fastForward();
-    this.platform.ui.showToast({ title: '快进至 ' + formatTime(target as number), icon: 'none', duration: 1000 });
+    this.platform.ui.showToast({
+      title: '快进至 ' + formatTime(target as number),
+      icon: 'none',
+      duration: 1000,
+    });
   }
 
   rewind(): void {
     const target = this.audio().rewind();
-    this.platform.ui.showToast({ title: '后退至 ' + formatTime(target as number), icon: 'none', duration: 1000 });
+    this.platform.ui.showToast({
+      title: '后退至 ' + formatTime(target as number),
+      icon: 'none',
+      duration: 1000,
+    });
   }
 
   onProgressChanging(value: number): void {
@@ -640,7 +654,13 @@ export default class InfoScreen extends Screen<InfoData> {
     ctx.fillText('发现了一个有意思的音频节目', 145, 130);
     if (d.hb_fm) ctx.drawImage(d.hb_fm, 86, 145, 118, 150);
     ctx.font = '13px Swei,sans-serif';
-    ctx.fillText(chars(String(d.info.name ?? '')).slice(0, POSTER_TITLE_MAX).join(''), 145, 325);
+    ctx.fillText(
+      chars(String(d.info.name ?? ''))
+        .slice(0, POSTER_TITLE_MAX)
+        .join(''),
+      145,
+      325,
+    );
     ctx.font = '12px Swei,sans-serif';
     ctx.setTextAlign('left');
     ctx.fillText('现将本节目分享给您', 30, 370);

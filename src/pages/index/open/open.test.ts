@@ -9,7 +9,10 @@ const PICTURES = [
   { id: 2, main_image: 'https://img.sim.test/open/2.png', type: 1, url: 'pages/index/index' },
 ];
 
-async function splash(opts: Parameters<typeof createRig>[0] = {}, reply: Parameters<typeof ok>[0] | 'hold' = { open_list: PICTURES }) {
+async function splash(
+  opts: Parameters<typeof createRig>[0] = {},
+  reply: Parameters<typeof ok>[0] | 'hold' = { open_list: PICTURES },
+) {
   const rig = createRig(opts);
   rig.sim.http.on('/index/open/list/app', reply === 'hold' ? 'hold' : ok(reply));
   await rig.nav.launch();
@@ -119,7 +122,9 @@ describe('systems', () => {
   });
 
   it('on iOS with network, and on Android, requests at once; other systems wait for skip', async () => {
-    expect((await splash({ os: 'ios', networkType: '4g' })).rig.sim.http.sent('/index/open/list/app')).toHaveLength(1);
+    expect(
+      (await splash({ os: 'ios', networkType: '4g' })).rig.sim.http.sent('/index/open/list/app'),
+    ).toHaveLength(1);
     expect((await splash({ os: 'android' })).rig.sim.http.sent('/index/open/list/app')).toHaveLength(1);
     const other = await splash({ os: 'windows' });
     expect(other.rig.sim.http.requests).toHaveLength(0);
@@ -183,7 +188,10 @@ describe('teen mode', () => {
   it('hands over to the teen-mode list when shown, and the reply arriving later starts nothing', async () => {
     const rig = createRig();
     rig.sim.storage.seed('if_child', true);
-    rig.sim.http.on('/index/open/list/app', { body: { code: 200, data: { open_list: PICTURES } }, delayMs: 800 });
+    rig.sim.http.on('/index/open/list/app', {
+      body: { code: 200, data: { open_list: PICTURES } },
+      delayMs: 800,
+    });
     await rig.nav.launch();
     await rig.settle();
     expect(rig.nav.stack.map((e) => e.def.path)).toEqual(['pages/child/index']);
@@ -214,7 +222,9 @@ describe('leaving the splash while its next screen loads', () => {
     await rig.sim.advance(2500);
     await rig.settle();
     expect(rig.nav.top?.def.path).toBe(path);
-    expect(rig.nav.changes.map((c) => c.kind).filter((k) => k === 'switchTab').length).toBe(path === 'pages/index/index' ? 1 : 0);
+    expect(rig.nav.changes.map((c) => c.kind).filter((k) => k === 'switchTab').length).toBe(
+      path === 'pages/index/index' ? 1 : 0,
+    );
   });
 
   it.each([null, false, [], ' ', '2', 2])('a picture kind of %j opens nothing', async (type) => {

@@ -5,7 +5,14 @@ import type { SimRequest } from '../../../platform/sim/http';
 import type SearchScreen from './search';
 import golden from '../../../../server/fixtures/search.json';
 
-const album = (id: number, name = `书${id}`) => ({ id, name, main_image: 'c.png', writer: 'w', reader: 'r', jianjie: 'j' });
+const album = (id: number, name = `书${id}`) => ({
+  id,
+  name,
+  main_image: 'c.png',
+  writer: 'w',
+  reader: 'r',
+  jianjie: 'j',
+});
 const hotPage = (req: SimRequest) => ok([{ food_info: album(Number(req.data!.p) * 10, `热${req.data!.p}`) }]);
 
 async function openSearch(history?: unknown, hot: unknown = hotPage) {
@@ -92,7 +99,10 @@ describe('search screen', () => {
   });
 
   it('results and hot entries keep only album records', async () => {
-    const { rig, s } = await openSearch(undefined, ok([null, { food_info: null }, { food_info: album(10, '热') }]));
+    const { rig, s } = await openSearch(
+      undefined,
+      ok([null, { food_info: null }, { food_info: album(10, '热') }]),
+    );
     expect(s.data.hot_list.map((e) => e.food_info.id)).toEqual([10]);
     rig.sim.http.on('/zhuanji/search', ok([null, 'x', album(2), [album(3)]]));
     await s.searchZhuanji('书');

@@ -2,7 +2,14 @@ import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../../app/screen';
 import type { MenuGeometry } from '../../../app/app';
 import type { WindowInfo } from '../../../platform/types';
-import { albumUrl, isAlbum, rankMark, type Album, type AlbumEntry, type RankMark } from '../../../components/album-row/album';
+import {
+  albumUrl,
+  isAlbum,
+  rankMark,
+  type Album,
+  type AlbumEntry,
+  type RankMark,
+} from '../../../components/album-row/album';
 import { PagedList } from '../../../components/paged-list';
 
 export interface SearchData {
@@ -34,7 +41,9 @@ export default class SearchScreen extends Screen<SearchData> {
       hot_list: [],
       p: 1,
     }) as SearchData;
-    this.hot = new PagedList<AlbumEntry, 'hot_list'>(this, this.data, 'hot_list', (p) => this.app.post('/zhuanji/hot/search/list', { p }));
+    this.hot = new PagedList<AlbumEntry, 'hot_list'>(this, this.data, 'hot_list', (p) =>
+      this.app.post('/zhuanji/hot/search/list', { p }),
+    );
   }
 
   override onLoad(): void {
