@@ -74,4 +74,29 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
     expect(await page.locator('[data-screen="pages/index/index"]').isVisible()).toBe(true);
     await page.close();
   });
+
+  it('opens the screen of an address changed by hand, and back returns from it', async () => {
+    const page = await app.newPage({ hash: 'pages/index/free/free' });
+    await page.waitForSelector('[data-screen="pages/index/free/free"]', { state: 'visible' });
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/index/cat/cat?cat_id=3';
+    });
+    await page.waitForSelector('[data-screen="pages/index/cat/cat"]', { state: 'visible' });
+    await page.goBack();
+    await page.waitForSelector('[data-screen="pages/index/free/free"]', { state: 'visible' });
+    expect(await page.locator('[data-screen="pages/index/cat/cat"]').count()).toBe(0);
+    await page.close();
+  });
+
+  it('goes to the home tab on back from the screen of a splash picture', async () => {
+    const page = await app.newPage();
+    const picture = page.locator('.open__picture').first();
+    await picture.waitFor({ state: 'visible', timeout: 10_000 });
+    await picture.click();
+    await page.waitForSelector('[data-screen="pages/index/info/info"]', { state: 'visible' });
+    expect(page.url()).toContain('#/pages/index/info/info?id=');
+    await page.goBack();
+    await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
+    await page.close();
+  });
 });

@@ -45,12 +45,34 @@ window.setTimeout(() => {
 }, 1500);
 
 // The browser's back action goes back one screen; on the entry and tab screens it stays put
-// (a web page cannot leave the app the way the phone's back key does).
+// (a web page cannot leave the app the way the phone's back key does). The page keeps two history
+// entries of its own: a marker, and the visible screen above it; going back lands on the marker.
+const hashOf = (top: typeof runtime.nav.top) => {
+  if (!top || top.def.path === 'pages/index/open/open')
+    return window.location.pathname + window.location.search;
+  const q = Object.entries(top.query)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&');
+  return `#/${top.def.path}${q ? `?${q}` : ''}`;
+};
+const pushTop = () => history.pushState({ app: 'top' }, '', hashOf(runtime.nav.top));
 history.replaceState({ app: 'root' }, '');
-history.pushState({ app: 'top' }, '');
-window.addEventListener('popstate', () => {
-  runtime.nav.systemBack();
-  history.pushState({ app: 'top' }, '');
+pushTop();
+window.addEventListener('popstate', (e) => {
+  const state = e.state as { app?: string } | null;
+  if (state?.app === 'root') {
+    runtime.nav.systemBack();
+    pushTop();
+  } else if (!state) {
+    // An address changed by hand: open the screen it names, on top of the visible one.
+    const url = directScreen();
+    history.replaceState({ app: 'root' }, '');
+    if (url && url !== hashOf(runtime.nav.top).replace(/^#\//, '')) {
+      if (findScreen(url.split('?')[0])!.tab > 0) void runtime.nav.switchTab(url);
+      else void runtime.nav.navigateTo(url);
+    }
+    pushTop();
+  }
 });
 
 document.addEventListener('visibilitychange', () => {
@@ -61,12 +83,5 @@ document.addEventListener('visibilitychange', () => {
 // Keep the address in step with the visible screen, so a reload reopens it.
 watch(
   () => runtime.nav.top,
-  (top) => {
-    if (!top) return;
-    const q = Object.entries(top.query)
-      .map(([k, v]) => `${k}=${v}`)
-      .join('&');
-    const hash = top.def.path === 'pages/index/open/open' ? '' : `#/${top.def.path}${q ? `?${q}` : ''}`;
-    history.replaceState(history.state, '', hash || window.location.pathname + window.location.search);
-  },
+  (top) => history.replaceState(history.state, '', hashOf(top)),
 );

@@ -166,6 +166,15 @@ describe('screen changes and lifecycle', () => {
     expect(rt.nav.top?.def.path).toBe('pages/my/my');
   });
 
+  it('goes to the first tab on back from a screen that replaced the splash', async () => {
+    const rt = rigWithLog();
+    await rt.nav.launch();
+    await rt.nav.redirectTo('pages/index/info/info?id=5');
+    expect(rt.nav.systemBack()).toBe('back');
+    await rt.nav.idle();
+    expect(rt.nav.stack.map((e) => e.def.path)).toEqual(['pages/index/index']);
+  });
+
   it('runs pull-down refresh only where the table turns it on', async () => {
     const rt = rigWithLog();
     await rt.nav.launch();

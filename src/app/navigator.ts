@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from '@vue/reactivity';
 import type { ConsolePort } from '../platform/types';
-import { ENTRY_SCREEN, parseScreenUrl, type ScreenDef } from './screens';
+import { ENTRY_SCREEN, TAB_BAR, parseScreenUrl, type ScreenDef } from './screens';
 import type { Query, Screen, ScreenClass, ScreenContext } from './screen';
 
 export interface ScreenEntry {
@@ -197,12 +197,14 @@ export class Navigator {
 
   /**
    * The system back action. On the entry screen and the tab screens it leaves the app (answers
-   * 'leave'); elsewhere it goes back one screen.
+   * 'leave'); elsewhere it goes back one screen, or to the first tab when nothing lies below (a
+   * screen that replaced the splash).
    */
   systemBack(): 'leave' | 'back' {
     const top = this.top;
-    if (!top || top.def.root || this.stack.length < 2) return 'leave';
-    void this.navigateBack();
+    if (!top || top.def.root) return 'leave';
+    if (this.stack.length < 2) void this.switchTab(TAB_BAR.list[0].path);
+    else void this.navigateBack();
     return 'back';
   }
 
