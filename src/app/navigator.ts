@@ -198,10 +198,11 @@ export class Navigator {
   /**
    * The system back action. On the entry screen and the tab screens it leaves the app (answers
    * 'leave'); elsewhere it goes back one screen, or to the first tab when nothing lies below (a
-   * screen that replaced the splash).
+   * screen that replaced the splash). A screen may take it first to close a panel of its own.
    */
   systemBack(): 'leave' | 'back' {
     const top = this.top;
+    if (top?.screen.onBackPress?.()) return 'back';
     if (!top || top.def.root) return 'leave';
     if (this.stack.length < 2) void this.switchTab(TAB_BAR.list[0].path);
     else void this.navigateBack();

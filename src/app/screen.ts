@@ -50,6 +50,8 @@ export abstract class Screen<D extends object = Record<string, any>> {
   onUnload(): void {}
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
+  /** The system back action on this screen; true when the screen used it itself (closed a panel). */
+  onBackPress?(): boolean;
 
   /** The text of this screen's system title bar. */
   setNavigationBarTitle(title: string): void {

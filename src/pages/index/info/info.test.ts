@@ -433,6 +433,24 @@ describe('comments', () => {
 });
 
 describe('tabs, teen mode and going back', () => {
+  it('the system back closes the sheets, then the panel, then the screen', async () => {
+    const rig = createRig();
+    backend(rig);
+    await rig.nav.launch('pages/index/index');
+    const s = await open(rig);
+    s.openPanel();
+    s.openTime();
+    expect(rig.nav.systemBack()).toBe('back');
+    expect([s.data.show_time, s.data.show_mask, s.data.show_panel]).toEqual([false, false, true]);
+    expect(rig.nav.systemBack()).toBe('back');
+    expect(s.data.show_panel).toBe(false);
+    await rig.settle();
+    expect(rig.nav.top?.screen).toBe(s);
+    rig.nav.systemBack();
+    await rig.settle();
+    expect(rig.nav.top?.def.path).toBe('pages/index/index');
+  });
+
   it('offers four tabs; back switches to the home tab', async () => {
     const { rig, s } = await setup();
     expect(s.data.tab_arr).toEqual(['介绍', '目录', '评论', '推荐']);

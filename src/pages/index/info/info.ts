@@ -587,6 +587,20 @@ export default class InfoScreen extends Screen<InfoData> {
     this.data.show_panel = false;
   }
 
+  /** Back closes what lies over the screen first: the overlay's sheets, then the player panel. */
+  override onBackPress(): boolean {
+    const d = this.data;
+    if (d.show_mask || d.show_share || d.show_time || d.show_vip_buy) {
+      this.closeMask();
+      return true;
+    }
+    if (d.show_panel) {
+      this.closePanel();
+      return true;
+    }
+    return false;
+  }
+
   openComment(): void {
     this.closePanel();
     this.changeTab(2);
