@@ -6,12 +6,15 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { hasCurrentSchema } from './db/schema';
 import { seed } from './db/seed';
+import { accountRoutes } from './routes/account';
 import { albumRoutes } from './routes/album';
 import { catalogRoutes } from './routes/catalog';
 import { homeRoutes } from './routes/home';
 import { memberRoutes } from './routes/member';
+import { myRoutes } from './routes/my';
 import { API_PREFIX, ApiError, type Ctx, type Envelope, paramsOf, userIdOf } from './routes/shared';
 import { versionRoutes } from './routes/version';
+import { vipRoutes } from './routes/vip';
 import { controlRoutes } from './sandbox/controls';
 import { SandboxState } from './sandbox/state';
 
@@ -157,6 +160,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       homeRoutes(api, ctx);
       catalogRoutes(api, ctx);
       versionRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      myRoutes(api, ctx);
+      vipRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -1,7 +1,13 @@
+import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
+import { ACCOUNT_TABLES } from './schema-account';
+import { MY_TABLES } from './schema-my';
+import { VIP_TABLES } from './schema-vip';
+
+export type TableDef = [name: string, ddl: string];
 
 // One statement per table so reset can drop them in reverse order.
-export const TABLES: Array<[name: string, ddl: string]> = [
+const CATALOG_TABLES: TableDef[] = [
   ['settings', `CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL)`],
   [
     'categories',
@@ -141,8 +147,21 @@ export const TABLES: Array<[name: string, ddl: string]> = [
   ],
 ];
 
-/** Raised whenever the tables change, so an older database file is reseeded instead of failing. */
-export const SCHEMA_VERSION = 4;
+/** Every table, in creation order: a table comes after those it refers to. */
+export const TABLES: TableDef[] = [...CATALOG_TABLES, ...ACCOUNT_TABLES, ...MY_TABLES, ...VIP_TABLES];
+
+/**
+ * Follows the table definitions, so a database file written by another version of the schema is
+ * reseeded instead of failing (a positive 31-bit number, as SQLite's user_version takes).
+ */
+export const SCHEMA_VERSION =
+  parseInt(
+    createHash('sha256')
+      .update(TABLES.map(([n, d]) => `${n}\n${d}`).join('\n'))
+      .digest('hex')
+      .slice(0, 8),
+    16,
+  ) & 0x7fffffff || 1;
 
 /** True when the file holds this version of the schema. */
 export function hasCurrentSchema(db: Database.Database): boolean {

@@ -2,6 +2,9 @@ import type Database from 'better-sqlite3';
 import albumsJson from './albums.json';
 import { COMMENT_TEXTS, DEMO_USERS, JIANJIE, ZONES, episodeTitle, summaryFor } from './content';
 import { createSchema, dropSchema } from './schema';
+import { seedAccounts } from './seed-account';
+import { seedMy } from './seed-my';
+import { seedVip } from './seed-vip';
 
 /** The demo audio files and their lengths in seconds (made by scripts/make-audio.sh). */
 export const AUDIO_FILES: Array<[file: string, seconds: number]> = [
@@ -60,6 +63,9 @@ export function seed(db: Database.Database, opts: SeedOptions): void {
     dropSchema(db);
     createSchema(db);
     fill(db, opts);
+    seedAccounts(db);
+    seedMy(db);
+    seedVip(db);
   })();
 }
 

@@ -4,9 +4,7 @@ import {
   type ConsolePort,
   type DevicePort,
   type DrawingContext,
-  type LoginPort,
   type NetworkPort,
-  type PaymentPort,
   type PicturePort,
   type Platform,
   type Result,
@@ -22,8 +20,10 @@ import { SimHttp } from './http';
 import { SimStorage } from './storage';
 import { SimUi } from './ui';
 import { SimAudioPlayer } from './audio';
+import { SimLogin } from './login';
+import { SimPayment } from './payment';
 
-export { VirtualClock, flushMicrotasks, SimHttp, SimStorage, SimUi, SimAudioPlayer };
+export { VirtualClock, flushMicrotasks, SimHttp, SimStorage, SimUi, SimAudioPlayer, SimLogin, SimPayment };
 export { ok, err } from './http';
 
 export interface SimOptions {
@@ -262,39 +262,6 @@ export class SimDevice implements DevicePort {
   }
   restart(): void {
     this.restarts++;
-  }
-}
-
-export class SimLogin implements LoginPort {
-  readonly calls: string[] = [];
-  async login(provider: string) {
-    this.calls.push(`login:${provider}`);
-    return { ok: true as const, value: { code: `code-${provider}` } };
-  }
-  async getUserInfo(provider: string) {
-    this.calls.push(`userInfo:${provider}`);
-    return { ok: true as const, value: { nickName: '听友', avatarUrl: '' } };
-  }
-  async preLoginUniverify() {
-    return failure('preLogin:fail');
-  }
-  async loginUniverify() {
-    return failure('login:fail');
-  }
-  closeUniverify(): void {}
-  async callCloudFunction() {
-    return failure('callFunction:fail');
-  }
-}
-
-export class SimPayment implements PaymentPort {
-  readonly payments: { provider: string; orderInfo: unknown }[] = [];
-  async requestPayment(provider: string, orderInfo: unknown): Promise<Result<unknown>> {
-    this.payments.push({ provider, orderInfo });
-    return { ok: true, value: {} };
-  }
-  async getProducts(): Promise<Result<unknown[]>> {
-    return { ok: true, value: [] };
   }
 }
 

@@ -8,7 +8,8 @@ import { createWebShare } from './share';
 import { createWebPictures } from './pictures';
 import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
-import { createWebLogin, createWebPayment } from './providers';
+import { createWebLogin } from './login';
+import { createWebPayment } from './payment';
 
 export const INSTALLED_VERSION = { name: '3.3.2', code: 332 };
 
