@@ -64,6 +64,27 @@ describe('request conventions', () => {
     expect(rig.app.getRequestHeader().Authorization).toBe('tok-1');
   });
 
+  it.each([
+    ['a line break', 'tok\r\nX-Evil: 1', null],
+    ['a NUL', 'tok\u0000', null],
+    ['non-Latin characters', '令牌-tok', null],
+    ['Latin-1 letters', 'tokén', null],
+    ['spaces at the ends', ' tok ', null],
+    ['a megabyte', 'x'.repeat(1 << 20), null],
+    ['a record', { token: 'tok' }, null],
+    ['a list', ['tok'], null],
+    ['a number', 12345, '12345'],
+    ['a space inside', 'tok en', 'tok en'],
+    ['the longest accepted', 'x'.repeat(4096), 'x'.repeat(4096)],
+  ])('treats a stored token holding %s as %s and the request goes out', async (_n, stored, sent) => {
+    const rig = createRig();
+    rig.sim.storage.seed('token', stored);
+    rig.sim.http.on('/b', ok(2));
+    const r = await rig.app.get('/b');
+    expect(r.kind).toBe('ok');
+    expect(rig.sim.http.sent('/b')[0].headers?.Authorization).toBe(sent ?? undefined);
+  });
+
   it('posts parameters as form fields with headers; GETs without parameters', async () => {
     const rig = createRig();
     rig.app.setCache('token', 'tok-2');

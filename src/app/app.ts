@@ -38,6 +38,23 @@ export interface RequestOptions {
 
 const EMPTY_MENU: MenuGeometry = { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0 };
 
+/** Longer than any token the backend gives, far below what servers take in one header. */
+export const MAX_TOKEN_LENGTH = 4096;
+// Visible ASCII, with spaces or tabs only inside (a browser trims them at the ends): what every
+// browser and server takes as a header value unchanged. The page's early request (index.html)
+// applies the same rule.
+const HEADER_VALUE = /^[\x21-\x7e](?:[\x20\x21-\x7e\t]*[\x21-\x7e])?$/;
+
+/**
+ * The stored token as a header value, or null. A damaged token (a line break, characters outside
+ * ASCII, a megabyte of text, a record) would make every request fail, so it counts as no token.
+ */
+export function headerToken(stored: unknown): string | null {
+  const t = typeof stored === 'number' && Number.isFinite(stored) ? String(stored) : stored;
+  if (typeof t !== 'string' || t.length > MAX_TOKEN_LENGTH || !HEADER_VALUE.test(t)) return null;
+  return t;
+}
+
 /** The application object: one per process, alive as long as the app. */
 export class App {
   readonly globalData: GlobalData;
@@ -119,9 +136,9 @@ export class App {
       'content-type': 'application/x-www-form-urlencoded',
       'Access-Control-Allow-Origin': '*',
     };
-    const token = this.getCache('token');
+    const token = headerToken(this.getCache('token'));
     // Left out rather than sent empty when nobody is logged in.
-    if (token) headers.Authorization = String(token);
+    if (token) headers.Authorization = token;
     return headers;
   }
 

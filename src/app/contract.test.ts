@@ -1,7 +1,7 @@
 // Client code against the real sandbox over HTTP, so the two cannot drift apart unnoticed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../server/testing';
-import { createWebHttp } from '../platform/web/http';
+import { EARLY_REQUESTS, createWebHttp } from '../platform/web/http';
 import { createSimPlatform } from '../platform/sim';
 import { resolveSettings } from './settings';
 import { createRuntime } from '../runtime';
@@ -81,12 +81,10 @@ describe('the client against the sandbox', () => {
 
 describe('the early request of the page', () => {
   it('is taken once by the matching GET; a failed one is made again', async () => {
-    const http = createWebHttp();
     const url = `${sandbox.origin}/api3/index/open/list/app`;
-    const g = globalThis as { __earlyRequests?: Record<string, Promise<{ status: number; text: string }>> };
-    g.__earlyRequests = {
+    const http = withEarly({
       [url]: Promise.resolve({ status: 200, text: '{"code":200,"data":{"open_list":[]}}' }),
-    };
+    });
     const first = await http.request({ url, method: 'GET' });
     expect(first).toEqual({ ok: true, status: 200, data: { code: 200, data: { open_list: [] } } });
     const second = await http.request({ url, method: 'GET' });
@@ -94,22 +92,42 @@ describe('the early request of the page', () => {
       (second as { data: { data: { open_list: unknown[] } } }).data.data.open_list.length,
     ).toBeGreaterThan(0);
 
-    g.__earlyRequests = { [url]: Promise.reject(new Error('offline')) };
-    const retried = await http.request({ url, method: 'GET' });
+    // index.html turns its own failure into null: the app asks again
+    const retried = await withEarly({ [url]: Promise.resolve(null) }).request({ url, method: 'GET' });
     expect(retried.ok && (retried.data as { code: number }).code).toBe(200);
-    delete g.__earlyRequests;
+  });
+
+  it('is kept where markup cannot shadow it: an element id of the old global name changes nothing', async () => {
+    const url = `${sandbox.origin}/api3/index/open/list/app`;
+    const g = globalThis as Record<string, unknown>;
+    // what named access makes of two elements with the same id: a collection under that name
+    g.__earlyRequests = { length: 2, 0: {}, 1: {}, [url]: {} };
+    try {
+      const http = withEarly({
+        [url]: Promise.resolve({ status: 200, text: '{"code":200,"data":{"open_list":[]}}' }),
+      });
+      expect(await http.request({ url, method: 'GET' })).toMatchObject({ ok: true, status: 200 });
+      expect((await http.request({ url, method: 'GET' })).ok).toBe(true);
+    } finally {
+      delete g.__earlyRequests;
+    }
   });
 });
 
+/** A browser adapter as the page leaves it: the early requests under their symbol key. */
+function withEarly(early: Record<string, Promise<{ status: number; text: string } | null>>) {
+  Object.defineProperty(globalThis, EARLY_REQUESTS, { value: early, configurable: true });
+  const http = createWebHttp();
+  expect(EARLY_REQUESTS in globalThis).toBe(false);
+  return http;
+}
+
 describe('an early request that never answers', () => {
   it('runs into the same time-out as any request', async () => {
-    const http = createWebHttp();
     const url = `${sandbox.origin}/api3/index/open/list/app`;
-    const g = globalThis as { __earlyRequests?: Record<string, Promise<{ status: number; text: string }>> };
-    g.__earlyRequests = { [url]: new Promise(() => undefined) };
+    const http = withEarly({ [url]: new Promise(() => undefined) });
     const r = await http.request({ url, method: 'GET', timeoutMs: 50 });
     expect(r.ok).toBe(false);
     expect(!r.ok && r.failure.errMsg).toContain('timeout');
-    delete g.__earlyRequests;
   });
 });

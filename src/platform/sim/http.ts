@@ -35,6 +35,27 @@ export function encodeForm(data: Record<string, unknown>): string {
     .join('&');
 }
 
+/** What a browser's fetch refuses before sending: a value outside Latin-1, or a NUL or line break. */
+function badHeaderValue(headers: Record<string, string> | undefined): boolean {
+  for (const v of Object.values(headers ?? {})) {
+    const value = String(v);
+    for (let i = 0; i < value.length; i++) {
+      const c = value.charCodeAt(i);
+      if (c > 0xff || c === 0 || c === 0x0a || c === 0x0d) return true;
+    }
+  }
+  return false;
+}
+
+/** Node's HTTP server (the sandbox's) answers 431 to request headers above 16 KiB. */
+export const MAX_HEADER_BYTES = 16 * 1024;
+
+function headerBytes(headers: Record<string, string> | undefined): number {
+  let n = 0;
+  for (const [k, v] of Object.entries(headers ?? {})) n += k.length + String(v).length + 4;
+  return n;
+}
+
 /**
  * A scripted backend on the virtual clock. Requests go to the handler registered for their path;
  * a request without handler stays open (like a slow server) until the test answers it or the
@@ -100,6 +121,16 @@ export class SimHttp implements HttpPort {
       );
       this.requests.push(sim);
 
+      // The wire, as the browser and the server see it: a header value fetch refuses never leaves,
+      // and oversized headers are answered by the server itself, not by the API.
+      if (badHeaderValue(req.headers)) {
+        queueMicrotask(() => sim.fail("request:fail Failed to execute 'fetch' on 'Window': Invalid value"));
+        return;
+      }
+      if (headerBytes(req.headers) > MAX_HEADER_BYTES) {
+        queueMicrotask(() => sim.respond('', 431));
+        return;
+      }
       const handler = this.handlers.get(sim.path);
       if (!handler) return;
       const reply = handler(sim);

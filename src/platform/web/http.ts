@@ -21,14 +21,24 @@ function failureOf(e: unknown, what: string) {
   return failure(`${what}:fail ${aborted ? 'timeout' : e instanceof Error ? e.message : String(e)}`);
 }
 
-type Early = Promise<{ status: number; text: string }>;
+type Early = Promise<{ status: number; text: string } | null>;
 
-/** A GET the page already sent while the app loaded (see index.html), taken once. */
-function takeEarly(url: string): Early | undefined {
-  const early = (globalThis as { __earlyRequests?: Record<string, Early> }).__earlyRequests;
-  const p = early?.[url];
-  if (p) delete early![url];
-  return p;
+/**
+ * Where index.html leaves the GETs it sent while the app loaded. A symbol key: markup in the page
+ * (an element's id or name) can shadow any global with a text name, never this one.
+ */
+export const EARLY_REQUESTS = Symbol.for('songjian.earlyRequests');
+
+/** The early requests, taken out of the page once; each is then taken by its GET once. */
+function adoptEarlyRequests(): Map<string, Early> {
+  const g = globalThis as { [EARLY_REQUESTS]?: unknown };
+  const found = g[EARLY_REQUESTS];
+  delete g[EARLY_REQUESTS];
+  const early = new Map<string, Early>();
+  if (found !== null && typeof found === 'object') {
+    for (const [url, p] of Object.entries(found)) if (p instanceof Promise) early.set(url, p);
+  }
+  return early;
 }
 
 function parseBody(text: string): unknown {
@@ -41,6 +51,12 @@ function parseBody(text: string): unknown {
 }
 
 export function createWebHttp(): HttpPort {
+  const earlyRequests = adoptEarlyRequests();
+  const takeEarly = (url: string) => {
+    const p = earlyRequests.get(url);
+    earlyRequests.delete(url);
+    return p;
+  };
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const early = req.method === 'GET' ? takeEarly(req.url) : undefined;
