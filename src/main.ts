@@ -8,6 +8,7 @@ import { createRuntime } from './runtime';
 import { TAB_BAR, parseScreenUrl, findScreen } from './app/screens';
 import { loadScreen } from './pages/registry';
 import { prefetchViews } from './shell/views';
+import { dismissShownUi } from './platform/web/ui';
 import type { Navigator } from './app/navigator';
 
 let nav: Navigator | null = null;
@@ -61,7 +62,8 @@ pushTop();
 window.addEventListener('popstate', (e) => {
   const state = e.state as { app?: string } | null;
   if (state?.app === 'root') {
-    runtime.nav.systemBack();
+    // Back answers a dialog or an action sheet first, as the phone's back key does.
+    if (!dismissShownUi()) runtime.nav.systemBack();
     pushTop();
   } else if (!state) {
     // An address changed by hand: open the screen it names, on top of the visible one.

@@ -100,6 +100,25 @@ describe('home screen', () => {
     expect(home.data.caini_list.length).toBe(2);
   });
 
+  it('an update question and a refused catalogue are both asked, one after the other', async () => {
+    const { rig } = await openHome((r) => {
+      r.sim.http.on('/index/info', err(500, '服务繁忙'));
+      r.sim.http.on('/xcx/version/android', ok({ if_update: true, app_url: 'https://dl.sim.test/a.apk' }));
+    });
+    const ui = rig.sim.ui;
+    expect(ui.openModals.map((m) => m.content)).toEqual(['服务繁忙', '检测到有新版本，立即下载更新？']);
+    const [alert, update] = ui.openModals;
+    expect(ui.shown).toBe(alert);
+    // the question waits for the alert: answering it out of turn is what no user can do
+    expect(() => update.answer(true)).toThrow(/not shown/);
+    alert.answer(true);
+    expect(ui.shown).toBe(update);
+    update.answer(true);
+    await rig.settle();
+    // the question's own answer decided: the download started
+    expect(ui.loading.map((l) => l.title)).toContain('正在下载更新...');
+  });
+
   it('stops the chain silently at a transport failure', async () => {
     const { rig, home } = await openHome((r) => {
       catalogue(r);

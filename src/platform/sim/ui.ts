@@ -12,7 +12,11 @@ export interface SimActionSheet {
   choose(index: number | null): void;
 }
 
-/** Records every dialog, toast, loading indicator and action sheet; tests answer the open ones. */
+/**
+ * Records every dialog, toast, loading indicator and action sheet; tests answer the open ones.
+ * Dialogs, alerts and action sheets are shown one at a time, in the order asked for, as the browser
+ * shows them: only the one shown can be answered.
+ */
 export class SimUi implements UiPort {
   readonly modals: SimModal[] = [];
   readonly toasts: ToastOptions[] = [];
@@ -23,6 +27,18 @@ export class SimUi implements UiPort {
   hideLoadingCount = 0;
   /** When set, dialogs are answered at once with this choice. */
   autoAnswer: boolean | null = null;
+  /** Dialogs and action sheets in the order asked for. */
+  private readonly turns: (SimModal | SimActionSheet)[] = [];
+
+  /** The dialog or action sheet on screen now: the first one not answered yet. */
+  get shown(): SimModal | SimActionSheet | undefined {
+    return this.turns.find((t) => !t.answered);
+  }
+
+  private checkTurn(item: SimModal | SimActionSheet) {
+    if (this.shown !== item)
+      throw new Error('answered a dialog that is not shown yet: another one is on screen');
+  }
 
   showModal(opts: ModalOptions): Promise<ModalResult> {
     return new Promise((resolve) => {
@@ -31,13 +47,21 @@ export class SimUi implements UiPort {
         answered: false,
         answer: (confirm) => {
           if (m.answered) return;
+          this.checkTurn(m);
           m.answered = true;
           resolve({ confirm, cancel: !confirm });
+          this.answerNextAutomatically();
         },
       };
       this.modals.push(m);
-      if (this.autoAnswer !== null) m.answer(this.autoAnswer);
+      this.turns.push(m);
+      if (this.autoAnswer !== null && this.shown === m) m.answer(this.autoAnswer);
     });
+  }
+
+  private answerNextAutomatically() {
+    const next = this.shown;
+    if (this.autoAnswer !== null && next && 'answer' in next) next.answer(this.autoAnswer);
   }
 
   /** The dialogs not answered yet. */
@@ -71,11 +95,14 @@ export class SimUi implements UiPort {
         answered: false,
         choose: (i) => {
           if (s.answered) return;
+          this.checkTurn(s);
           s.answered = true;
           resolve(i);
+          this.answerNextAutomatically();
         },
       };
       this.actionSheets.push(s);
+      this.turns.push(s);
     });
   }
 

@@ -1,5 +1,5 @@
-import { reactive } from 'vue';
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { reactive, toRaw } from 'vue';
+import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 // Vant's styles without its icon font (a large inline font); the few icons we show are pictures.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
@@ -9,12 +9,41 @@ import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import './icons.css';
-import type { UiPort } from '../types';
+import type { ModalResult, UiPort } from '../types';
 
 /** What the shell renders for the UI port beyond Vant's own functions: the action sheet. */
 export const uiState = reactive({
   actionSheet: null as null | { items: string[]; resolve: (i: number | null) => void },
 });
+
+// Dialogs, alerts and action sheets come one at a time: Vant keeps a single dialog, and a second
+// request would take the place of the first one on screen and leave its caller without an answer.
+// Each waits for the one before it to be answered.
+let turn: Promise<unknown> = Promise.resolve();
+/** Dismisses what is shown now (as a cancel), when something is. */
+let dismissShown: (() => void) | null = null;
+
+function inTurn<T>(show: (setDismiss: (d: () => void) => void) => Promise<T>): Promise<T> {
+  const shown = turn.then(() =>
+    show((d) => {
+      dismissShown = d;
+    }).finally(() => {
+      dismissShown = null;
+    }),
+  );
+  turn = shown.catch(() => undefined);
+  return shown;
+}
+
+/**
+ * The back action while a dialog or an action sheet is shown answers it as a cancel, as the
+ * phone's back key does; true when it did.
+ */
+export function dismissShownUi(): boolean {
+  if (!dismissShown) return false;
+  dismissShown();
+  return true;
+}
 
 const svg = (body: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48">${body}</svg>`)}`;
@@ -33,17 +62,29 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
   let loading: ToastHandle | null = null;
   return {
     showModal(opts) {
-      return showDialog({
-        title: opts.title ?? '',
-        message: opts.content ?? '',
-        showCancelButton: opts.showCancel !== false,
-        confirmButtonText: opts.confirmText || '确定',
-        cancelButtonText: opts.cancelText || '取消',
-        confirmButtonColor: '#D3A566',
-        className: 'app-modal',
-      }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+      return inTurn(
+        (setDismiss) =>
+          new Promise<ModalResult>((resolve) => {
+            const answer = (confirm: boolean) => resolve({ confirm, cancel: !confirm });
+            setDismiss(() => {
+              closeDialog();
+              answer(false);
+            });
+            showDialog({
+              title: opts.title ?? '',
+              message: opts.content ?? '',
+              showCancelButton: opts.showCancel !== false,
+              confirmButtonText: opts.confirmText || '确定',
+              cancelButtonText: opts.cancelText || '取消',
+              confirmButtonColor: '#D3A566',
+              className: 'app-modal',
+              // The app's own back handling dismisses it (an answer); Vant's would close it unanswered.
+              closeOnPopstate: false,
+            }).then(
+              () => answer(true),
+              () => answer(false),
+            );
+          }),
       );
     },
     showToast(opts) {
@@ -76,16 +117,20 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
       loading = null;
     },
     showActionSheet(opts) {
-      return new Promise((resolve) => {
-        uiState.actionSheet?.resolve(null);
-        uiState.actionSheet = {
-          items: [...opts.itemList],
-          resolve: (i) => {
-            uiState.actionSheet = null;
-            resolve(i);
-          },
-        };
-      });
+      return inTurn(
+        (setDismiss) =>
+          new Promise<number | null>((resolve) => {
+            const sheet = {
+              items: [...opts.itemList],
+              resolve: (i: number | null) => {
+                if (toRaw(uiState.actionSheet) === sheet) uiState.actionSheet = null;
+                resolve(i);
+              },
+            };
+            setDismiss(() => sheet.resolve(null));
+            uiState.actionSheet = sheet;
+          }),
+      );
     },
     setNavigationBarTitle(title) {
       onTitle(title);
