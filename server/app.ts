@@ -15,6 +15,7 @@ import { myRoutes } from './routes/my';
 import { API_PREFIX, ApiError, type Ctx, type Envelope, paramsOf, userIdOf } from './routes/shared';
 import { versionRoutes } from './routes/version';
 import { vipRoutes } from './routes/vip';
+import { audioGate } from './media-access';
 import { controlRoutes } from './sandbox/controls';
 import { SandboxState } from './sandbox/state';
 
@@ -29,6 +30,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Image store folder; defaults to server/media/img. */
   imgDir?: string;
+  /** Key that signs members' audio addresses; by default one made for the database and kept in it. */
+  mediaSecret?: string;
 }
 
 const MEDIA = fileURLToPath(new URL('./media/', import.meta.url));
@@ -57,7 +60,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   if (!hasCurrentSchema(db)) reseed();
   app.addHook('onClose', async () => db.close());
 
-  const ctx: Ctx = { db, defaultPageSize: pageSize };
+  const ctx: Ctx = { db, defaultPageSize: pageSize, mediaSecret: opts.mediaSecret };
   const sandbox = opts.mode !== 'production';
   const state = new SandboxState();
 
@@ -178,13 +181,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     cacheControl: false,
     setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=86400'),
   });
-  await app.register(fastifyStatic, {
-    root: resolve(MEDIA, 'audio'),
-    prefix: '/media/audio/',
-    decorateReply: false,
-    acceptRanges: true,
-    cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=3600'),
+  // Audio only for a named episode of that file; members-only episodes only for members.
+  await app.register(async (media) => {
+    media.addHook('onRequest', audioGate(ctx));
+    await media.register(fastifyStatic, {
+      root: resolve(MEDIA, 'audio'),
+      prefix: '/media/audio/',
+      decorateReply: false,
+      acceptRanges: true,
+      cacheControl: false,
+      // A member's signed address is theirs alone: no shared cache keeps it.
+      setHeaders: (reply: FastifyReply) =>
+        reply.header(
+          'Cache-Control',
+          /[?&]sig=/.test(reply.request.url) ? 'private, max-age=3600' : 'public, max-age=3600',
+        ),
+    });
   });
   await app.register(fastifyStatic, {
     root: resolve(MEDIA, 'app'),

@@ -31,6 +31,7 @@ const app = await buildServer({
   dbPath,
   mode,
   staticDir: values.static ? resolve(values.static) : undefined,
+  mediaSecret: process.env.MEDIA_SECRET || undefined,
 });
 await app.listen({ port, host: values.host });
 const address = app.server.address();

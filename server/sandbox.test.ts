@@ -190,22 +190,77 @@ describe('image store, audio and the built app', () => {
     expect((await get('/img/covers/album-99.png')).status).toBe(404);
   });
 
+  /** The address the sandbox gives for an episode, as `who` sees it. */
+  async function episodeSrc(albumId: number, idx: number, token?: string): Promise<string> {
+    const r = await sb.api('/zhuanji/info', { id: albumId }, token);
+    return r.data.info.audio_list[idx].src;
+  }
+  const pathOf = (src: string) => {
+    const u = new URL(src);
+    return u.pathname + u.search;
+  };
+
   it('answers a Range request on an episode with 206 and exactly those bytes', async () => {
-    const file = readFileSync(join(AUDIO_DIR, 'poems.ogg'));
-    const res = await get('/media/audio/poems.ogg?e=1201', { Range: 'bytes=1000-1999' });
+    const path = pathOf(await episodeSrc(12, 0));
+    const file = readFileSync(join(AUDIO_DIR, path.split('?')[0].split('/').pop()!));
+    const res = await get(path, { Range: 'bytes=1000-1999' });
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe(`bytes 1000-1999/${file.length}`);
     expect(res.headers.get('content-type')).toBe('audio/ogg');
     expect(Buffer.from(await res.arrayBuffer()).equals(file.subarray(1000, 2000))).toBe(true);
 
-    const tail = await get('/media/audio/poems.ogg', { Range: `bytes=${file.length - 10}-` });
+    const tail = await get(path, { Range: `bytes=${file.length - 10}-` });
     expect(tail.status).toBe(206);
     expect(Buffer.from(await tail.arrayBuffer()).equals(file.subarray(file.length - 10))).toBe(true);
 
-    const whole = await get('/media/audio/poems.ogg');
+    const whole = await get(path);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
-    expect((await get('/media/audio/poems.ogg', { Range: `bytes=${file.length + 5}-` })).status).toBe(416);
+    expect(whole.headers.get('cache-control')).toBe('public, max-age=3600');
+    await whole.body?.cancel();
+    expect((await get(path, { Range: `bytes=${file.length + 5}-` })).status).toBe(416);
+  });
+
+  it("serves members-only audio only at a member's own signed address, while the membership lasts", async () => {
+    // Album 4: episodes 1 to 3 free, the fourth for members.
+    const vip = await sb.login('vip');
+    const user = await sb.login('user');
+    const free = pathOf(await episodeSrc(4, 0));
+    const plain = pathOf(await episodeSrc(4, 3));
+    const member = pathOf(await episodeSrc(4, 3, vip));
+    expect(pathOf(await episodeSrc(4, 3, user))).toBe(plain);
+    expect(member).toMatch(/^\/media\/audio\/[a-z-]+\.ogg\?e=404&u=\d+&sig=[\w-]{32}$/);
+    // The same address at every reply, so positions and downloads keyed on it hold.
+    expect(pathOf(await episodeSrc(4, 3, vip))).toBe(member);
+    const plain405 = pathOf(await episodeSrc(4, 4));
+    const file = plain.split('?')[0];
+    const [u] = /u=\d+/.exec(member)!;
+    const status = async (path: string) => {
+      const res = await get(path, { Range: 'bytes=0-99' });
+      await res.body?.cancel();
+      return res.status;
+    };
+    const cases: [string, string, number][] = [
+      ['a free episode', free, 206],
+      ["the member's address", member, 206],
+      ['the plain address of a members-only episode', plain, 403],
+      ['a forged signature', member.replace(/sig=.*/, 'sig=' + 'A'.repeat(32)), 403],
+      ['the signature moved to another user', member.replace(u, 'u=1'), 403],
+      ['the signature moved to another episode', plain405 + member.slice(member.indexOf('&u=')), 403],
+      ['a file without an episode', file, 404],
+      ['an episode of another file', `${file}?e=401`.replace(/[a-z-]+\.ogg/, 'missing.ogg'), 404],
+    ];
+    for (const [what, path, code] of cases) expect(await status(path), what).toBe(code);
+    expect((await get(member)).headers.get('cache-control')).toBe('private, max-age=3600');
+
+    // The membership ends: the same address is refused.
+    const db = new Database(sb.dbPath);
+    try {
+      db.prepare("UPDATE users SET vip_until = '2000-01-01T00:00:00Z' WHERE kind = 'vip'").run();
+    } finally {
+      db.close();
+    }
+    expect(await status(member)).toBe(403);
   });
 
   it('serves the built app at "/" without shadowing the API, the image store or the media', async () => {
@@ -218,7 +273,7 @@ describe('image store, audio and the built app', () => {
     expect((await (await get('/api3/index/info')).json()).code).toBe(200);
     expect(await (await get('/api3/nothing/here')).json()).toMatchObject({ code: 404 });
     expect(await (await get('/img/covers/album-3.png')).text()).toBe('cover-3');
-    expect((await get('/media/audio/poems.ogg', { Range: 'bytes=0-3' })).status).toBe(206);
+    expect((await get(pathOf(await episodeSrc(12, 0)), { Range: 'bytes=0-3' })).status).toBe(206);
     expect((await (await get('/__sandbox/requests')).json()).code).toBe(200);
   });
 

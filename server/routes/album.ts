@@ -20,6 +20,7 @@ import {
   wholeNumber,
   type UserRow,
 } from './shared';
+import { audioUrl, memberAudioUrl } from '../media-access';
 
 const MAX_COMMENT = 200;
 const TUI_COUNT = 6;
@@ -44,11 +45,6 @@ interface EpisodeRow {
   seconds: number;
   vip_only: number;
   play_num: number;
-}
-
-export function audioUrl(origin: string, file: string, episodeId: number): string {
-  // Episodes share files; the query keeps every episode's address distinct (resume positions key on it).
-  return `${origin}/media/audio/${file}?e=${episodeId}`;
 }
 
 export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -104,7 +100,10 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
         audio_list: episodes.map((e) => ({
           id: e.id,
           title: e.title,
-          src: audioUrl(origin, e.file, e.id),
+          src:
+            e.vip_only === 1 && vip && user
+              ? memberAudioUrl(ctx, origin, e.file, e.id, user.id)
+              : audioUrl(origin, e.file, e.id),
           paid: e.vip_only === 1 && !vip,
           if_vip: e.vip_only === 1 && vip,
           time: mmss(e.seconds),

@@ -33,6 +33,8 @@ export const NO_AUDIO = '音频不存在';
 export interface Ctx {
   db: Database.Database;
   defaultPageSize: number;
+  /** Signs members' audio addresses (server/media-access.ts). */
+  mediaSecret?: string;
 }
 
 /** Scheme and host the request came in on, so reply addresses work on any port. */
