@@ -1,6 +1,8 @@
 // The album record as the list replies give it, and the pieces of the two row layouts that views
 // and tests share.
 
+import { isRecord, listOf } from '../records';
+
 export interface Album {
   id: number | string;
   name: string;
@@ -16,10 +18,6 @@ export interface AlbumEntry {
   food_info: Album;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 /** An album the views can show: a record (one broken entry must not break the whole list). */
 export function isAlbum(v: unknown): v is Album {
   return isRecord(v);
@@ -28,6 +26,12 @@ export function isAlbum(v: unknown): v is Album {
 export function isAlbumEntry(v: unknown): v is AlbumEntry {
   return isRecord(v) && isRecord(v.food_info);
 }
+
+/** A list of albums as home sections and search results give them. */
+export const albums = listOf(isAlbum);
+
+/** A list of wrapped albums (`food_info`), as most list replies give them. */
+export const albumEntries = listOf(isAlbumEntry);
 
 export type RankMark = { picture: string; number: null } | { picture: null; number: number };
 

@@ -221,6 +221,36 @@ describe('home screen', () => {
     expect(home.cwei).toBeNull();
   });
 
+  it('banners, category entries and rows keep only records, inside a row too', async () => {
+    const { home } = await openHome((r) => {
+      r.sim.http
+        .on(
+          '/index/info',
+          info({
+            slide_list: [null, { id: 7, slide_image: 's.png' }],
+            up_cat_list: [null, 3, { id: 1, name: '武侠' }],
+            down_cat_list: [
+              null,
+              { id: 1, name: '武侠', food_list: [null, { id: 3, name: '书3' }, [4]] },
+              { id: 2 },
+            ],
+            ad_info: 'x',
+          }),
+        )
+        .on('/index/info2', info2Reply())
+        .on('/index/info3', info3Reply());
+    });
+    const d = home.data;
+    expect([d.slide_list.map((s) => s.id), d.up_cat_list.map((c) => c.id)]).toEqual([[7], [1]]);
+    expect(d.down_cat_list.map((row) => [row.id, row.food_list.map((a) => a.id)])).toEqual([
+      [1, [3]],
+      [2, []],
+    ]);
+    expect(d.ad_info).toEqual({ main_image: '', type: 0, path: '' });
+    // the chain went on to the sections
+    expect(d.caini_list).toHaveLength(2);
+  });
+
   it('"独家热播" marks places 1 to 3 with pictures and numbers the rest', async () => {
     const { home } = await openHome(catalogue);
     expect(home.data.dujia_list.map((_, i) => home.dujiaMark(i))).toEqual([

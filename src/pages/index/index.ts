@@ -4,7 +4,8 @@ import { parseScreenUrl } from '../../app/screens';
 import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import { AudioControlHost } from '../../components/audio-control/host';
-import { albumUrl, rankMark, type Album, type RankMark } from '../../components/album-row/album';
+import { albumUrl, albums, rankMark, type Album, type RankMark } from '../../components/album-row/album';
+import { asRecord, isRecord, listOf, records } from '../../components/records';
 import { truthy } from '../../components/flags';
 import { HOME_VERSION_TEXTS, VersionCheck } from '../../components/version-check/version-check';
 
@@ -65,9 +66,8 @@ const ZUIXIN_SIZES: [number, number, -1 | 0 | 1][] = [
   [55, 95, 1],
 ];
 
-// Only records: one broken entry must not break its section.
-const list = <T>(v: unknown): T[] =>
-  Array.isArray(v) ? (v.filter((x) => x !== null && typeof x === 'object' && !Array.isArray(x)) as T[]) : [];
+// A category row holds a list of its own.
+const catRows = listOf(isRecord, { food_list: records });
 
 /** The home tab: search box, links, banners, categories and the editorial sections. */
 export default class HomeScreen extends Screen<HomeData> {
@@ -130,10 +130,10 @@ export default class HomeScreen extends Screen<HomeData> {
       const d = r.data ?? {};
       this.data.show_body = true;
       this.data.hot_zhuanji_name = String(d.hot_zhuanji_name ?? '');
-      this.data.slide_list = list(d.slide_list);
-      this.data.up_cat_list = list(d.up_cat_list);
-      this.data.down_cat_list = list(d.down_cat_list);
-      this.data.ad_info = { main_image: '', type: 0, path: '', ...(d.ad_info ?? {}) };
+      this.data.slide_list = records(d.slide_list) as Slide[];
+      this.data.up_cat_list = records(d.up_cat_list) as CatEntry[];
+      this.data.down_cat_list = catRows(d.down_cat_list) as CatRow[];
+      this.data.ad_info = { main_image: '', type: 0, path: '', ...asRecord(d.ad_info) };
       this.data.show_mask = truthy(d.show_ad);
       return this.getInfo2();
     });
@@ -145,10 +145,10 @@ export default class HomeScreen extends Screen<HomeData> {
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
       if (r.kind !== 'ok') return;
       const d = r.data ?? {};
-      this.data.haoshu_list = list(d.haoshu_list);
-      this.data.cwei_list = list(d.cwei_list);
-      this.data.zuixin_list = list(d.zuixin_list);
-      this.data.dujia_list = list(d.dujia_list);
+      this.data.haoshu_list = albums(d.haoshu_list);
+      this.data.cwei_list = albums(d.cwei_list);
+      this.data.zuixin_list = albums(d.zuixin_list);
+      this.data.dujia_list = albums(d.dujia_list);
       return this.getInfo3();
     });
   }
@@ -159,9 +159,9 @@ export default class HomeScreen extends Screen<HomeData> {
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
       if (r.kind !== 'ok') return;
       const d = r.data ?? {};
-      this.data.tuijian_list = list(d.tuijian_list);
-      this.data.zhongbang_list = list(d.zhongbang_list);
-      this.data.caini_list = list(d.caini_list);
+      this.data.tuijian_list = albums(d.tuijian_list);
+      this.data.zhongbang_list = albums(d.zhongbang_list);
+      this.data.caini_list = albums(d.caini_list);
     });
   }
 

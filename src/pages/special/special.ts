@@ -3,7 +3,8 @@ import { Screen, type ScreenContext } from '../../app/screen';
 import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import { AudioControlHost } from '../../components/audio-control/host';
-import { albumUrl, isAlbumEntry, type Album, type AlbumEntry } from '../../components/album-row/album';
+import { albumEntries, albumUrl, type Album, type AlbumEntry } from '../../components/album-row/album';
+import { isRecord, listOf } from '../../components/records';
 
 export interface Zone {
   id: number | string;
@@ -11,14 +12,8 @@ export interface Zone {
   buju_list: AlbumEntry[];
 }
 
-function isZone(v: unknown): v is Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** A zone with only the entries its views can show. */
-function readZone(z: Record<string, any>): Zone {
-  return { ...z, buju_list: Array.isArray(z.buju_list) ? z.buju_list.filter(isAlbumEntry) : [] } as Zone;
-}
+/** Zones with only the albums their views can show. */
+const zones = listOf(isRecord, { buju_list: albumEntries });
 
 export interface SpecialData {
   image_domain: string;
@@ -65,7 +60,7 @@ export default class SpecialScreen extends Screen<SpecialData> {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
       if (r.kind !== 'ok') return;
-      this.data.list = Array.isArray(r.data) ? r.data.filter(isZone).map(readZone) : [];
+      this.data.list = zones(r.data) as Zone[];
     });
   }
 

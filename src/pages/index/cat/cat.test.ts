@@ -43,6 +43,19 @@ describe('category screen', () => {
     expect(cat.data.scrollLeft).toBe(160);
   });
 
+  it('keeps only category records: the tab of cat_id is found among them and its albums asked for', async () => {
+    const { rig, cat } = await openCat('pages/index/cat/cat?cat_id=5', [
+      null,
+      'x',
+      [1],
+      ...fiveCats,
+      null,
+    ] as never);
+    expect(cat.data.cat_list.map((c) => c.id)).toEqual([1, 2, 3, 4, 5]);
+    expect([cat.data.current_cat_index, cat.data.scoll_view_width]).toEqual([4, 337.5]);
+    expect(listCalls(rig)).toEqual([{ p: 1, cat_id: 5 }]);
+  });
+
   it('moves the strip back even after the user scrolled it by hand', async () => {
     const { rig, cat } = await openCat('pages/index/cat/cat?cat_id=5');
     await rig.sim.advance(0);

@@ -4,6 +4,7 @@ import type { MenuGeometry } from '../../../app/app';
 import type { TimerId, WindowInfo } from '../../../platform/types';
 import { albumUrl, type Album, type AlbumEntry } from '../../../components/album-row/album';
 import { PagedList } from '../../../components/paged-list';
+import { records } from '../../../components/records';
 
 export interface Category {
   id: number | string;
@@ -91,7 +92,7 @@ export default class CatScreen extends Screen<CatData> {
       if (this.closed || asked !== this.infoGeneration) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
       if (r.kind !== 'ok') return;
-      const cats = Array.isArray(r.data?.cat_list) ? (r.data.cat_list as Category[]) : [];
+      const cats = records(r.data?.cat_list) as Category[];
       this.data.cat_list.push(...cats);
       this.data.hot_zhuanji_name = String(r.data?.hot_zhuanji_name ?? '');
       this.positionStrip();

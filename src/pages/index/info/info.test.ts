@@ -137,6 +137,24 @@ describe('album screen loading', () => {
     expect(s.data.hb_code).toBe('');
   });
 
+  it('keeps only records in the categories, episodes, recommendations and comments', async () => {
+    const rig = createRig();
+    backend(
+      rig,
+      album({
+        cat_list: [null, [2], { id: 2, name: '悬疑' }],
+        audio_list: [null, episode(1), 'x', [episode(2)]],
+      }),
+    );
+    rig.sim.http.on('/zhuanji/tui/list', ok([null, TUI[0], [TUI[1]]]));
+    rig.sim.http.on('/zhuanji/audio/comment/list', ok([null, 7, { content: '好听', member_info: null }]));
+    const s = await open(rig);
+    expect(s.data.info.cat_list).toEqual([{ id: 2, name: '悬疑' }]);
+    expect(s.data.audioList.map((e) => e.id)).toEqual([31]);
+    expect(s.data.tui_zhuanji_list.map((a) => a.id)).toEqual([5]);
+    expect(s.data.comment_list.map((c) => [c.content, s.isVipAuthor(c)])).toEqual([['好听', false]]);
+  });
+
   it('a failed album reply alerts its message and sends nothing more; a transport failure shows nothing', async () => {
     const rig = createRig();
     backend(rig);

@@ -4,7 +4,7 @@ import type { MenuGeometry } from '../../../app/app';
 import type { DrawingContext, ShareLinkCard, TimerId, WindowInfo } from '../../../platform/types';
 import { formatTime } from '../../../utils/formatTime';
 import type { AudioInput, PlaybackStatus } from '../../../common/audioManager';
-import { asList, asRecord, copyDeep, sameId, truthy } from './records';
+import { asRecord, copyDeep, records, sameId, truthy } from './records';
 
 /** The screen's copy of the manager's playback status. */
 export type PlayStatus = PlaybackStatus;
@@ -308,8 +308,8 @@ export default class InfoScreen extends Screen<InfoData> {
       }
       const data = asRecord(r.data);
       const info = asRecord(data.info);
-      info.cat_list = asList(info.cat_list).filter((c) => c && typeof c === 'object');
-      info.audio_list = asList(info.audio_list).filter((e) => e && typeof e === 'object');
+      info.cat_list = records(info.cat_list);
+      info.audio_list = records(info.audio_list);
       this.data.info = info;
       this.data.member_info = asRecord(data.member_info);
       this.data.albumInfo = info;
@@ -335,8 +335,7 @@ export default class InfoScreen extends Screen<InfoData> {
   getTuiZhuanjiList(): void {
     void this.app.post('/zhuanji/tui/list', { id: this.albumId ?? 0 }).then((r) => {
       if (this.closed) return;
-      if (r.kind === 'ok')
-        this.data.tui_zhuanji_list = asList(r.data).filter((a) => a && typeof a === 'object');
+      if (r.kind === 'ok') this.data.tui_zhuanji_list = records(r.data);
       else if (r.kind === 'fail') this.app.alert({ content: r.msg });
     });
   }
@@ -344,7 +343,7 @@ export default class InfoScreen extends Screen<InfoData> {
   getCommentList(): void {
     void this.app.post('/zhuanji/audio/comment/list', { id: this.albumId ?? 0 }).then((r) => {
       if (this.closed) return;
-      if (r.kind === 'ok') this.data.comment_list = asList(r.data).filter((c) => c && typeof c === 'object');
+      if (r.kind === 'ok') this.data.comment_list = records(r.data);
       else if (r.kind === 'fail') this.app.alert({ content: r.msg });
     });
   }

@@ -1,14 +1,6 @@
-// Readers for backend records: replies may lack fields or carry the wrong kind of value, and the
-// screen shows what it can instead of throwing.
+// The album screen's readers: the shared ones, and ids and copies of its own.
 
-export function asRecord(v: unknown): Record<string, any> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {};
-}
-
-export function asList(v: unknown): any[] {
-  return Array.isArray(v) ? v : [];
-}
-
+export { asList, asRecord, isRecord, listOf, records } from '../../../components/records';
 export { truthy } from '../../../components/flags';
 
 /** Ids compare as text: a number and its text form are the same id. */

@@ -45,8 +45,8 @@ describe('splash countdown', () => {
     expect(open.data.seconds).toBe(0);
   });
 
-  it('runs the countdown for an empty or missing open_list too', async () => {
-    for (const reply of [{ open_list: [] }, {}, { open_list: 'x' }]) {
+  it('runs the countdown for an empty, missing or junk-only open_list too', async () => {
+    for (const reply of [{ open_list: [] }, {}, { open_list: 'x' }, { open_list: [null, 'x', [1]] }]) {
       const { rig, open } = await splash({}, reply);
       expect(open.data.open_list).toEqual([]);
       await rig.sim.advance(5000);

@@ -3,6 +3,7 @@ import { Screen, type ScreenContext } from '../../../app/screen';
 import { parseScreenUrl } from '../../../app/screens';
 import type { MenuGeometry } from '../../../app/app';
 import type { TimerId, WindowInfo } from '../../../platform/types';
+import { records } from '../../../components/records';
 
 export interface OpenPicture {
   id: number | string;
@@ -80,8 +81,7 @@ export default class OpenScreen extends Screen<OpenData> {
       // A reply that comes after the splash closed changes nothing.
       if (this.closed) return;
       if (r.kind === 'ok') {
-        const list = r.data?.open_list;
-        this.data.open_list = Array.isArray(list) ? list : [];
+        this.data.open_list = records(r.data?.open_list) as OpenPicture[];
         this.startCountdown();
       } else if (r.kind === 'fail') {
         this.app.alert({ content: r.msg });

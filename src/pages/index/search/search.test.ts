@@ -36,12 +36,14 @@ describe('search screen', () => {
     expect(s.hotMark(0)).toEqual({ picture: '/static/new/d1.png', number: null });
   });
 
-  it('with no hot entries the box has no hint; a missing or broken history is empty', async () => {
+  it('with no hot entries the box has no hint; a missing or broken history keeps only its words', async () => {
     for (const history of [undefined, 'not a list']) {
       const { s } = await openSearch(history, ok([]));
       expect(s.placeholder).toBe('');
       expect(s.data.search_history).toEqual([]);
     }
+    const { s } = await openSearch([null, '剑', { w: 1 }, ['x'], 7]);
+    expect(s.data.search_history).toEqual(['剑', '7']);
   });
 
   it('a search shows the loading indicator, stores the word in front and replaces the results', async () => {

@@ -4,13 +4,14 @@ import type { MenuGeometry } from '../../../app/app';
 import type { WindowInfo } from '../../../platform/types';
 import {
   albumUrl,
-  isAlbum,
+  albums,
   rankMark,
   type Album,
   type AlbumEntry,
   type RankMark,
 } from '../../../components/album-row/album';
 import { PagedList } from '../../../components/paged-list';
+import { texts } from '../../../components/records';
 
 export interface SearchData {
   windowInfo: WindowInfo;
@@ -62,7 +63,7 @@ export default class SearchScreen extends Screen<SearchData> {
 
   private readHistory(): string[] {
     const v = this.app.getCache(HISTORY_KEY);
-    return Array.isArray(v) ? [...v] : [];
+    return texts(v);
   }
 
   /** The hint of the search box: the first hot album's name. */
@@ -85,7 +86,7 @@ export default class SearchScreen extends Screen<SearchData> {
       ui.hideLoading();
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind === 'ok') this.data.list = Array.isArray(r.data) ? r.data.filter(isAlbum) : [];
+      if (r.kind === 'ok') this.data.list = albums(r.data);
     });
   }
 
