@@ -17,6 +17,7 @@ import { versionRoutes } from './routes/version';
 import { vipRoutes } from './routes/vip';
 import { audioGate } from './media-access';
 import { controlRoutes } from './sandbox/controls';
+import { IMG_CACHE_CONTROL, sizedPictures } from './images';
 import { SandboxState } from './sandbox/state';
 
 export type ServerMode = 'sandbox' | 'test' | 'production';
@@ -32,9 +33,12 @@ export interface ServerOptions {
   imgDir?: string;
   /** Key that signs members' audio addresses; by default one made for the database and kept in it. */
   mediaSecret?: string;
+  /** Where sized picture copies are kept; defaults to data/img-cache (git-ignored). */
+  imgCacheDir?: string;
 }
 
 const MEDIA = fileURLToPath(new URL('./media/', import.meta.url));
+const IMG_CACHE = fileURLToPath(new URL('../data/img-cache/', import.meta.url));
 const RESERVED = [API_PREFIX, '/img', '/media', '/__sandbox', '/store'];
 const DEFAULT_PAGE_SIZE = 10;
 
@@ -174,12 +178,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(async (s) => controlRoutes(s, { ctx, state, reseed }), { prefix: '/__sandbox' });
   }
 
+  const imgRoot = opts.imgDir ?? resolve(MEDIA, 'img');
+  sizedPictures(app, imgRoot, opts.imgCacheDir ?? IMG_CACHE);
   await app.register(fastifyStatic, {
-    root: opts.imgDir ?? resolve(MEDIA, 'img'),
+    root: imgRoot,
     prefix: '/img/',
     decorateReply: false,
     cacheControl: false,
-    setHeaders: (reply) => reply.header('Cache-Control', 'public, max-age=86400'),
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', IMG_CACHE_CONTROL);
+      // The same address gives other formats to browsers that take them.
+      if (/\.(png|jpe?g)$/i.test(path)) reply.header('Vary', 'Accept');
+    },
   });
   // Audio only for a named episode of that file; members-only episodes only for members.
   await app.register(async (media) => {

@@ -22,7 +22,7 @@ export interface RunningSandbox {
 export async function startSandbox(opts: Partial<ServerOptions> = {}): Promise<RunningSandbox> {
   const dir = mkdtempSync(join(tmpdir(), 'songjian-sandbox-'));
   const dbPath = opts.dbPath ?? join(dir, 'sandbox.db');
-  const app = await buildServer({ mode: 'test', ...opts, dbPath });
+  const app = await buildServer({ mode: 'test', imgCacheDir: join(dir, 'img-cache'), ...opts, dbPath });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

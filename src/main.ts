@@ -9,6 +9,7 @@ import { TAB_BAR, parseScreenUrl, findScreen } from './app/screens';
 import { loadScreen } from './pages/registry';
 import { prefetchViews } from './shell/views';
 import { dismissShownUi } from './platform/web/ui';
+import { setPictureStore } from './shell/picture';
 import type { Navigator } from './app/navigator';
 
 let nav: Navigator | null = null;
@@ -17,6 +18,7 @@ const settings = resolveSettings(window.location.origin, import.meta.env as Reco
 const runtime = createRuntime(platform, { settings });
 nav = runtime.nav;
 
+setPictureStore(settings.image_domain);
 runtime.app.onLaunch();
 createApp(Shell, { nav: runtime.nav }).component('myIcon', MyIcon).mount('#app');
 

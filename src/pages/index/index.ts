@@ -7,6 +7,7 @@ import { AudioControlHost } from '../../components/audio-control/host';
 import { albumUrl, albums, rankMark, type Album, type RankMark } from '../../components/album-row/album';
 import { asRecord, isRecord, listOf, records } from '../../components/records';
 import { truthy } from '../../components/flags';
+import { CarouselPictures } from '../../components/carousel-pictures';
 import { HOME_VERSION_TEXTS, VersionCheck } from '../../components/version-check/version-check';
 
 export interface Slide {
@@ -74,6 +75,8 @@ export default class HomeScreen extends Screen<HomeData> {
   readonly data: HomeData;
   readonly audioBar = new AudioControlHost(this);
   readonly version: VersionCheck;
+  /** The banner pictures asked for so far. */
+  readonly banners = new CarouselPictures(() => this.data.slide_list.length);
 
   constructor(ctx: ScreenContext) {
     super(ctx);
