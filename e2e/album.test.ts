@@ -205,6 +205,106 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await page.close();
   });
 
+  it('the sleep timer set to the same value again, a held slider label, and the panel closed mid-drag', async () => {
+    const page = await openAlbum(app);
+    const screen = page.locator(SCREEN);
+    await screen.locator('.info__tab', { hasText: '目录' }).click();
+    const rows = screen.locator('[data-test="episode"]');
+    await rows.nth(0).click();
+    const bar = screen.locator('[data-test="now-playing"]');
+    await bar.waitFor({ state: 'visible' });
+    await bar.click();
+    const panel = screen.locator('[data-test="player-panel"]');
+    await panel.waitFor({ state: 'visible' });
+    const current = panel.locator('[data-test="current-time"]');
+    await expect.poll(() => current.textContent(), { timeout: 10_000 }).not.toBe('00:00');
+
+    // 30 minutes, then 30 again a few seconds later: the countdown starts afresh.
+    const sleep = screen.locator('[data-test="sleep-panel"]');
+    const countdown = panel.locator('[data-test="countdown"]');
+    for (let i = 0; i < 2; i++) {
+      await panel.locator('[data-test="open-time"]').click();
+      await sleep.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      await clickSlider(page, `${SCREEN} [data-test="sleep-slider"]`, 0.25);
+      await sleep.waitFor({ state: 'hidden' });
+      await expect.poll(() => countdown.textContent()).toMatch(/^(30:00|29:59)$/);
+      if (i === 0) await expect.poll(() => countdown.textContent(), { timeout: 6000 }).toMatch(/^29:5[0-6]$/);
+    }
+
+    // A finger holding the progress knob still: the label keeps the finger's time while the audio
+    // plays on underneath.
+    const track = (await panel.locator('[data-test="progress"]').boundingBox())!;
+    const knob = (await panel.locator('.van-slider__button').boundingBox())!;
+    const y = knob.y + knob.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', knob.x + knob.width / 2);
+    for (const f of [0.3, 0.4, 0.5]) await touch('touchMove', track.x + track.width * f);
+    const held = await current.textContent();
+    expect(held).toMatch(/^07:[23]\d$/);
+    for (let i = 0; i < 6; i++) {
+      await page.waitForTimeout(250);
+      expect(await current.textContent()).toBe(held);
+    }
+
+    // Back closes the panel under the finger; the finger is lifted; next from the bar moves on.
+    await page.goBack();
+    await panel.waitFor({ state: 'hidden' });
+    await touch('touchEnd');
+    const secondTitle = (await rows.nth(1).locator('.info__episode-name').textContent())!.trim();
+    await bar.locator('.bar__btn--next').click();
+    await expect
+      .poll(() =>
+        bar
+          .locator('[data-test="now-playing-title"]')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe(secondTitle);
+    await expect.poll(() => rows.nth(1).locator('.info__no img').count()).toBe(1);
+    expect(await page.locator(SCREEN).isVisible()).toBe(true);
+    await page.close();
+  });
+
+  it('back from a recommended album, next goes on in the album that plays', async () => {
+    const page = await openAlbum(app);
+    const screen = page.locator(SCREEN).last();
+    await screen.locator('.info__tab', { hasText: '目录' }).click();
+    const rows = screen.locator('[data-test="episode"]');
+    await rows.nth(0).click();
+    const bar = screen.locator('[data-test="now-playing"]');
+    await bar.waitFor({ state: 'visible' });
+    await screen.locator('.info__tab', { hasText: '推荐' }).click();
+    await screen.locator('.info__tui-text').first().click();
+    const other = page.locator(`${SCREEN}:visible`);
+    await expect.poll(() => page.locator(SCREEN).count()).toBe(2);
+    await expect.poll(() => other.locator('.info__name').textContent()).not.toBe('');
+    // The other album shows no bar of its own.
+    expect(await other.locator('[data-test="now-playing"]').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => page.locator(SCREEN).count()).toBe(1);
+    const first = page.locator(SCREEN);
+    await first.locator('.info__tab', { hasText: '目录' }).click();
+    const secondTitle = (await first
+      .locator('[data-test="episode"]')
+      .nth(1)
+      .locator('.info__episode-name')
+      .textContent())!.trim();
+    await first.locator('[data-test="now-playing"] .bar__btn--next').click();
+    await expect
+      .poll(() =>
+        first
+          .locator('[data-test="now-playing-title"]')
+          .textContent()
+          .then((t) => t?.trim()),
+      )
+      .toBe(secondTitle);
+    expect(await page.locator('.van-toast', { hasText: '没有下一曲了' }).count()).toBe(0);
+    await page.close();
+  });
+
   it('runs nothing from a hostile introduction and keeps its formatting', async () => {
     const page = await app.newPage();
     await page.route('**/api3/zhuanji/info', async (route) => {

@@ -342,6 +342,27 @@ describe('audio manager: rate, seeking, previous and next', () => {
     expect(reports()).toEqual([]);
   });
 
+  it.each([
+    [false, false],
+    [0, false],
+    ['0', false],
+    ['false', false],
+    ['', false],
+    [undefined, false],
+    [true, true],
+    [1, true],
+    ['1', true],
+  ])('reads paid %j as %s, as the album screen does', (paid, refused) => {
+    const { start } = setup();
+    const m = start([{ id: 7, title: 'x', src: src(7), paid }]);
+    const seen: unknown[] = [];
+    m.on('paidAudio', (e) => seen.push(e));
+    m.playTrack(0);
+    expect(m.status.audioList[0].paid).toBe(refused);
+    expect(seen.length).toBe(refused ? 1 : 0);
+    expect(m.status.src).toBe(refused ? '' : src(7));
+  });
+
   it('next to a paid episode pauses and tells the screens; nothing else is loaded', async () => {
     const { start, sim, player } = setup({ list: episodes(3, [1]) });
     const m = start();
@@ -433,6 +454,84 @@ describe('audio manager: listening count and sleep timer', () => {
     expect(m.status.effectivePlayTime).toBe(0);
   });
 
+  it('counts each episode under its own id when another row is chosen while playing', async () => {
+    const { start, sim, reports, player } = setup();
+    for (let i = 0; i < 3; i++) player.lengths[src(i)] = 600;
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 15000);
+    m.playTrack(1); // a row chosen on the album screen: no pause comes from the player
+    expect(reports()).toEqual([{ audio_id: 100, playDuration: 15000 }]);
+    await sim.advance(100 + 7000);
+    m.playTrack(2); // seven seconds are a skip: not counted, and not carried to the next
+    await sim.advance(100 + 12000);
+    m.pauseAudio();
+    await sim.flush();
+    expect(reports()).toEqual([
+      { audio_id: 100, playDuration: 15000 },
+      { audio_id: 102, playDuration: 12000 },
+    ]);
+  });
+
+  it('keeps counting an episode that plays on after a refused previous', async () => {
+    const { start, sim, reports, player } = setup();
+    player.lengths[src(0)] = 600;
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 5000);
+    m.playPrevious();
+    await sim.advance(8000);
+    m.pauseAudio();
+    await sim.flush();
+    expect(reports()).toEqual([{ audio_id: 100, playDuration: 13000 }]);
+  });
+
+  it('keeps the seconds counted while a report is on its way, and never sends them twice', async () => {
+    const { start, sim, reports, player } = setup();
+    player.lengths[src(0)] = 600;
+    sim.http.on('/zhuanji/audio/shichang/save', 'hold');
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 12000);
+    m.pauseAudio();
+    m.togglePlay();
+    await sim.advance(100 + 11000);
+    m.pauseAudio(); // the first report has no reply yet
+    expect(reports()).toEqual([
+      { audio_id: 100, playDuration: 12000 },
+      { audio_id: 100, playDuration: 11000 },
+    ]);
+    sim.http.pending('/zhuanji/audio/shichang/save')[0].respond({ code: 200, msg: 'ok', data: null });
+    m.togglePlay();
+    await sim.advance(100 + 4000);
+    expect(m.status.effectivePlayTime).toBe(4);
+  });
+
+  it('sends a failed report again under its own episode once another one plays', async () => {
+    const { start, sim, reports, player } = setup();
+    for (let i = 0; i < 2; i++) player.lengths[src(i)] = 600;
+    sim.http.on('/zhuanji/audio/shichang/save', err(500, '繁忙'));
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 15000);
+    m.playTrack(1);
+    await sim.flush();
+    sim.http.on('/zhuanji/audio/shichang/save', ok(null));
+    await sim.advance(100 + 12000);
+    expect(m.status.effectivePlayTime).toBe(12);
+    m.pauseAudio();
+    await sim.flush();
+    expect(reports()).toEqual([
+      { audio_id: 100, playDuration: 15000 },
+      { audio_id: 101, playDuration: 12000 },
+      { audio_id: 100, playDuration: 15000 },
+    ]);
+    m.togglePlay();
+    await sim.advance(100 + 11000);
+    m.pauseAudio();
+    expect(reports()).toHaveLength(4);
+  });
+
   it('a 30 minute sleep timer counts down each second and pauses after 30 minutes', async () => {
     const { start, sim, player } = setup();
     player.lengths[src(0)] = 3600;
@@ -505,20 +604,23 @@ describe('audio manager: snapshot', () => {
     }
   });
 
+  const snapshot = (over: Record<string, unknown> = {}) => ({
+    src: src(1),
+    id: 101,
+    paid: false,
+    title: '第2集',
+    currentTime: 95,
+    duration: 600,
+    isPlaying: true,
+    currentTrackIndex: 1,
+    albumInfo: ALBUM,
+    audioList: episodes(3),
+    ...over,
+  });
+
   it('restores a snapshot paused, with its album and playlist, and gives the player source, title and cover', async () => {
     const { rig, sim, player } = setup();
-    sim.storage.seed('lastPlayedAudio', {
-      src: src(1),
-      id: 101,
-      paid: false,
-      title: '第2集',
-      currentTime: 95,
-      duration: 600,
-      isPlaying: true,
-      currentTrackIndex: 1,
-      albumInfo: ALBUM,
-      audioList: episodes(3),
-    });
+    sim.storage.seed('lastPlayedAudio', snapshot());
     const m = rig.audio();
     expect(m.restoreLastPlayedAudio()).toBe(true);
     expect(m.status).toMatchObject({
@@ -535,6 +637,28 @@ describe('audio manager: snapshot', () => {
     expect(player.calls.at(-1)?.op).toBe('pause');
     await sim.advance(500);
     expect(m.status.isPlaying).toBe(false);
+  });
+
+  it.each([
+    ['the stored position', { 12: { [src(1)]: 120 } }, 120],
+    ['the snapshot time when no position is stored', {}, 95],
+  ])('a restored episode waits paused at %s and plays on from there', async (_name, positions, at) => {
+    for (const os of ['android', 'ios'] as const) {
+      const { rig, sim, player } = setup({ os });
+      player.lengths[src(1)] = 600;
+      sim.storage.seed('playbackPositions', positions);
+      sim.storage.seed('lastPlayedAudio', snapshot());
+      const m = rig.audio();
+      m.restoreLastPlayedAudio();
+      await sim.advance(1000);
+      expect(player.currentTime).toBe(at);
+      expect(m.status).toMatchObject({ isPlaying: false, currentTime: at });
+      expect(player.calls.filter((c) => c.op === 'play')).toEqual([]);
+      m.togglePlay();
+      await sim.advance(1000);
+      expect(m.status.isPlaying).toBe(true);
+      expect(m.status.currentTime).toBeCloseTo(at + 1, 0);
+    }
   });
 
   it('logs a failing store and goes on playing', async () => {

@@ -1,5 +1,6 @@
 import type { App } from '../app/app';
 import { StorageFullError, type BackgroundAudioPlayer, type Platform, type TimerId } from '../platform/types';
+import { truthy } from '../utils/flags';
 
 export type EpisodeId = string | number;
 
@@ -88,6 +89,11 @@ function isEmptyId(id: unknown): boolean {
   return id === undefined || id === null || id === '' || id === 0;
 }
 
+/** Episode ids compare as text: a number and its text form are the same episode. */
+function sameEpisode(a: EpisodeId, b: EpisodeId): boolean {
+  return String(a) === String(b);
+}
+
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
@@ -98,7 +104,7 @@ function summary(v: unknown): AlbumSummary {
 }
 
 function entry(v: AudioInput): AudioEntry {
-  return { id: v.id, title: v.title, src: v.src, paid: v.paid ? true : false };
+  return { id: v.id, title: v.title, src: v.src, paid: truthy(v.paid) };
 }
 
 function describe(e: unknown): string {
@@ -116,7 +122,7 @@ export function parseSnapshot(raw: unknown): LastPlayedAudio | null {
   return {
     src: text(raw.src),
     id: raw.id ?? 0,
-    paid: raw.paid ? true : false,
+    paid: truthy(raw.paid),
     title: text(raw.title),
     currentTime: num(raw.currentTime),
     duration: num(raw.duration),
@@ -145,6 +151,10 @@ export class AudioManager {
   private pendingSeekPosition: number | null = null;
   /** The delayed resume seek of iOS, while it waits. */
   private delayedSeek: number | null = null;
+  /** A restored snapshot stays paused: its resume seek at ready time asks for no play. */
+  private holdPaused = false;
+  /** Failed reports of episodes no longer loaded; they go out again with the next report. */
+  private unreported: { id: EpisodeId; seconds: number }[] = [];
   // Copy-on-write lists: `emit` walks the list it started with, whatever listeners do meanwhile.
   private listeners: { [K in AudioEventName]: AudioListener<K>[] } = {
     change: [],
@@ -239,7 +249,7 @@ export class AudioManager {
   }
 
   playAudio(audio: AudioInput): void {
-    if (audio.paid) {
+    if (truthy(audio.paid)) {
       this.pauseAudio();
       this.emit('paidAudio', entry(audio));
       return;
@@ -247,6 +257,8 @@ export class AudioManager {
     const s = this.status;
     this.platform.timers.clearTimeout(this.delayedSeek);
     this.delayedSeek = null;
+    this.holdPaused = false;
+    if (s.src && !sameEpisode(s.id, audio.id)) this.leaveEpisode();
     s.id = audio.id;
     s.src = audio.src;
     s.title = audio.title || '音频播放';
@@ -273,8 +285,10 @@ export class AudioManager {
   togglePlay(): void {
     const s = this.status;
     if (s.isPlaying) this.pauseAudio();
-    else if (s.src) this.player.play();
-    else if (s.audioList.length > 0 && s.currentTrackIndex >= 0) this.playTrack(s.currentTrackIndex);
+    else if (s.src) {
+      this.holdPaused = false;
+      this.player.play();
+    } else if (s.audioList.length > 0 && s.currentTrackIndex >= 0) this.playTrack(s.currentTrackIndex);
     this.saveCurrentPlayStatus();
   }
 
@@ -331,11 +345,11 @@ export class AudioManager {
     if (s.audioList.length > 0 && s.currentTrackIndex >= 0) {
       this.recordPosition();
       this.stopEffectivePlayTimeTracking();
-      // A skip after less than ten seconds is not listening.
-      if (s.effectivePlayTime < 10) s.effectivePlayTime = 0;
       const target = s.currentTrackIndex + step;
       if (target < 0 || target >= s.audioList.length) {
         this.platform.ui.showToast({ title: noneText, icon: 'none', duration: 2000 });
+        // The episode plays on, and so does its count (the player reports no new play).
+        if (s.isPlaying) this.startEffectivePlayTimeTracking();
         return;
       }
       const next = s.audioList[target];
@@ -396,7 +410,14 @@ export class AudioManager {
     p.playbackRate = this.status.playbackRate;
     const pos = this.pendingSeekPosition;
     if (pos !== null && pos > 0) {
-      if (this.ios) {
+      if (this.ios && this.holdPaused) {
+        const src = this.status.src;
+        this.platform.timers.clearTimeout(this.delayedSeek);
+        this.delayedSeek = this.platform.timers.setTimeout(() => {
+          this.delayedSeek = null;
+          if (this.status.src === src) p.seek(pos);
+        }, 500);
+      } else if (this.ios) {
         // iOS drops a seek made right at load time.
         p.pause();
         const src = this.status.src;
@@ -458,18 +479,37 @@ export class AudioManager {
   }
 
   saveEffectivePlayTimeToBackend(): void {
-    const seconds = this.status.effectivePlayTime;
+    const s = this.status;
+    const seconds = s.effectivePlayTime;
     if (!(seconds > 0)) return;
-    void this.app.post(REPORT_PATH, { audio_id: this.status.id, playDuration: seconds * 1000 }).then((r) => {
+    // The seconds leave the count as they are sent: a report on its way is never sent twice, and
+    // seconds counted before its reply are kept. A failed report puts them back.
+    s.effectivePlayTime = 0;
+    this.report(s.id, seconds, true);
+    for (const r of this.unreported.splice(0)) this.report(r.id, r.seconds, false);
+  }
+
+  private report(id: EpisodeId, seconds: number, notice: boolean): void {
+    void this.app.post(REPORT_PATH, { audio_id: id, playDuration: seconds * 1000 }).then((r) => {
       if (r.kind === 'ok') {
-        this.platform.ui.showToast({ title: '有效播放时长已保存', icon: 'none' });
-        this.status.effectivePlayTime = 0;
-      } else if (r.kind === 'fail') {
-        // The count stays and goes into the next report.
-        this.platform.console.error('保存有效播放时长失败:', r.code, r.msg);
+        if (notice) this.platform.ui.showToast({ title: '有效播放时长已保存', icon: 'none' });
+        return;
       }
-      // A transport failure was logged by the request helper; the count stays as well.
+      // A transport failure was logged by the request helper.
+      if (r.kind === 'fail') this.platform.console.error('保存有效播放时长失败:', r.code, r.msg);
+      // The seconds go into the next report, always under their own episode.
+      if (sameEpisode(this.status.id, id)) this.status.effectivePlayTime += seconds;
+      else this.unreported.push({ id, seconds });
     });
+  }
+
+  /**
+   * Another episode is loaded: the seconds counted so far are this one's. Above ten they are
+   * reported under it; ten or less are a skip, not listening, and never move to the next episode.
+   */
+  private leaveEpisode(): void {
+    this.stopEffectivePlayTimeTracking();
+    this.status.effectivePlayTime = 0;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -657,6 +697,7 @@ export class AudioManager {
       const snap = parseSnapshot(this.platform.storage.getSync(LAST_PLAYED_KEY));
       if (!snap) return false;
       const s = this.status;
+      if (s.src && !sameEpisode(s.id, snap.id)) this.leaveEpisode();
       s.id = snap.id;
       s.src = snap.src;
       s.title = snap.title;
@@ -672,6 +713,10 @@ export class AudioManager {
         p.title = s.title;
         p.epname = s.albumInfo.title;
         p.coverImgUrl = s.albumInfo.coverImgUrl;
+        // Play goes on where the episode was left, and until then it shows that position, paused.
+        const resume = this.resumePosition(s.src) || s.currentTime;
+        this.pendingSeekPosition = resume > 0 ? resume : null;
+        this.holdPaused = true;
         p.pause();
       }
       this.emit('change', s);

@@ -226,32 +226,76 @@ describe('album screen loading', () => {
 });
 
 describe('current episode and the manager index', () => {
-  it('opened with audioId while that episode plays marks its row and lets next work; otherwise clears the index', async () => {
+  it('another album opened on top leaves the playing album in charge: its row, previous and next go on', async () => {
     const { rig, s, m } = await setup();
     await play(rig, s, 1);
-    expect(m.status.isPlaying).toBe(true);
-
-    const again = await open(rig, 'id=3&audioId=32');
+    // A recommended album, and back.
+    backend(rig, album({ id: 9, name: '别的专辑' }));
+    const other = await open(rig, 'id=9');
+    expect(other.sortedList.some((e) => other.isCurrentRow(e))).toBe(false);
+    expect(other.showNowPlaying).toBe(false);
     expect(m.status.currentTrackIndex).toBe(1);
-    expect(again.currentSrc).toBe(src(2));
-    expect(again.sortedList.filter((e) => again.isCurrentRow(e)).map((e) => e.id)).toEqual([32]);
-
-    const plain = await open(rig, 'id=3');
-    expect(m.status.currentTrackIndex).toBe(-1);
-    expect(plain.sortedList.some((e) => plain.isCurrentRow(e))).toBe(false);
-    plain.playNext();
+    await rig.nav.navigateBack();
+    expect(s.sortedList.filter((e) => s.isCurrentRow(e)).map((e) => e.id)).toEqual([32]);
+    s.playNext(); // episode 3 is members-only: the offer
+    expect(s.data.show_vip_buy).toBe(true);
+    s.closeMask();
+    s.playPrevious();
+    await rig.sim.advance(200);
+    expect(m.status).toMatchObject({ src: src(1), currentTrackIndex: 0, isPlaying: true });
+    expect(rig.sim.ui.toastTitles).not.toContain('没有上一曲了');
+    // At the end of an episode the next one follows in the playing album.
+    await rig.sim.advance(60_000);
     expect(m.status.src).toBe(src(2));
-    expect(rig.sim.ui.toastTitles).not.toContain('没有下一曲了');
   });
 
-  it('opened with audioId while nothing plays marks no row', async () => {
+  it('the loaded episode of this album is its current row, playing or paused, however the screen was opened', async () => {
     const { rig, s, m } = await setup();
     await play(rig, s, 1);
     m.pauseAudio();
     await rig.settle();
-    const again = await open(rig, 'id=3&audioId=32');
-    expect(m.status.currentTrackIndex).toBe(-1);
-    expect(again.currentSrc).toBe('');
+    for (const query of ['id=3&audioId=32', 'id=3']) {
+      const again = await open(rig, query);
+      expect(again.sortedList.filter((e) => again.isCurrentRow(e)).map((e) => e.id)).toEqual([32]);
+      expect(again.showNowPlaying).toBe(true);
+    }
+    expect(m.status.currentTrackIndex).toBe(1);
+  });
+
+  it('after a restart the stored episode of this album shows paused in its bar and plays on from its position', async () => {
+    const rig = createRig();
+    backend(rig);
+    const list = album().info.audio_list.map((e) => ({ id: e.id, title: e.title, src: e.src, paid: e.paid }));
+    rig.sim.storage.seed('playbackPositions', { 3: { [src(2)]: 42 } });
+    rig.sim.storage.seed('lastPlayedAudio', {
+      src: src(2),
+      id: 32,
+      paid: false,
+      title: '第2集',
+      currentTime: 40,
+      duration: 60,
+      isPlaying: true,
+      currentTrackIndex: 1,
+      albumInfo: { id: 3, title: '松间夜话', coverImgUrl: 'https://img.sim.test/covers/3.png' },
+      audioList: list,
+    });
+    // Another album's screen leaves the stored episode alone.
+    backend(rig, album({ id: 9 }));
+    const other = await open(rig, 'id=9');
+    expect(rig.audio().status.src).toBe('');
+    expect(other.showNowPlaying).toBe(false);
+    backend(rig);
+    const s = await open(rig, 'id=3');
+    await rig.sim.advance(500);
+    expect(s.showNowPlaying).toBe(true);
+    expect(s.data.audioStatus).toMatchObject({ title: '第2集', isPlaying: false, currentTime: 42 });
+    expect(s.sortedList.filter((e) => s.isCurrentRow(e)).map((e) => e.id)).toEqual([32]);
+    s.togglePlay();
+    await rig.sim.advance(1000);
+    expect(s.data.audioStatus.isPlaying).toBe(true);
+    expect(s.data.audioStatus.currentTime).toBeCloseTo(43, 0);
+    s.playPrevious();
+    expect(rig.audio().status.src).toBe(src(1));
   });
 
   it('"从新到旧" reverses rows and numbering and keeps the playing row current', async () => {
@@ -427,11 +471,14 @@ describe('comments', () => {
     expect(s.data.comment_num).toBe(200);
   });
 
-  it('sends the current episode id with the text; without a current episode the id is 0', async () => {
+  it("sends the playing episode's id with the text; before any episode plays, the album's first one", async () => {
     const { rig, s } = await setup();
     s.audioComment('没有当前集');
     await rig.settle();
-    expect(rig.sim.http.sent('/zhuanji/audio/comment/add')[0].data).toEqual({ id: 0, content: '没有当前集' });
+    expect(rig.sim.http.sent('/zhuanji/audio/comment/add')[0].data).toEqual({
+      id: 31,
+      content: '没有当前集',
+    });
 
     await play(rig, s, 1);
     s.audioCommentInput('好听');
@@ -524,29 +571,54 @@ describe('player panel', () => {
     expect(other.data.audioStatus.title).toBe('第2集');
   });
 
-  it('while the slider is dragged the manager only moves the time; the seek is sent on release', async () => {
+  it('while the slider is dragged its label follows the finger alone; release seeks and takes a fresh copy', async () => {
     const { rig, s, m } = await setup();
     await play(rig, s, 0);
     s.onProgressChanging(40);
     expect(s.data.isDragging).toBe(true);
+    // The player's time updates and changes go on meanwhile, and a pause comes.
+    await rig.sim.advance(1300);
+    expect(s.currentTimeText).toBe('00:40');
     m.pauseAudio();
     await rig.sim.advance(300);
-    expect(s.data.audioStatus.isPlaying).toBe(true);
-    expect(s.data.audioStatus.currentTime).toBeLessThan(40);
-    s.onProgressChanging(40);
     expect(s.currentTimeText).toBe('00:40');
+    expect(s.data.audioStatus.isPlaying).toBe(true);
     s.onProgressChange(40);
     expect(s.data.isDragging).toBe(false);
     expect(rig.sim.player.calls.at(-1)).toMatchObject({ op: 'seek', value: 40 });
-    await rig.settle();
-    m.emit('change', m.getCurrentStatus());
-    expect(s.data.audioStatus.isPlaying).toBe(false);
+    expect(s.data.audioStatus).toMatchObject({ isPlaying: false, currentTime: 40 });
     expect(s.durationText).toBe('01:00');
   });
+
+  it.each([
+    ['closing the panel', (s: InfoScreen) => s.closePanel()],
+    ['the back action', (s: InfoScreen) => s.onBackPress()],
+    ['the VIP offer', (s: InfoScreen) => s.openVipBuy()],
+  ])(
+    '%s in the middle of a drag ends it without a seek; the copy follows the manager again',
+    async (_n, close) => {
+      const { rig, s, m } = await setup();
+      await play(rig, s, 0);
+      s.openPanel();
+      s.onSliderDragStart();
+      s.onSliderInput(30);
+      close(s);
+      expect(s.data.isDragging).toBe(false);
+      // The finger is lifted over the panel going away: nothing.
+      s.onSliderChange(30);
+      s.onSliderDragEnd();
+      expect(rig.sim.player.calls.some((c) => c.op === 'seek')).toBe(false);
+      m.playNext();
+      await rig.sim.advance(200);
+      expect(s.data.audioStatus).toMatchObject({ title: '第2集', currentTrackIndex: 1 });
+      expect(s.isCurrentRow(s.data.audioList[1])).toBe(true);
+    },
+  );
 
   it('the slider: a value outside a drag (its mount rounding) is ignored; drag end and a tap always lift and seek', async () => {
     const { rig, s, m } = await setup();
     await play(rig, s, 0);
+    s.openPanel();
     // Mounting reports the rounded time without any drag: playback copy stays live.
     s.onSliderInput(12);
     expect(s.data.isDragging).toBe(false);
@@ -659,6 +731,33 @@ describe('player panel', () => {
     expect(rig.sim.ui.toastTitles).toContain('播放已暂停');
   });
 
+  it('the sleep slider acts on every lift of the finger, also on the value it already shows', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    rig.sim.player.lengths[src(1)] = 4000;
+    s.openTime();
+    expect(s.sleepSliderStart).toBe(0);
+    s.onSleepSliderTap(0.26);
+    await rig.sim.advance(5000);
+    expect(m.status.sleepTimerRemaining).toBe(1795);
+    // Opened again it starts at 30; 30 chosen again starts the timer afresh, by a tap or a drag.
+    s.openTime();
+    expect(s.sleepSliderStart).toBe(30);
+    s.onSleepSliderTap(0.25);
+    expect(m.status.sleepTimerRemaining).toBe(1800);
+    await rig.sim.advance(5000);
+    s.openTime();
+    s.onSleepSliderDragStart(30);
+    s.onSleepSliderInput(35);
+    s.onSleepSliderInput(30);
+    s.onSleepSliderDragEnd();
+    s.onSleepSliderTap(0.25); // the tap a browser may send after the drag
+    expect(m.status.sleepTimerRemaining).toBe(1800);
+    expect(rig.sim.ui.toastTitles.filter((t) => t === '已设置30分钟后关闭')).toHaveLength(3);
+    expect(rig.sim.device.vibrations).toEqual([50, 50]);
+    expect(s.data.show_time).toBe(false);
+  });
+
   it('a paid next episode closes the panel and shows the VIP offer', async () => {
     const { rig, s } = await setup();
     await play(rig, s, 1);
@@ -669,14 +768,11 @@ describe('player panel', () => {
     expect(rig.sim.player.src).toBe(src(2));
   });
 
-  it('with the manager index at -1 previous and next do nothing', async () => {
+  it('with nothing chosen yet (the manager index at -1) previous and next do nothing', async () => {
     const { rig, s, m } = await setup();
-    await play(rig, s, 1);
-    await open(rig, 'id=3');
-    const top = rig.top<InfoScreen>();
-    top.playPrevious();
-    top.playNext();
-    expect(m.status.src).toBe(src(2));
+    s.playPrevious();
+    s.playNext();
+    expect(m.status).toMatchObject({ src: '', currentTrackIndex: -1 });
     expect(rig.sim.ui.toastTitles.filter((t) => t.startsWith('没有'))).toEqual([]);
   });
 

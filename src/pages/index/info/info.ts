@@ -3,7 +3,12 @@ import { Screen, type Query, type ScreenContext } from '../../../app/screen';
 import type { MenuGeometry } from '../../../app/app';
 import type { DrawingContext, ShareLinkCard, TimerId, WindowInfo } from '../../../platform/types';
 import { formatTime } from '../../../utils/formatTime';
-import type { AudioInput, PlaybackStatus } from '../../../common/audioManager';
+import {
+  LAST_PLAYED_KEY,
+  parseSnapshot,
+  type AudioInput,
+  type PlaybackStatus,
+} from '../../../common/audioManager';
 import { asRecord, copyDeep, records, sameId, truthy } from './records';
 
 /** The screen's copy of the manager's playback status. */
@@ -142,23 +147,19 @@ export default class InfoScreen extends Screen<InfoData> {
   // ------------------------------------------------------------------------------------------
   // Manager listeners (kept as fields so the same functions come off again)
 
+  // While the progress slider is dragged the label under it follows the finger alone; the copy is
+  // taken afresh when the drag ends.
   private readonly onChange = (payload: PlayStatus): void => {
-    if (!payload) return;
-    if (this.data.isDragging) {
-      this.data.audioStatus.currentTime = payload.currentTime;
-      return;
-    }
+    if (!payload || this.data.isDragging) return;
     this.data.audioStatus = copyDeep(payload) as PlayStatus;
   };
 
   private readonly onTimeUpdate = (payload: PlayStatus): void => {
-    if (!payload) return;
+    if (!payload || this.data.isDragging) return;
     const s = this.data.audioStatus;
     s.currentTime = payload.currentTime;
-    if (!this.data.isDragging) {
-      s.duration = payload.duration;
-      s.isPlaying = payload.isPlaying;
-    }
+    s.duration = payload.duration;
+    s.isPlaying = payload.isPlaying;
   };
 
   private readonly onPaidAudio = (): void => {
@@ -171,6 +172,7 @@ export default class InfoScreen extends Screen<InfoData> {
   override onLoad(query: Query): void {
     this.albumId = query.id;
     if (query.id) {
+      this.restoreStoredEpisode(query.id);
       this.fetchAlbumInfo(query.id, query.audioId);
       this.data.audioStatus = copyDeep(this.audio().getCurrentStatus()) as PlayStatus;
     }
@@ -198,6 +200,21 @@ export default class InfoScreen extends Screen<InfoData> {
     this.stopPullDownRefresh();
   }
 
+  /**
+   * After a restart nothing is loaded in the manager; the album of the stored episode brings it
+   * back, paused at its position, so its now-playing bar shows and play goes on from there.
+   */
+  private restoreStoredEpisode(albumId: string): void {
+    const m = this.audio();
+    if (m.status.src) return;
+    try {
+      const snap = parseSnapshot(this.platform.storage.getSync(LAST_PLAYED_KEY));
+      if (snap?.src && sameId(snap.albumInfo.id, albumId)) m.restoreLastPlayedAudio();
+    } catch (e) {
+      this.logError('恢复播放信息失败:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
   // ------------------------------------------------------------------------------------------
   // Derived values for the view
 
@@ -218,7 +235,13 @@ export default class InfoScreen extends Screen<InfoData> {
 
   isCurrentRow(item: Record<string, any>): boolean {
     const src = this.currentSrc;
-    return src !== '' && item?.src === src;
+    return src !== '' && item?.src === src && this.playsThisAlbum;
+  }
+
+  /** An episode of this album is loaded in the manager (playing or paused). */
+  get playsThisAlbum(): boolean {
+    const s = this.data.audioStatus;
+    return !!s?.src && this.data.info.id !== undefined && sameId(s.albumInfo?.id, this.data.info.id);
   }
 
   /** The share of the current episode played so far, whole percent. */
@@ -236,17 +259,16 @@ export default class InfoScreen extends Screen<InfoData> {
 
   /** The now-playing bar shows while an episode of this album is loaded. */
   get showNowPlaying(): boolean {
-    const s = this.data.audioStatus;
-    return !!s?.src && this.data.info.id !== undefined && sameId(s.albumInfo?.id, this.data.info.id);
+    return this.playsThisAlbum;
   }
 
-  /** The listen count of the panel's header: the current entry, else the loaded episode by address. */
+  /** The listen count of the panel's header: the loaded episode, else the current entry. */
   get listenCount(): string {
     const s = this.data.audioStatus;
     const list = this.data.audioList;
     const i = s.currentTrackIndex;
     const entry =
-      (i >= 0 && i < list.length ? list[i] : undefined) ?? list.find((e) => s.src && e.src === s.src);
+      list.find((e) => s.src && e.src === s.src) ?? (i >= 0 && i < list.length ? list[i] : undefined);
     const n = entry?.play_num;
     return n === undefined || n === null ? '0' : String(n);
   }
@@ -298,7 +320,10 @@ export default class InfoScreen extends Screen<InfoData> {
   // ------------------------------------------------------------------------------------------
   // Requests
 
-  fetchAlbumInfo(id: string | number | undefined, audioId?: string): void {
+  // The manager's current episode is left as it is: it belongs to the album that plays, whichever
+  // album screen is open, so previous, next and the next episode at an end go on in that album.
+  // The row of the loaded episode is marked on its own album's screen.
+  fetchAlbumInfo(id: string | number | undefined, _audioId?: string): void {
     void this.app.post('/zhuanji/info', { id: id ?? 0 }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'transport') return;
@@ -314,14 +339,6 @@ export default class InfoScreen extends Screen<InfoData> {
       this.data.member_info = asRecord(data.member_info);
       this.data.albumInfo = info;
       this.data.audioList = info.audio_list;
-
-      const m = this.audio();
-      let index = -1;
-      if (audioId !== undefined && this.data.audioStatus.isPlaying) {
-        index = this.data.audioList.findIndex((e) => sameId(e.id, audioId));
-      }
-      m.status.currentTrackIndex = index;
-      m.emit('change', m.getCurrentStatus());
 
       this.getTuiZhuanjiList();
       this.getCommentList();
@@ -438,11 +455,13 @@ export default class InfoScreen extends Screen<InfoData> {
     const content = chars(String(text ?? ''))
       .slice(0, COMMENT_MAX)
       .join('');
-    const i = this.data.audioStatus.currentTrackIndex;
-    const entry = i >= 0 ? this.data.audioList[i] : undefined;
+    // The episode of this album that is loaded, else the album's first one: a comment made before
+    // anything plays belongs to the album all the same.
+    const id =
+      (this.playsThisAlbum ? this.data.audioStatus.id : undefined) ?? this.data.audioList[0]?.id ?? 0;
     const ui = this.platform.ui;
     ui.showLoading({ title: '评论中' });
-    void this.app.post('/zhuanji/audio/comment/add', { id: entry?.id ?? 0, content }).then((r) => {
+    void this.app.post('/zhuanji/audio/comment/add', { id, content }).then((r) => {
       ui.hideLoading();
       if (this.closed) return;
       if (r.kind === 'ok') ui.showToast({ title: '评论已提交，稍后可见', icon: 'success' });
@@ -451,6 +470,7 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   openVipBuy(): void {
+    this.cancelDrag();
     this.data.show_panel = false;
     this.data.show_vip_buy = true;
     this.data.show_mask = true;
@@ -519,8 +539,23 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   onProgressChange(value: number): void {
+    const m = this.audio();
+    m.seek(value);
+    // A fresh copy: the manager may have moved on while the finger held the slider. The time is the
+    // finger's until the seek's own time update arrives.
+    const fresh = copyDeep(m.getCurrentStatus()) as PlayStatus;
+    if (value >= 0 && value <= fresh.duration) fresh.currentTime = value;
     this.data.isDragging = false;
-    this.audio().seek(value);
+    this.data.audioStatus = fresh;
+  }
+
+  /** The slider goes away under the finger (the panel closes): the drag ends without a seek. */
+  private cancelDrag(): void {
+    this.fingerDown = false;
+    this.fingerValue = null;
+    if (!this.data.isDragging) return;
+    this.data.isDragging = false;
+    this.data.audioStatus = copyDeep(this.audio().getCurrentStatus()) as PlayStatus;
   }
 
   // The slider's own events. It also reports a value when it mounts (rounding the time to its
@@ -541,6 +576,7 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   onSliderDragStart(): void {
+    if (!this.data.show_panel) return;
     this.fingerDown = true;
     this.fingerValue = null;
   }
@@ -565,6 +601,8 @@ export default class InfoScreen extends Screen<InfoData> {
       this.fingerValue = value;
       return;
     }
+    // A finger lifted from the slider of a panel closing under it does nothing.
+    if (!this.data.show_panel) return;
     this.onProgressChange(value);
   }
 
@@ -583,6 +621,7 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   closePanel(): void {
+    this.cancelDrag();
     this.data.show_panel = false;
   }
 
@@ -611,6 +650,7 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   openTime(): void {
+    this.sleepDragged = false;
     this.data.show_mask = true;
     this.data.show_time = true;
   }
@@ -622,6 +662,46 @@ export default class InfoScreen extends Screen<InfoData> {
 
   onSleepTimerChanging(): void {
     this.platform.device.vibrate(50);
+  }
+
+  // The sleep slider's own events. Its `change` comes only for a value other than the one at the
+  // start, so the same value chosen again would do nothing: the choice is taken where the finger is
+  // lifted (drag end), or where the track is tapped, whatever value the slider showed before.
+  private sleepValue = 0;
+  private sleepDragged = false;
+
+  /** The sheet opens: the slider starts at the value chosen last. */
+  get sleepSliderStart(): number {
+    return Number(this.data.sleepTimerValue) || 0;
+  }
+
+  onSleepSliderDragStart(value: number): void {
+    this.sleepValue = value;
+    this.sleepDragged = false;
+  }
+
+  onSleepSliderInput(value: number): void {
+    this.sleepValue = value;
+    this.onSleepTimerChanging();
+  }
+
+  onSleepSliderDragEnd(): void {
+    // The tap the browser may send after a drag is the same choice.
+    this.sleepDragged = true;
+    this.onSleepTimerChange(this.sleepValue);
+  }
+
+  /**
+   * A tap on the slider at a fraction of its width, on the track or on the thumb itself (where the
+   * slider takes no tap at all), read to the slider's step.
+   */
+  onSleepSliderTap(fraction: number): void {
+    if (this.sleepDragged) {
+      this.sleepDragged = false;
+      return;
+    }
+    const f = Math.min(1, Math.max(0, Number(fraction) || 0));
+    this.onSleepTimerChange(Math.round((f * SLEEP_MAX) / SLEEP_STEP) * SLEEP_STEP);
   }
 
   onSleepTimerChange(value: number): void {
