@@ -279,6 +279,16 @@ describe('play counts and listening reports', () => {
 
   it('stores one report row per call for the logged-in user', async () => {
     const token = await sb.login('user');
+    // The seed has listening history of its own: only the rows after it count here.
+    const seeded = () => {
+      const db = new Database(sb.dbPath, { readonly: true });
+      try {
+        return (db.prepare('SELECT MAX(id) AS n FROM listen_reports').get() as { n: number | null }).n ?? 0;
+      } finally {
+        db.close();
+      }
+    };
+    const last = seeded();
     for (const ms of [11000, 11000]) {
       expect(
         await sb.api('/zhuanji/audio/shichang/save', { audio_id: 501, playDuration: ms }, token),
@@ -287,7 +297,7 @@ describe('play counts and listening reports', () => {
     const userId = (await sb.api('/member/checkLogin', undefined, token)).data.userInfo.id;
     const db = new Database(sb.dbPath, { readonly: true });
     try {
-      expect(db.prepare('SELECT user_id, audio_id, ms FROM listen_reports').all()).toEqual([
+      expect(db.prepare('SELECT user_id, audio_id, ms FROM listen_reports WHERE id > ?').all(last)).toEqual([
         { user_id: userId, audio_id: 501, ms: 11000 },
         { user_id: userId, audio_id: 501, ms: 11000 },
       ]);

@@ -11,7 +11,7 @@ import { albumRoutes } from './routes/album';
 import { catalogRoutes } from './routes/catalog';
 import { homeRoutes } from './routes/home';
 import { memberRoutes } from './routes/member';
-import { myRoutes } from './routes/my';
+import { myMediaRoutes, myRoutes } from './routes/my';
 import { API_PREFIX, ApiError, type Ctx, type Envelope, paramsOf, userIdOf } from './routes/shared';
 import { versionRoutes } from './routes/version';
 import { vipRoutes } from './routes/vip';
@@ -180,6 +180,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const imgRoot = opts.imgDir ?? resolve(MEDIA, 'img');
   sizedPictures(app, imgRoot, opts.imgCacheDir ?? IMG_CACHE);
+  myMediaRoutes(app, ctx);
   await app.register(fastifyStatic, {
     root: imgRoot,
     prefix: '/img/',

@@ -21,6 +21,7 @@ import {
   type UserRow,
 } from './shared';
 import { audioUrl, memberAudioUrl } from '../media-access';
+import { avatarOf, recordPlay } from './my';
 
 const MAX_COMMENT = 200;
 const TUI_COUNT = 6;
@@ -111,7 +112,7 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
         })),
       },
       member_info: user
-        ? { avatar: avatarUrl(origin, user.avatar_n), nickname: user.nickname, if_vip: vip }
+        ? { avatar: avatarOf(db, user, origin), nickname: user.nickname, if_vip: vip }
         : { avatar: avatarUrl(origin, GUEST_AVATAR), nickname: '游客', if_vip: false },
     });
   });
@@ -160,7 +161,7 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
       .all(album.id) as Array<UserRow & { content: string; created_at: string }>;
     return ok(
       rows.map((r) => ({
-        member_info: { avatar: avatarUrl(origin, r.avatar_n), nickname: r.nickname, if_vip: isVip(r) },
+        member_info: { avatar: avatarOf(db, r, origin), nickname: r.nickname, if_vip: isVip(r) },
         content: r.content,
         time: r.created_at.slice(0, 16),
       })),
@@ -219,6 +220,8 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
       .prepare('UPDATE episodes SET play_num = play_num + 1 WHERE id = ? RETURNING play_num')
       .get(id) as { play_num: number } | undefined;
     if (!row) throw new ApiError(404, NO_AUDIO);
+    const { user } = optionalUser(ctx, req);
+    if (user) recordPlay(db, user.id, id);
     return ok({ play_num: row.play_num });
   });
 }

@@ -16,6 +16,8 @@ export class SimStorage implements StoragePort {
   quotaBytes: number | null = null;
   /** Keys whose reads and writes throw. */
   readonly failingKeys = new Set<string>();
+  /** Clearing the whole store throws while set. */
+  clearFails = false;
 
   private size(except?: string): number {
     let n = 0;
@@ -55,6 +57,7 @@ export class SimStorage implements StoragePort {
   }
 
   clearSync(): void {
+    if (this.clearFails) throw new Error('clearStorage:fail');
     this.map.clear();
   }
 
