@@ -14,8 +14,9 @@ import { memberRoutes } from './routes/member';
 import { myMediaRoutes, myRoutes } from './routes/my';
 import { API_PREFIX, ApiError, type Ctx, type Envelope, paramsOf, userIdOf } from './routes/shared';
 import { versionRoutes } from './routes/version';
-import { vipRoutes } from './routes/vip';
+import { vipRoutes, vipServices } from './routes/vip';
 import { audioGate } from './media-access';
+import { cashierRoutes } from './standin/cashier';
 import { controlRoutes } from './sandbox/controls';
 import { IMG_CACHE_CONTROL, sizedPictures } from './images';
 import { SandboxState } from './sandbox/state';
@@ -39,7 +40,7 @@ export interface ServerOptions {
 
 const MEDIA = fileURLToPath(new URL('./media/', import.meta.url));
 const IMG_CACHE = fileURLToPath(new URL('../data/img-cache/', import.meta.url));
-const RESERVED = [API_PREFIX, '/img', '/media', '/__sandbox', '/store'];
+const RESERVED = [API_PREFIX, '/img', '/media', '/__sandbox', '/store', '/standin'];
 const DEFAULT_PAGE_SIZE = 10;
 
 function envelope(reply: FastifyReply, code: number, msg: string): Envelope<null> {
@@ -176,6 +177,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   if (sandbox) {
     await app.register(async (s) => controlRoutes(s, { ctx, state, reseed }), { prefix: '/__sandbox' });
+    // The stand-in cashiers confirm payments without money, so they exist only where the controls do.
+    await app.register(async (s) => cashierRoutes(s, vipServices(ctx).cashier), {
+      prefix: '/standin/cashier',
+    });
   }
 
   const imgRoot = opts.imgDir ?? resolve(MEDIA, 'img');
