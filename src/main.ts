@@ -13,8 +13,10 @@ import { setPictureStore } from './shell/picture';
 import type { Navigator } from './app/navigator';
 
 let nav: Navigator | null = null;
-const platform = createWebPlatform((title) => nav?.setNavigationBarTitle(title));
 const settings = resolveSettings(window.location.origin, import.meta.env as Record<string, string>);
+const platform = createWebPlatform((title) => nav?.setNavigationBarTitle(title), {
+  payment: { cashiers: settings.payment_cashiers, window: settings.payment_window },
+});
 const runtime = createRuntime(platform, { settings });
 nav = runtime.nav;
 

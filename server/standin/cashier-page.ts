@@ -23,7 +23,7 @@ function script(provider: Provider): string {
   var appOrigin = null, order = null, done = false;
   var $ = function (id) { return document.getElementById(id); };
   // The calls live beside the pages: /standin/cashier/<provider>/...
-  var BASE = location.pathname.replace(/\/+$/, '').replace(/[^/]+$/, '');
+  var BASE = location.pathname.replace(/\\/+$/, '').replace(/[^/]+$/, '');
 
   function state(text, isError) {
     $('state').textContent = text || '';

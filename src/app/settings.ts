@@ -17,6 +17,13 @@ export interface Settings {
   operator_name: string;
   /** The six-digit password the backend gives an account it creates at a first authorised login. */
   initial_password: string;
+  /**
+   * The cashier page of each payment provider; a provider without one is not offered. The stand-in
+   * cashiers of the sandbox by default; an empty VITE_CASHIER_* leaves that provider out.
+   */
+  payment_cashiers: { wxpay: string; alipay: string; appleiap: string };
+  /** How the cashier opens: a full-screen frame over the app, or a pop-up window. */
+  payment_window: 'frame' | 'popup';
 }
 
 export type BuildEnv = Partial<Record<string, string | undefined>>;
@@ -36,5 +43,11 @@ export function resolveSettings(origin: string, env: BuildEnv = {}): Settings {
     open_mini_program_id: env.VITE_OPEN_MINI_PROGRAM_ID || 'gh_5f1c2a9d7e30',
     operator_name: env.VITE_OPERATOR_NAME || '松涧文化传媒有限公司',
     initial_password: env.VITE_INITIAL_PASSWORD || '708192',
+    payment_cashiers: {
+      wxpay: env.VITE_CASHIER_WXPAY ?? `${o}/standin/cashier/wxpay`,
+      alipay: env.VITE_CASHIER_ALIPAY ?? `${o}/standin/cashier/alipay`,
+      appleiap: env.VITE_CASHIER_APPLEIAP ?? `${o}/standin/cashier/appleiap`,
+    },
+    payment_window: env.VITE_CASHIER_WINDOW === 'popup' ? 'popup' : 'frame',
   };
 }

@@ -232,10 +232,95 @@ export interface LoginPort {
   callCloudFunction(name: string, data: Record<string, unknown>): Promise<Result<unknown>>;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Payment providers: WeChat Pay, Alipay, Apple in-app purchase
+
+export type PaymentProviderId = 'wxpay' | 'alipay' | 'appleiap';
+
+/** WeChat Pay's order information: the backend's signed fields, under their own names. */
+export interface WxPayOrderInfo {
+  appid: string;
+  noncestr: string;
+  package: string;
+  partnerid: string;
+  prepayid: string;
+  timestamp: string;
+  sign: string;
+}
+
+export const WXPAY_FIELDS: readonly (keyof WxPayOrderInfo)[] = [
+  'appid',
+  'noncestr',
+  'package',
+  'partnerid',
+  'prepayid',
+  'timestamp',
+  'sign',
+];
+
+export interface AppleIapOrderInfo {
+  productid: string;
+  /** The backend's order number, carried through the purchase. */
+  username: string;
+  optimize: boolean;
+}
+
+export type PaymentRequest =
+  | { provider: 'wxpay'; orderInfo: WxPayOrderInfo }
+  /** Alipay's order information is the backend's signed order text, passed on as it comes. */
+  | { provider: 'alipay'; orderInfo: string }
+  | { provider: 'appleiap'; orderInfo: AppleIapOrderInfo };
+
+/** What a finished payment reports; each provider fills its own fields. */
+export interface PaymentSuccess {
+  /** Alipay: the trade number of the payment. */
+  tradeno?: string;
+  /** Apple: the purchase's transaction. */
+  transactionIdentifier?: string;
+  transactionState?: string;
+}
+
+export interface IapProduct {
+  productid: string;
+  title: string;
+  description: string;
+  price: string;
+}
+
+/** The failure of a payment the person cancelled or whose payment sheet was closed. */
+export const PAYMENT_CANCELLED = 'requestPayment:fail cancel';
+
 export interface PaymentPort {
-  /** "wxpay", "alipay", "appleiap" */
-  requestPayment(provider: string, orderInfo: unknown): Promise<Result<unknown>>;
-  getProducts(ids: string[]): Promise<Result<unknown[]>>;
+  /** The providers this phone can pay with. */
+  getProviders(): Promise<Result<PaymentProviderId[]>>;
+  /**
+   * Hands the order to the provider's payment sheet. Fails on cancel or a closed sheet
+   * (`PAYMENT_CANCELLED`), on a refused payment, a provider that is not there, an order
+   * information the provider cannot read, or while another payment sheet is open.
+   */
+  requestPayment(req: PaymentRequest): Promise<Result<PaymentSuccess>>;
+  /** Apple: the store's products for these identifiers (those it does not know are left out). */
+  getProducts(ids: string[]): Promise<Result<IapProduct[]>>;
+}
+
+/** Why a provider would refuse this order information before showing anything, or null. */
+export function paymentOrderProblem(req: PaymentRequest): string | null {
+  const text = (v: unknown) => typeof v === 'string' && v !== '';
+  const info = req.orderInfo as unknown;
+  switch (req.provider) {
+    case 'wxpay':
+      return info && typeof info === 'object' && WXPAY_FIELDS.every((k) => text((info as any)[k]))
+        ? null
+        : 'requestPayment:fail invalid order information';
+    case 'alipay':
+      return text(info) ? null : 'requestPayment:fail invalid order information';
+    case 'appleiap':
+      return info && typeof info === 'object' && text((info as any).productid) && text((info as any).username)
+        ? null
+        : 'requestPayment:fail invalid order information';
+    default:
+      return 'requestPayment:fail unknown provider';
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

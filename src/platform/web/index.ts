@@ -9,12 +9,16 @@ import { createWebPictures } from './pictures';
 import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
 import { createWebLogin } from './login';
-import { createWebPayment } from './payment';
+import { createWebPayment, type CashierOptions } from './payment';
 
 export const INSTALLED_VERSION = { name: '3.3.2', code: 332 };
 
+export interface WebPlatformOptions {
+  payment?: CashierOptions;
+}
+
 /** The browser's adapters for every port. */
-export function createWebPlatform(onTitle: (title: string) => void): Platform {
+export function createWebPlatform(onTitle: (title: string) => void, opts: WebPlatformOptions = {}): Platform {
   let player: ReturnType<typeof createWebAudioPlayer> | null = null;
   return {
     http: createWebHttp(),
@@ -27,7 +31,7 @@ export function createWebPlatform(onTitle: (title: string) => void): Platform {
     audio: () => (player ??= createWebAudioPlayer()),
     share: createWebShare(),
     login: createWebLogin(),
-    payment: createWebPayment(),
+    payment: createWebPayment(opts.payment),
     pictures: createWebPictures(),
     clipboard: createWebClipboard(),
     device: createWebDevice(),

@@ -1,0 +1,398 @@
+import { reactive } from '@vue/reactivity';
+import { Screen, type ScreenContext } from '../../../app/screen';
+import type { MenuGeometry } from '../../../app/app';
+import type { ApiResult } from '../../../app/envelope';
+import {
+  WXPAY_FIELDS,
+  type PaymentRequest,
+  type PaymentSuccess,
+  type Result,
+  type TimerId,
+  type WindowInfo,
+  type WxPayOrderInfo,
+} from '../../../platform/types';
+import { truthy } from '../../../components/flags';
+import { asList, asRecord } from '../../index/info/records';
+
+/** One plan of `vip_list`, as the backend sends it; any field may be missing. */
+export interface VipPlan {
+  id?: number | string;
+  productid?: string;
+  name?: string;
+  title?: string;
+  price?: string | number;
+  old_price?: string | number;
+  dif_price?: string | number;
+}
+
+export interface MemberInfo {
+  avatar?: string;
+  nickname?: string;
+  vip?: unknown;
+  vip_end_time?: string;
+}
+
+export interface PayType {
+  index: number;
+  img: string;
+  name: string;
+}
+
+export interface VipData {
+  image_domain: string;
+  windowInfo: WindowInfo;
+  menu: MenuGeometry;
+  vip_list: VipPlan[];
+  current_vip_index: number;
+  member_info: MemberInfo;
+  if_agree: boolean;
+  if_pay: boolean;
+  pay_type_list: PayType[];
+  pay_type_index: number;
+  show_mask: boolean;
+  show_agree: boolean;
+  show_pay: boolean;
+  osName: string;
+}
+
+export const ANDROID_PAY_TYPES: readonly PayType[] = [
+  { index: 0, img: '/static/new/wechat_pay.png', name: '微信支付' },
+  { index: 1, img: '/static/new/zhifubao_pay.png', name: '支付宝' },
+];
+export const IOS_PAY_TYPES: readonly PayType[] = [
+  { index: 0, img: '/static/new/apple_pay.png', name: '苹果内购' },
+];
+
+export const VIP_PICTURES = {
+  header: 'static/app/vip_bg7.png',
+  selectedCard: 'static/app/vip_bg6.png',
+  card: 'static/app/vip_bg8.png',
+  benefits: 'static/app/vip_bg5-2.png',
+  buyButton: 'static/app/vip_bg9.png',
+};
+
+export const FAQ: readonly { q: string; a: string }[] = [
+  {
+    q: '1、购买了会员，没有到账怎么办?',
+    a: '支付完成后，会员权益一般会在10分钟内生效。如果确认支付成功，但会员权益并未到账，建议退出账号重新登录，查看是否到账。如仍未到账，可联系客服，我们将尽快为您处理。',
+  },
+  {
+    q: '2、购买会员后，我不想要了，能退么?',
+    a: '会员服务为虚拟商品，购买后不支持退款/转让等行为，请购买前谨慎选择并避免小朋友拿到手机误操作。',
+  },
+  { q: '3、我的会员到期后，已经购买的内容还能听么?', a: '会员服务到期后，您需要续费才能继续享受会员权益。' },
+];
+
+const TOAST_MS = 1500;
+const AGREEMENT_PAGE = '/#/pages/privacy/privacy3';
+
+function idText(v: unknown): string | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+/** The VIP screen: plans, member state, consent, and buying a plan with the phone's payment. */
+export default class VipScreen extends Screen<VipData> {
+  readonly data: VipData;
+  readonly faq = FAQ;
+  private backTimer: TimerId | null = null;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+    const g = ctx.app.globalData;
+    this.data = reactive({
+      image_domain: g.image_domain,
+      windowInfo: g.windowInfo,
+      menu: g.menu,
+      vip_list: [],
+      current_vip_index: 0,
+      member_info: {},
+      if_agree: false,
+      if_pay: false,
+      pay_type_list: [],
+      pay_type_index: 0,
+      show_mask: false,
+      show_agree: false,
+      show_pay: false,
+      osName: ctx.platform.system.getSystemInfo().osName,
+    }) as VipData;
+  }
+
+  override onLoad(): void {
+    const list = this.data.osName === 'ios' ? IOS_PAY_TYPES : ANDROID_PAY_TYPES;
+    this.data.pay_type_list = list.map((t) => ({ ...t }));
+    this.getInfo();
+  }
+
+  override onUnload(): void {
+    this.platform.timers.clearTimeout(this.backTimer);
+    this.backTimer = null;
+  }
+
+  /** The system back action closes an open pop-up before the screen. */
+  override onBackPress(): boolean {
+    if (!this.data.show_mask && !this.data.show_pay && !this.data.show_agree) return false;
+    this.closeMask();
+    return true;
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Derived values for the view
+
+  get currentPlan(): VipPlan | null {
+    return this.data.vip_list[this.data.current_vip_index] ?? null;
+  }
+
+  get isMember(): boolean {
+    return truthy(this.data.member_info.vip);
+  }
+
+  picture(path: string): string {
+    return this.data.image_domain + path;
+  }
+
+  cardPicture(position: number): string {
+    return this.picture(
+      position === this.data.current_vip_index ? VIP_PICTURES.selectedCard : VIP_PICTURES.card,
+    );
+  }
+
+  get agreePicture(): string {
+    return this.data.if_agree ? '/static/new/choose_yes.png' : '/static/new/choose_no.png';
+  }
+
+  payTypePicture(position: number): string {
+    return position === this.data.pay_type_index ? '/static/new/choose_yes.png' : '/static/new/choose_no.png';
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Loading
+
+  getInfo(): void {
+    void this.app.get('/my/vip/index').then((r) => {
+      if (this.closed) return;
+      if (r.kind === 'ok') {
+        const data = asRecord(r.data);
+        // Plans that are not records cannot be shown at all; the rest show as far as they go.
+        this.data.vip_list = asList(data.vip_list).filter(
+          (p) => p && typeof p === 'object' && !Array.isArray(p),
+        );
+        this.data.member_info = asRecord(data.member_info);
+      } else if (r.kind === 'fail') {
+        this.app.alert({ content: r.msg });
+      }
+    });
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Choices, consent and pop-ups
+
+  changeVip(position: number): void {
+    if (Number.isInteger(position) && position >= 0 && position < this.data.vip_list.length)
+      this.data.current_vip_index = position;
+  }
+
+  changeAgree(): void {
+    this.data.if_agree = !this.data.if_agree;
+  }
+
+  openPay(): void {
+    // The teen-mode promise: nothing can be bought while the mode is on.
+    if (truthy(this.app.getCache('if_child'))) {
+      this.platform.ui.showToast({ title: '未成年人模式下无法购买', icon: 'none', duration: TOAST_MS });
+      return;
+    }
+    if (!this.data.if_agree) {
+      this.openAgree();
+      return;
+    }
+    this.data.show_mask = true;
+    this.data.show_pay = true;
+  }
+
+  closePay(): void {
+    this.data.show_mask = false;
+    this.data.show_pay = false;
+  }
+
+  openAgree(): void {
+    this.data.show_mask = true;
+    this.data.show_agree = true;
+  }
+
+  closeAgree(): void {
+    this.data.show_mask = false;
+    this.data.show_agree = false;
+  }
+
+  closeMask(): void {
+    this.data.show_mask = false;
+    this.data.show_pay = false;
+    this.data.show_agree = false;
+  }
+
+  agreeContinue(): void {
+    this.data.if_agree = true;
+    this.closeAgree();
+    this.openPay();
+  }
+
+  toAgreeContent(): void {
+    void this.nav.navigateTo(`/pages/webview/webview?url=${this.app.settings.site_domain}${AGREEMENT_PAGE}`);
+  }
+
+  changePayType(position: number): void {
+    if (Number.isInteger(position) && position >= 0 && position < this.data.pay_type_list.length)
+      this.data.pay_type_index = position;
+  }
+
+  backHome(): void {
+    void this.nav.navigateBack();
+  }
+
+  // ------------------------------------------------------------------------------------------
+  // Ordering and payment
+
+  createOrder(position: number = this.data.pay_type_index): void {
+    // The button is disabled while an order is being created; a tap that still gets through orders nothing.
+    if (this.data.if_pay) return;
+    if (!truthy(this.app.getCache('if_login'))) {
+      void this.platform.ui.showModal({ title: '温馨提示', content: '未登录，请先登录~' }).then((r) => {
+        if (r.confirm && !this.closed) void this.nav.navigateTo('/pages/login/login');
+      });
+      return;
+    }
+    const plan = this.currentPlan;
+    if (!plan) return;
+    const vipId = idText(plan.id) ?? 0;
+    this.data.if_pay = true;
+    const os = this.data.osName;
+    if (os === 'ios') void this.appleOrder(vipId, plan.productid);
+    else if (os === 'android' && position === 0) void this.wxOrder(vipId);
+    else if (os === 'android' && position === 1) void this.aliOrder(vipId);
+  }
+
+  /** The order request ended, whatever its outcome: the button is enabled again, the pop-up goes. */
+  private orderEnded(r: ApiResult): boolean {
+    this.data.if_pay = false;
+    this.data.show_pay = false;
+    this.data.show_mask = false;
+    // A reply for a screen that has closed starts no payment.
+    if (this.closed) return false;
+    if (r.kind === 'fail') this.app.alert({ content: r.msg });
+    return r.kind === 'ok';
+  }
+
+  /** Goes back from this screen, if it is still the one in front. */
+  private leave(): void {
+    if (!this.closed && this.nav.top?.screen === this) void this.nav.navigateBack();
+  }
+
+  private pay(req: PaymentRequest): Promise<Result<PaymentSuccess>> {
+    return this.platform.payment.requestPayment(req);
+  }
+
+  private async wxOrder(vipId: string | 0): Promise<void> {
+    const r = await this.app.post('/vip/order/create/wx/app', { vip_id: vipId });
+    if (!this.orderEnded(r) || r.kind !== 'ok') return;
+    const d = asRecord(r.data);
+    const info: Partial<WxPayOrderInfo> = {};
+    for (const k of WXPAY_FIELDS) {
+      const v = idText(d[k]);
+      if (v === null) {
+        this.logError('WeChat Pay order without', k);
+        return;
+      }
+      info[k] = v;
+    }
+    const paid = await this.pay({ provider: 'wxpay', orderInfo: info as WxPayOrderInfo });
+    if (paid.ok) this.leave();
+    else this.log('WeChat Pay not completed:', paid.failure.errMsg);
+  }
+
+  private async aliOrder(vipId: string | 0): Promise<void> {
+    const r = await this.app.post('/vip/order/create/ali/app', { vip_id: vipId });
+    if (!this.orderEnded(r) || r.kind !== 'ok') return;
+    const d = asRecord(r.data);
+    const orderSn = idText(d.order_sn);
+    if (typeof d.order_info !== 'string' || d.order_info === '' || orderSn === null) {
+      this.logError('Alipay order without order_info or order_sn');
+      return;
+    }
+    const paid = await this.pay({ provider: 'alipay', orderInfo: d.order_info });
+    if (!paid.ok) {
+      if (!this.closed) this.platform.ui.showToast({ title: '支付失败', icon: 'none', duration: TOAST_MS });
+      return;
+    }
+    if (!this.closed) this.platform.ui.showToast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
+    this.queryOrder(orderSn, paid.value.tradeno ?? '');
+  }
+
+  /**
+   * The Alipay confirmation. It goes out even when the screen has closed meanwhile: the payment is
+   * made, and only the confirmation makes the backend grant it.
+   */
+  queryOrder(orderSn: string, tradeno: string): void {
+    const ui = this.platform.ui;
+    const shown = !this.closed;
+    if (shown) ui.showLoading({ title: '查询中' });
+    void this.app.post('/vip/order/query/ali/app', { order_sn: orderSn, tradeno }).then((r) => {
+      if (shown) ui.hideLoading();
+      if (this.closed) return;
+      if (r.kind === 'ok') this.leave();
+      else if (r.kind === 'fail') this.app.alert({ content: r.msg });
+    });
+  }
+
+  private async appleOrder(vipId: string | 0, productid: unknown): Promise<void> {
+    const r = await this.app.post('/vip/order/create/apple/app', { vip_id: vipId });
+    if (!this.orderEnded(r) || r.kind !== 'ok') return;
+    const orderSn = idText(asRecord(r.data).order_sn);
+    if (orderSn === null) {
+      this.logError('Apple order without order_sn');
+      return;
+    }
+    const payment = this.platform.payment;
+    const providers = await payment.getProviders();
+    if (!providers.ok || !providers.value.includes('appleiap')) {
+      this.log('Apple in-app purchase not available');
+      return;
+    }
+    const products = await payment.getProducts([idText(productid) ?? '']);
+    const product = products.ok ? products.value[0] : undefined;
+    if (!product) {
+      this.log('Apple product not available:', productid);
+      return;
+    }
+    if (this.closed) return;
+    const paid = await this.pay({
+      provider: 'appleiap',
+      orderInfo: { productid: product.productid, username: orderSn, optimize: true },
+    });
+    if (!paid.ok) {
+      if (!this.closed) this.platform.ui.showToast({ title: '支付失败', icon: 'none', duration: TOAST_MS });
+      return;
+    }
+    // The report goes out whatever happens to the screen; its reply is not awaited.
+    this.applePaySuccess(orderSn, paid.value.transactionIdentifier, paid.value.transactionState);
+    if (this.closed) return;
+    this.platform.ui.showToast({ title: '支付成功', icon: 'none', duration: TOAST_MS });
+    this.backTimer = this.platform.timers.setTimeout(() => {
+      this.backTimer = null;
+      this.leave();
+    }, TOAST_MS);
+  }
+
+  applePaySuccess(orderSn: string, transactionIdentifier: unknown, transactionState: unknown): void {
+    void this.app
+      .post('/vip/order/save/apple/app', {
+        order_sn: orderSn,
+        transactionIdentifier: transactionIdentifier ?? '',
+        transactionState: transactionState ?? '',
+      })
+      .then((r) => {
+        if (r.kind === 'ok') this.log('Apple purchase saved', orderSn);
+        else if (r.kind === 'fail') this.log('Apple purchase report refused:', r.msg);
+      });
+  }
+}
