@@ -12,7 +12,7 @@ import {
   type WxPayOrderInfo,
 } from '../../../platform/types';
 import { truthy } from '../../../components/flags';
-import { asList, asRecord } from '../../index/info/records';
+import { asRecord, records } from '../../../components/records';
 
 /** One plan of `vip_list`, as the backend sends it; any field may be missing. */
 export interface VipPlan {
@@ -174,9 +174,7 @@ export default class VipScreen extends Screen<VipData> {
       if (r.kind === 'ok') {
         const data = asRecord(r.data);
         // Plans that are not records cannot be shown at all; the rest show as far as they go.
-        this.data.vip_list = asList(data.vip_list).filter(
-          (p) => p && typeof p === 'object' && !Array.isArray(p),
-        );
+        this.data.vip_list = records(data.vip_list);
         this.data.member_info = asRecord(data.member_info);
       } else if (r.kind === 'fail') {
         this.app.alert({ content: r.msg });
