@@ -95,4 +95,40 @@ describe.skipIf(!HAS_BROWSER)('mended faults of the shell in the browser', () =>
     await app.sandbox('config', { latestVersion: { android: 332 } });
     await app.sandbox('faults', undefined, 'DELETE');
   });
+
+  it('a zone name typed with a raw "%" shows as typed', async () => {
+    const page = await app.newPage({ hash: 'pages/special/more/more?id=2&name=100%好书' });
+    const more = '[data-screen="pages/special/more/more"]';
+    await page.waitForSelector(`${more} .title-bar__text`, { state: 'visible' });
+    await expect.poll(() => page.locator(`${more} .title-bar__text`).textContent()).toBe('100%好书');
+    await page.close();
+  });
+
+  it('the poster and its pictures are let go when the album screen closes', async () => {
+    const page = await app.newPage({ hash: 'pages/index/info/info?id=4' });
+    const info = '[data-screen="pages/index/info/info"]';
+    await page.waitForSelector(`${info} .info__icon--share`, { state: 'visible' });
+    await expect.poll(() => page.locator(`${info} .info__name`).textContent()).not.toBe('');
+    await page.waitForTimeout(500);
+    await page.locator(`${info} .info__icon--share`).click();
+    const poster = page.locator(`${info} [data-test="poster"] img`);
+    await poster.waitFor({ state: 'visible', timeout: 5000 });
+    const src = (await poster.getAttribute('src'))!;
+    const readable = () =>
+      page.evaluate(
+        (u) =>
+          fetch(u).then(
+            (r) => r.ok,
+            () => false,
+          ),
+        src,
+      );
+    expect(await readable()).toBe(true);
+    await page.goBack(); // the share panel
+    await page.goBack(); // the screen
+    await page.waitForSelector(HOME, { state: 'visible' });
+    expect(await page.locator(info).count()).toBe(0);
+    expect(await readable()).toBe(false);
+    await page.close();
+  });
 });

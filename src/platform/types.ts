@@ -349,6 +349,11 @@ export interface PicturePort {
   getLocalCopy(url: string): Promise<Result<string>>;
   createDrawing(name: string, width: number, height: number): DrawingContext;
   exportDrawing(name: string): Promise<Result<string>>;
+  /**
+   * The caller no longer needs a local copy or an exported picture it was given; the memory behind
+   * it goes once every caller given the same path has released it.
+   */
+  release(path: string): void;
   saveToPhotosAlbum(filePath: string): Promise<Result<void>>;
   choosePicture(opts: { count: number }): Promise<Result<string[]>>;
   preview(urls: string[], current?: string): void;

@@ -101,6 +101,10 @@ describe('zone all-albums screen', () => {
       ['pages/special/more/more?id=7&name=' + encodeURIComponent('听&说=100%'), '听&说=100%'],
       ['pages/special/more/more?id=7&name=%E5%90%AC%E4%B9%A6', '听书'],
       ['pages/special/more/more?id=7&name=满分100%', '满分100%'],
+      // typed by hand, as the browser hands it over: the raw "%" stays, the rest is encoded
+      ['pages/special/more/more?id=2&name=100%%E5%A5%BD%E4%B9%A6', '100%好书'],
+      ['pages/special/more/more?id=2&name=%E5%A5%BD%E4%B9%A6%20100%ZZ', '好书 100%ZZ'],
+      ['pages/special/more/more?id=2&name=%E5%A5%E4%B9%A6%FF', '%E5%A5书%FF'],
       ['pages/special/more/more?id=7&name=有声剧', '有声剧'],
     ];
     for (const [url, title] of cases) {

@@ -206,10 +206,18 @@ export class SimPictures implements PicturePort {
   /** Addresses whose local copy fails. */
   readonly failingCopies = new Set<string>();
   exports = 0;
+  /** Local copies and exports handed out and not released yet, one entry per hand-out. */
+  readonly held: string[] = [];
   async getLocalCopy(url: string): Promise<Result<string>> {
     this.copies.push(url);
     if (!url || this.failingCopies.has(url)) return failure('getImageInfo:fail');
-    return { ok: true, value: `_local/${encodeURIComponent(url)}` };
+    const local = `_local/${encodeURIComponent(url)}`;
+    this.held.push(local);
+    return { ok: true, value: local };
+  }
+  release(path: string): void {
+    const i = this.held.indexOf(path);
+    if (i >= 0) this.held.splice(i, 1);
   }
   createDrawing(name: string): DrawingContext {
     const d = new SimDrawing();
@@ -219,7 +227,9 @@ export class SimPictures implements PicturePort {
   async exportDrawing(name: string): Promise<Result<string>> {
     this.exports++;
     if (!this.drawings.has(name)) return failure('canvasToTempFilePath:fail no canvas');
-    return { ok: true, value: `_tmp/${name}-${this.exports}.png` };
+    const file = `_tmp/${name}-${this.exports}.png`;
+    this.held.push(file);
+    return { ok: true, value: file };
   }
   async saveToPhotosAlbum(filePath: string): Promise<Result<void>> {
     if (!filePath) return failure('saveImageToPhotosAlbum:fail invalid file path');

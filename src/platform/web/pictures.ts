@@ -123,20 +123,30 @@ function pickFiles(count: number): Promise<Result<string[]>> {
 
 export function createWebPictures(): PicturePort {
   const drawings = new Map<string, Drawing>();
+  /** Remote address → its object URL, shared by every caller that asked for it. */
   const copies = new Map<string, string>();
+  /** Object URL → how many callers hold it; at 0 it is revoked. */
+  const holders = new Map<string, number>();
+  const hand = (local: string) => {
+    holders.set(local, (holders.get(local) ?? 0) + 1);
+    return local;
+  };
 
   return {
     async getLocalCopy(url) {
       if (!url) return failure('getImageInfo:fail invalid url');
       const known = copies.get(url);
-      if (known) return { ok: true, value: known };
+      if (known) return { ok: true, value: hand(known) };
       try {
         const res = await fetch(url, { credentials: 'omit' });
         if (!res.ok) return failure(`getImageInfo:fail status ${res.status}`);
         const blob = await res.blob();
+        // Another caller may have fetched the same picture meanwhile.
+        const raced = copies.get(url);
+        if (raced) return { ok: true, value: hand(raced) };
         const local = URL.createObjectURL(blob);
         copies.set(url, local);
-        return { ok: true, value: local };
+        return { ok: true, value: hand(local) };
       } catch (e) {
         return failure(`getImageInfo:fail ${errText(e)}`);
       }
@@ -159,10 +169,22 @@ export function createWebPictures(): PicturePort {
         await d.painted;
         const blob = await toBlob(d.surface);
         if (!blob) return failure('canvasToTempFilePath:fail empty picture');
-        return { ok: true, value: URL.createObjectURL(blob) };
+        return { ok: true, value: hand(URL.createObjectURL(blob)) };
       } catch (e) {
         return failure(`canvasToTempFilePath:fail ${errText(e)}`);
       }
+    },
+
+    release(path) {
+      const n = holders.get(path);
+      if (n === undefined) return;
+      if (n > 1) {
+        holders.set(path, n - 1);
+        return;
+      }
+      holders.delete(path);
+      for (const [url, local] of copies) if (local === path) copies.delete(url);
+      URL.revokeObjectURL(path);
     },
 
     async saveToPhotosAlbum(filePath) {

@@ -902,6 +902,30 @@ describe('share panel and poster', () => {
     expect(rig.sim.pictures.exports).toBe(2);
   });
 
+  it('holds only the pictures it shows, and lets them all go when it closes, also copies that land later', async () => {
+    const rig = createRig();
+    backend(rig);
+    const s = await open(rig);
+    const held = rig.sim.pictures.held;
+    for (let i = 0; i < 3; i++) {
+      s.openShare();
+      await rig.sim.advance(1000);
+      s.closeShare();
+    }
+    // Four copies and the last poster; the two posters it replaced are gone.
+    expect([...held].sort()).toEqual(
+      [...[s.data.hb_bj, s.data.hb_fm, s.data.hb_avatar, s.data.hb_code, s.data.hb_image]].sort(),
+    );
+    expect(s.data.hb_image).toBe('_tmp/canvas-3.png');
+    // A second screen of the same album, closed before its copies and poster come back.
+    const again = await open(rig);
+    again.openShare();
+    await rig.nav.switchTab('pages/index/index');
+    await rig.sim.advance(1000);
+    await rig.settle();
+    expect(held).toEqual([]);
+  });
+
   it('saving before the first export fails; after it, saves and closes the panel', async () => {
     const { rig, s } = await setup();
     s.openShare();

@@ -194,6 +194,11 @@ export default class InfoScreen extends Screen<InfoData> {
     }
     for (const t of this.exportTimers) this.platform.timers.clearTimeout(t);
     this.exportTimers = [];
+    // The poster's pictures live as long as the screen.
+    const d = this.data;
+    for (const path of [d.hb_bj, d.hb_fm, d.hb_avatar, d.hb_code, d.hb_image]) {
+      if (path) this.platform.pictures.release(path);
+    }
   }
 
   override onPullDownRefresh(): void {
@@ -367,10 +372,16 @@ export default class InfoScreen extends Screen<InfoData> {
 
   private copyPicture(url: unknown, field: 'hb_bj' | 'hb_fm' | 'hb_avatar' | 'hb_code'): void {
     if (typeof url !== 'string' || url === '') return;
-    void this.platform.pictures.getLocalCopy(url).then((res) => {
-      if (this.closed) return;
-      if (res.ok) this.data[field] = res.value;
-      else this.log(`local copy of ${url} failed:`, res.failure.errMsg);
+    const pictures = this.platform.pictures;
+    void pictures.getLocalCopy(url).then((res) => {
+      if (!res.ok) {
+        if (!this.closed) this.log(`local copy of ${url} failed:`, res.failure.errMsg);
+        return;
+      }
+      if (this.closed) return pictures.release(res.value);
+      const old = this.data[field];
+      this.data[field] = res.value;
+      if (old) pictures.release(old);
     });
   }
 
@@ -765,16 +776,19 @@ export default class InfoScreen extends Screen<InfoData> {
     const seq = ++this.exportSeq;
     const timer = this.platform.timers.setTimeout(() => {
       this.exportTimers = this.exportTimers.filter((t) => t !== timer);
-      void this.platform.pictures.exportDrawing(POSTER_CANVAS).then((res) => {
-        if (this.closed) return;
+      const pictures = this.platform.pictures;
+      void pictures.exportDrawing(POSTER_CANVAS).then((res) => {
         if (!res.ok) {
-          this.logError('poster export failed:', res.failure.errMsg);
+          if (!this.closed) this.logError('poster export failed:', res.failure.errMsg);
           return;
         }
-        // The later drawing wins even if its export comes back first.
-        if (seq < this.exportShown) return;
+        // The later drawing wins even if its export comes back first; a poster replaced or never
+        // shown is let go at once.
+        if (this.closed || seq < this.exportShown) return pictures.release(res.value);
         this.exportShown = seq;
+        const old = d.hb_image;
         d.hb_image = res.value;
+        if (old) pictures.release(old);
       });
     }, POSTER_EXPORT_DELAY_MS);
     this.exportTimers.push(timer);

@@ -177,4 +177,41 @@ describe('search screen', () => {
     expect(s.data.hot_list.map((e) => e.food_info.id)).toEqual([10]);
     expect(s.data.search_history).toEqual(['a']);
   });
+
+  it('two quick searches show the results of the last word, whichever reply comes last', async () => {
+    for (const order of [
+      [0, 1],
+      [1, 0],
+    ]) {
+      const { rig, s } = await openSearch();
+      rig.sim.http.on('/zhuanji/search', 'hold');
+      void s.searchZhuanji('雾');
+      void s.historyZhuanji('剑');
+      const [first, second] = rig.sim.http.pending('/zhuanji/search');
+      const replies = [
+        () => first.respond({ code: 200, msg: 'ok', data: [album(1, '雾的书')] }),
+        () => second.respond({ code: 200, msg: 'ok', data: [album(2, '剑的书')] }),
+      ];
+      replies[order[0]]();
+      await rig.settle();
+      // The indicator stays until the last word's results are in.
+      expect(rig.sim.ui.loadingVisible).toBe(order[0] === 0);
+      replies[order[1]]();
+      await rig.settle();
+      expect(s.data.list.map((a) => a.name)).toEqual(['剑的书']);
+      expect(rig.sim.ui.loadingVisible).toBe(false);
+    }
+  });
+
+  it('a search reply that lands after a refresh is dropped, its refusal too', async () => {
+    const { rig, s } = await openSearch();
+    rig.sim.http.on('/zhuanji/search', 'hold');
+    void s.searchZhuanji('雾');
+    rig.nav.pullDownRefresh(rig.nav.top!);
+    expect(rig.sim.ui.loadingVisible).toBe(false);
+    rig.sim.http.pending('/zhuanji/search')[0].respond({ code: 500, msg: '繁忙', data: null });
+    await rig.settle();
+    expect(s.data.list).toEqual([]);
+    expect(rig.sim.ui.modals).toEqual([]);
+  });
 });

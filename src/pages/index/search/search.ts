@@ -55,6 +55,7 @@ export default class SearchScreen extends Screen<SearchData> {
     void this.hot.next();
   }
   override onPullDownRefresh(): void {
+    this.dropSearchReplies();
     this.data.list = [];
     this.data.search_content = '';
     void this.hot.refresh();
@@ -79,15 +80,30 @@ export default class SearchScreen extends Screen<SearchData> {
     return this.hot.load();
   }
 
+  /** The number of the latest search; the replies of earlier ones are dropped. */
+  private searchSeq = 0;
+  private searching = false;
+
   getSearchList(): Promise<void> {
     const ui = this.platform.ui;
+    const seq = ++this.searchSeq;
+    this.searching = true;
     ui.showLoading({ title: '加载中' });
     return this.app.post('/zhuanji/search', { search_content: this.data.search_content }).then((r) => {
+      // The list shows the results of the last word searched; the indicator stays until they come.
+      if (seq !== this.searchSeq) return;
+      this.searching = false;
       ui.hideLoading();
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
       if (r.kind === 'ok') this.data.list = albums(r.data);
     });
+  }
+
+  private dropSearchReplies(): void {
+    this.searchSeq++;
+    if (this.searching) this.platform.ui.hideLoading();
+    this.searching = false;
   }
 
   // A search leaves the hot-entry page counter alone: resetting it would make the next scroll to

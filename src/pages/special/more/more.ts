@@ -13,13 +13,50 @@ export interface MoreData {
   list: AlbumEntry[];
 }
 
-/** The zone name as it arrived in the address: encoded by the zones tab, raw from older links. */
+const ESCAPE = /%[0-9A-Fa-f]{2}/y;
+
+/** How many bytes the UTF-8 sequence led by this byte has (0: not a lead byte). */
+function sequenceLength(byte: number): number {
+  if (byte < 0x80) return 1;
+  if (byte >= 0xc2 && byte <= 0xdf) return 2;
+  if (byte >= 0xe0 && byte <= 0xef) return 3;
+  if (byte >= 0xf0 && byte <= 0xf4) return 4;
+  return 0;
+}
+
+/**
+ * The zone name as it arrived in the address: encoded by the zones tab, raw from older links or
+ * typed by hand. Each escape that makes a character is decoded; anything else, a "%" of the name
+ * itself included, stays as typed.
+ */
 export function decodeText(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
+  let out = '';
+  let i = 0;
+  while (i < text.length) {
+    ESCAPE.lastIndex = i;
+    if (text[i] !== '%' || !ESCAPE.test(text)) {
+      out += text[i++];
+      continue;
+    }
+    const n = sequenceLength(parseInt(text.slice(i + 1, i + 3), 16));
+    const run = text.slice(i, i + 3 * n);
+    let decoded: string | null = null;
+    if (n > 0 && /^(%[0-9A-Fa-f]{2})+$/.test(run) && run.length === 3 * n) {
+      try {
+        decoded = decodeURIComponent(run);
+      } catch {
+        decoded = null;
+      }
+    }
+    if (decoded === null) {
+      out += text.slice(i, i + 3);
+      i += 3;
+    } else {
+      out += decoded;
+      i += run.length;
+    }
   }
+  return out;
 }
 
 /** All albums of one zone, page by page, under the zone's name. */
