@@ -13,6 +13,10 @@ const entry = (id: number) => ({
 describe.each([
   ['pages/index/free/free', '/zhuanji/free/list'],
   ['pages/index/new/new', '/zhuanji/new/list'],
+  // The personal lists page the same way (their reload is offered as pull-down refresh too).
+  ['pages/my/content/dingyue/dingyue', '/zhuanji/dingyue/list'],
+  ['pages/my/content/shoucang/shoucang', '/zhuanji/collect/list'],
+  ['pages/my/content/zuijin/zuijin', '/zhuanji/zuijin/list'],
 ])('%s', (screenPath, apiPath) => {
   async function open(handler: (req: SimRequest) => unknown) {
     const rig = createRig();
