@@ -314,8 +314,8 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
         '<p><strong>加粗</strong><em>斜体</em></p>' +
         '<script>window.__ran = "script"</script>' +
         '<img src="x" onerror="window.__ran = \'onerror\'">' +
-        '<a id="bad" href="javascript:window.__ran=\'link\'">坏链接</a>' +
-        '<a id="good" href="https://example.org/">好链接</a>' +
+        '<a href="javascript:window.__ran=\'link\'">坏链接</a>' +
+        '<a href="https://example.org/">好链接</a>' +
         '<iframe src="https://example.org/"></iframe>' +
         '<video src="/media/audio/lantern.ogg" autoplay></video>' +
         '<div onclick="window.__ran=\'click\'" style="color:#a00">点我</div>';
@@ -327,12 +327,13 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     const text = page.locator(`${SCREEN} .rich-text`);
     await text.locator('strong').waitFor({ state: 'visible' });
     await text.locator('div', { hasText: '点我' }).click();
-    await text.locator('#bad').click();
+    const bad = text.locator('a', { hasText: '坏链接' });
+    await bad.click();
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     expect(await text.locator('script, iframe, video, [onerror], [onclick]').count()).toBe(0);
-    expect(await text.locator('#bad').getAttribute('href')).toBeNull();
-    expect(await text.locator('#good').getAttribute('target')).toBe('_blank');
+    expect(await bad.getAttribute('href')).toBeNull();
+    expect(await text.locator('a', { hasText: '好链接' }).getAttribute('target')).toBe('_blank');
     expect(await text.locator('em').textContent()).toBe('斜体');
     await page.close();
   });

@@ -1,18 +1,53 @@
 import { describe, expect, it } from 'vitest';
-import { FORBID_TAGS, isSafeLink, isSafePicture } from './policy';
+import { JSDOM } from 'jsdom';
+import createDOMPurify, { type WindowLike } from 'dompurify';
+import { isSafeLink, isSafeStyle, pictureAddress, sanitizeIntroduction } from './policy';
+import { HOSTILE_CASES, violations } from './hostile.fixture';
 
-describe('rich-text policy', () => {
+const STORE = 'http://127.0.0.1:8787/img/';
+
+function sanitizer() {
+  const { window } = new JSDOM('<!doctype html><body></body>');
+  const purify = createDOMPurify(window as unknown as WindowLike);
+  return (html: string) => {
+    const box = window.document.createElement('div');
+    box.innerHTML = sanitizeIntroduction(purify, html.replaceAll('{store}', STORE), STORE);
+    return box;
+  };
+}
+
+describe('rich-text policy (DOMPurify under jsdom)', () => {
+  const clean = sanitizer();
+
+  it.each(HOSTILE_CASES.map((c) => [c.name, c] as const))('%s: nothing hostile survives', (_n, c) => {
+    const box = clean(c.html);
+    expect(violations(box, STORE)).toEqual([]);
+    for (const [selector, n] of Object.entries(c.keeps ?? {}))
+      expect(box.querySelectorAll(selector.replaceAll('{store}', STORE)).length, selector).toBe(n);
+  });
+
+  it('keeps the formatting and the text around what it drops', () => {
+    const box = clean(
+      '<p><strong>加粗</strong><em>斜体</em><script>x()</script>正文<a href="javascript:x()">链</a></p>',
+    );
+    expect(box.innerHTML).toBe('<p><strong>加粗</strong><em>斜体</em>正文<a>链</a></p>');
+    expect(clean('   ').innerHTML).toBe('');
+    expect(sanitizeIntroduction(createDOMPurify(new JSDOM('').window as unknown as WindowLike), null)).toBe(
+      '',
+    );
+  });
+
   it.each([
     ['https://site.example/a', true],
     ['http://site.example/a', true],
     ['mailto:a@b.c', true],
     ['tel:10086', true],
     ['javascript:alert(1)', false],
-    ['JaVaScRiPt:alert(1)', false],
     ['java\tscript:alert(1)', false],
     [' javascript:alert(1)', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['vbscript:x', false],
+    ['//site.example/a', false],
+    ['/pages/my/my', false],
+    ['sms:10086', false],
     ['', false],
     [null, false],
   ])('link %j is allowed: %s', (href, allowed) => {
@@ -20,18 +55,28 @@ describe('rich-text policy', () => {
   });
 
   it.each([
-    ['https://img.example/a.png', true],
-    ['/img/covers/1.png', true],
-    ['data:image/png;base64,AAAA', true],
-    ['data:image/svg+xml;base64,AAAA', false],
-    ['javascript:alert(1)', false],
-    ['//img.example/a.png', true],
-  ])('picture %j is allowed: %s', (src, allowed) => {
-    expect(isSafePicture(src)).toBe(allowed);
+    ['https://img.example/a.png', 'https://img.example/a.png'],
+    [`${STORE}covers/1.png`, `${STORE}covers/1.png`],
+    ['covers/1.png', `${STORE}covers/1.png`],
+    ['/img/covers/1.png', `${STORE}covers/1.png`],
+    ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ['data:image/svg+xml;base64,AAAA', null],
+    ['//img.example/a.png', null],
+    ['http://img.example/a.png', null],
+    [`${STORE}../api3/x`, null],
+    ['/api3/x', null],
+    ['javascript:alert(1)', null],
+  ])('picture %j loads from %j', (src, want) => {
+    expect(pictureAddress(src, STORE)).toBe(want);
   });
 
-  it('drops scripts, frames and embedded media', () => {
-    for (const tag of ['script', 'iframe', 'frame', 'object', 'embed', 'audio', 'video'])
-      expect(FORBID_TAGS).toContain(tag);
+  it('without an image store only https and inline pictures pass', () => {
+    expect([pictureAddress('covers/1.png'), pictureAddress('https://a.example/p.png')]).toEqual([
+      null,
+      'https://a.example/p.png',
+    ]);
+    expect(isSafeStyle('background:url(https://a.example/b.png);color:red')).toBe(true);
+    expect(isSafeStyle(`background:url("${STORE}b.png")`)).toBe(false);
+    expect(isSafeStyle(`background:url("${STORE}b.png")`, STORE)).toBe(true);
   });
 });
