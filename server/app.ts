@@ -20,6 +20,8 @@ import { cashierRoutes } from './standin/cashier';
 import { controlRoutes } from './sandbox/controls';
 import { IMG_CACHE_CONTROL, sizedPictures } from './images';
 import { SandboxState } from './sandbox/state';
+import { siteRoutes } from './site/site';
+import { standinRoutes } from './standin/routes';
 
 export type ServerMode = 'sandbox' | 'test' | 'production';
 
@@ -40,7 +42,7 @@ export interface ServerOptions {
 
 const MEDIA = fileURLToPath(new URL('./media/', import.meta.url));
 const IMG_CACHE = fileURLToPath(new URL('../data/img-cache/', import.meta.url));
-const RESERVED = [API_PREFIX, '/img', '/media', '/__sandbox', '/store', '/standin'];
+const RESERVED = [API_PREFIX, '/img', '/media', '/__sandbox', '/store', '/site', '/standin'];
 const DEFAULT_PAGE_SIZE = 10;
 
 function envelope(reply: FastifyReply, code: number, msg: string): Envelope<null> {
@@ -168,7 +170,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       homeRoutes(api, ctx);
       catalogRoutes(api, ctx);
       versionRoutes(api, ctx);
-      accountRoutes(api, ctx);
+      // Without the sandbox there is neither an SMS gateway nor a login provider to reach.
+      accountRoutes(api, ctx, {
+        sms: sandbox ? state.outbox : null,
+        providers: sandbox ? state.standins : null,
+      });
       myRoutes(api, ctx);
       vipRoutes(api, ctx);
     },
@@ -181,7 +187,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(async (s) => cashierRoutes(s, vipServices(ctx).cashier), {
       prefix: '/standin/cashier',
     });
+    await app.register(async (s) => standinRoutes(s, state.standins), { prefix: '/standin' });
   }
+  await app.register(async (s) => siteRoutes(s), { prefix: '/site' });
 
   const imgRoot = opts.imgDir ?? resolve(MEDIA, 'img');
   sizedPictures(app, imgRoot, opts.imgCacheDir ?? IMG_CACHE);

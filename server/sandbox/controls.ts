@@ -102,6 +102,29 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
     });
   });
 
+  // The SMS outbox: what the sandbox "sent", codes included (newest first).
+  app.get('/sms', async (req) => {
+    const mobile = (req.query as Record<string, string>).mobile;
+    return ok(state.outbox.list(mobile || undefined));
+  });
+  app.delete('/sms', async () => {
+    state.outbox.clear();
+    return ok(null);
+  });
+  // Ages a number's codes and tickets, so the 60-second resend and the five-minute lifetime can
+  // be tried without waiting.
+  app.post('/sms/age', async (req) => {
+    const body = isObject(req.body) ? req.body : {};
+    if (typeof body.mobile !== 'string' || !body.mobile) throw new ApiError(400, 'mobile is required');
+    const seconds = optInt(body.seconds, 'seconds', 1);
+    if (seconds === undefined) throw new ApiError(400, 'seconds is required');
+    const ms = seconds * 1000;
+    const changed = db
+      .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, ticket_until = ticket_until - ? WHERE mobile = ?')
+      .run(ms, ms, body.mobile).changes;
+    return ok({ changed });
+  });
+
   app.post('/approve-comments', async () => {
     const approved = db.prepare('UPDATE comments SET approved = 1 WHERE approved = 0').run().changes;
     return ok({ approved });

@@ -1,4 +1,6 @@
-/** In-memory sandbox state that a reset clears: injected faults and the request log. */
+/** In-memory sandbox state that a reset clears: injected faults, the request log, the SMS outbox and the stand-in providers. */
+import { Standins } from '../standin/providers';
+import { SmsOutbox } from './outbox';
 
 export interface Fault {
   path: string;
@@ -20,8 +22,9 @@ export interface LoggedRequest {
 }
 
 const LOG_LIMIT = 2000;
-// Field names whose values never enter the log: tokens, passwords, SMS or login codes.
-const SECRET_FIELD = /token|pass|pwd|secret|^code$|sms|authorization/i;
+// Field names whose values never enter the log: tokens, passwords, SMS or authorisation codes,
+// the tickets of a verified code.
+const SECRET_FIELD = /token|pass|pwd|secret|code|sms|authorization|ticket/i;
 
 export function redact(params: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -32,10 +35,14 @@ export function redact(params: Record<string, string>): Record<string, string> {
 export class SandboxState {
   private faults = new Map<string, Fault>();
   private log: LoggedRequest[] = [];
+  readonly outbox = new SmsOutbox();
+  readonly standins = new Standins();
 
   clear(): void {
     this.faults.clear();
     this.log = [];
+    this.outbox.clear();
+    this.standins.reset();
   }
 
   setFault(f: Fault): void {

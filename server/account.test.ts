@@ -1,0 +1,410 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from './db/seed-account';
+import type { Envelope } from './routes/shared';
+import { startSandbox, type RunningSandbox } from './testing';
+
+let sb: RunningSandbox;
+beforeAll(async () => {
+  sb = await startSandbox();
+});
+afterAll(() => sb.close());
+beforeEach(() => sb.control('POST', '/reset'));
+
+const [USER, VIP] = DEMO_ACCOUNTS;
+const NEW_NUMBER = '13912345678';
+
+/** A login call as the client sends it: a JSON body and no other headers. */
+async function post<T = any>(path: string, body: unknown): Promise<Envelope<T>> {
+  const res = await fetch(`${sb.origin}/api3${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+async function lastCode(mobile: string): Promise<string> {
+  const box = (await sb.control('GET', `/sms?mobile=${mobile}`)).data;
+  return box[0].code;
+}
+
+async function whoIs(token: string): Promise<{ id: number; nickname: string }> {
+  const r = await sb.api('/member/checkLogin', undefined, token);
+  expect(r.code).toBe(200);
+  return r.data.userInfo;
+}
+
+async function standin(path: string, body: unknown) {
+  const res = await fetch(`${sb.origin}/standin${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return res.json();
+}
+
+describe('SMS codes', () => {
+  it('a first code login creates the account, whose password is the initial one', async () => {
+    expect(await post('/member/login/app/sms', { mobile: NEW_NUMBER })).toEqual({
+      code: 200,
+      msg: '验证码已发送',
+      data: null,
+    });
+    const box = (await sb.control('GET', `/sms?mobile=${NEW_NUMBER}`)).data;
+    expect(box).toHaveLength(1);
+    expect(box[0].code).toMatch(/^\d{6}$/);
+    expect(box[0].text).toContain(box[0].code);
+
+    const r = await post('/member/login/app/sms/login', { mobile: NEW_NUMBER, code: box[0].code });
+    expect(r.code).toBe(200);
+    expect((await whoIs(r.data.token)).nickname).toBe('听友5678');
+    // The code is used up; the initial password of the settings logs the new account in.
+    expect((await post('/member/login/app/sms/login', { mobile: NEW_NUMBER, code: box[0].code })).msg).toBe(
+      '请先获取验证码',
+    );
+    const again = await post('/member/login/app/pwd', { mobile: NEW_NUMBER, pwd: '708192' });
+    expect((await whoIs(again.data.token)).id).toBe((await whoIs(r.data.token)).id);
+  });
+
+  it('allows a resend only after 60 seconds, and the new code replaces the old', async () => {
+    await post('/member/login/app/sms', { mobile: USER.mobile });
+    const first = await lastCode(USER.mobile);
+    const early = await post('/member/login/app/sms', { mobile: USER.mobile });
+    expect(early.code).not.toBe(200);
+    expect(early.msg).toMatch(/^验证码发送过于频繁，请(60|59)秒后再试$/);
+    await sb.control('POST', '/sms/age', { mobile: USER.mobile, seconds: 60 });
+    expect((await post('/member/login/app/sms', { mobile: USER.mobile })).code).toBe(200);
+    const second = await lastCode(USER.mobile);
+    if (first !== second)
+      expect((await post('/member/login/app/sms/login', { mobile: USER.mobile, code: first })).code).not.toBe(
+        200,
+      );
+    expect((await post('/member/login/app/sms/login', { mobile: USER.mobile, code: second })).code).toBe(200);
+  });
+
+  it('voids a code after five wrong tries, even for the right code', async () => {
+    await post('/member/login/app/sms', { mobile: USER.mobile });
+    const code = await lastCode(USER.mobile);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const msgs = [];
+    for (let i = 0; i < 5; i++)
+      msgs.push((await post('/member/login/app/sms/login', { mobile: USER.mobile, code: wrong })).msg);
+    expect(msgs).toEqual([
+      '验证码错误，还可以再试4次',
+      '验证码错误，还可以再试3次',
+      '验证码错误，还可以再试2次',
+      '验证码错误，还可以再试1次',
+      '验证码错误次数过多，请重新获取',
+    ]);
+    const r = await post('/member/login/app/sms/login', { mobile: USER.mobile, code });
+    expect(r).toEqual({ code: 400, msg: '验证码错误次数过多，请重新获取', data: null });
+  });
+
+  it('refuses an expired code after five minutes', async () => {
+    await post('/member/login/app/sms', { mobile: USER.mobile });
+    const code = await lastCode(USER.mobile);
+    await sb.control('POST', '/sms/age', { mobile: USER.mobile, seconds: 300 });
+    expect((await post('/member/login/app/sms/login', { mobile: USER.mobile, code })).msg).toBe(
+      '验证码已过期，请重新获取',
+    );
+  });
+
+  it.each([
+    ['no number', '/member/login/app/sms', {}, '请输入手机号'],
+    ['10 digits', '/member/login/app/sms', { mobile: '1380000000' }, '手机号格式有误'],
+    ['12 digits', '/member/login/app/sms', { mobile: '138000000011' }, '手机号格式有误'],
+    ['a number as a JSON number', '/member/login/app/sms', { mobile: 2 }, '手机号格式有误'],
+    ['a list for a body', '/member/login/app/sms', '[1,2]', '请输入手机号'],
+    ['a body that is not JSON', '/member/login/app/sms', '{"mobile":', '请求格式有误'],
+    ['no code', '/member/login/app/sms/login', { mobile: USER.mobile }, '请输入验证码'],
+    [
+      'a code of five digits',
+      '/member/login/app/sms/login',
+      { mobile: USER.mobile, code: '12345' },
+      '请输入6位数字验证码',
+    ],
+    [
+      'a code never sent',
+      '/member/login/app/sms/login',
+      { mobile: USER.mobile, code: '123456' },
+      '请先获取验证码',
+    ],
+    [
+      'a code that is an object',
+      '/member/login/app/sms/login',
+      { mobile: USER.mobile, code: { a: 1 } },
+      '请输入验证码',
+    ],
+  ])('answers %s with a message and no token', async (_what, path, body, msg) => {
+    const r = await post(path, body);
+    expect(r.code).not.toBe(200);
+    expect(r.msg).toBe(msg);
+    expect(r.data).toBeNull();
+  });
+});
+
+describe('password login', () => {
+  it('logs the demo users in with their passwords', async () => {
+    for (const a of [USER, VIP]) {
+      const r = await post('/member/login/app/pwd', { mobile: a.mobile, pwd: a.password });
+      expect(r.code).toBe(200);
+      expect(r.data.token).toMatch(/^[0-9a-f]{48}$/);
+    }
+    const vip = await post('/member/login/app/pwd', { mobile: VIP.mobile, pwd: VIP.password });
+    expect((await whoIs(vip.data.token)).nickname).toBe('竹林会员');
+  });
+
+  it('answers a wrong password and an unknown number alike, without a token', async () => {
+    const wrong = await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: 'not-it-123' });
+    const unknown = await post('/member/login/app/pwd', { mobile: NEW_NUMBER, pwd: USER.password });
+    expect(wrong).toEqual({ code: 400, msg: '手机号或密码错误', data: null });
+    expect(unknown).toEqual(wrong);
+    expect((await post('/member/login/app/pwd', { mobile: USER.mobile })).msg).toBe('请输入密码');
+  });
+
+  it('keeps passwords only as salted scrypt hashes', async () => {
+    const db = new Database(sb.dbPath, { readonly: true });
+    const rows = db.prepare('SELECT mobile, pwd_hash FROM accounts').all() as { pwd_hash: string }[];
+    db.close();
+    expect(rows).toHaveLength(3);
+    for (const r of rows) expect(r.pwd_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(new Set(rows.map((r) => r.pwd_hash.split('$')[4])).size).toBe(3);
+  });
+});
+
+describe('provider logins', () => {
+  const wx = USER.identities[0];
+
+  it('logs in only an identity that the stand-in vouched for with that code, once', async () => {
+    const g = await standin('/weixin/grant', { openid: wx.openid });
+    // The spec's fields alone are a claim anyone can make.
+    expect((await post('/member/login/app/wx', { openid: wx.openid, unionid: wx.unionid })).code).not.toBe(
+      200,
+    );
+    const other = await post('/member/login/app/wx', {
+      openid: VIP.identities[0].openid,
+      unionid: VIP.identities[0].unionid,
+      code: g.code,
+    });
+    expect(other).toEqual({ code: 401, msg: '授权已失效，请重新登录', data: null });
+    // That code was spent by the failed attempt; a fresh one logs the bound user in.
+    const g2 = await standin('/weixin/grant', { openid: wx.openid });
+    const r = await post('/member/login/app/wx', { openid: wx.openid, unionid: wx.unionid, code: g2.code });
+    expect((await whoIs(r.data.token)).nickname).toBe('松涧听友');
+    expect(
+      (await post('/member/login/app/wx', { openid: wx.openid, unionid: wx.unionid, code: g2.code })).code,
+    ).toBe(401);
+    // A QQ code does not open the WeChat door.
+    const q = await standin('/qq/grant', { openid: USER.identities[1].openid });
+    expect(
+      (await post('/member/login/app/wx', { openid: q.openid, unionid: q.unionid, code: q.code })).code,
+    ).toBe(401);
+  });
+
+  it('answers -2 for a new identity, whose registration binds it to the new account', async () => {
+    const g = await standin('/weixin/grant', { openid: null });
+    const first = await post('/member/login/app/wx', { openid: g.openid, unionid: g.unionid, code: g.code });
+    expect(first.code).toBe(-2);
+    expect(first.data).toBeNull();
+
+    await post('/member/register/sms', { mobile: NEW_NUMBER });
+    const check = await post('/member/register/check', {
+      mobile: NEW_NUMBER,
+      code: await lastCode(NEW_NUMBER),
+    });
+    expect(check.data.ticket).toEqual(expect.any(String));
+    const bind = { type: 'wx', unionid: g.unionid, openid: g.openid };
+    // The identity binds only with the code that proved it.
+    const forged = await post('/member/register', {
+      ...bind,
+      mobile: NEW_NUMBER,
+      ticket: check.data.ticket,
+      pwd: 'abc12345',
+      auth_code: 'guess',
+    });
+    expect(forged.msg).toBe('第三方账号授权已失效，请返回重新授权');
+    const reg = await post('/member/register', {
+      ...bind,
+      mobile: NEW_NUMBER,
+      ticket: check.data.ticket,
+      pwd: 'abc12345',
+      auth_code: g.code,
+    });
+    expect(reg.code).toBe(200);
+    const me = await whoIs(reg.data.token);
+
+    const again = await standin('/weixin/grant', { openid: g.openid });
+    const login = await post('/member/login/app/wx', {
+      openid: g.openid,
+      unionid: g.unionid,
+      code: again.code,
+    });
+    expect((await whoIs(login.data.token)).id).toBe(me.id);
+    expect(
+      (await whoIs((await post('/member/login/app/pwd', { mobile: NEW_NUMBER, pwd: 'abc12345' })).data.token))
+        .id,
+    ).toBe(me.id);
+  });
+
+  it('logs Apple in by open id and code, without a union id', async () => {
+    const apple = USER.identities[2];
+    const g = await standin('/apple/grant', { openid: apple.openid });
+    expect(g.unionid).toBeUndefined();
+    const r = await post('/member/login/app/apple', { openid: apple.openid, code: g.code });
+    expect((await whoIs(r.data.token)).nickname).toBe('松涧听友');
+  });
+});
+
+describe('one-tap login', () => {
+  it('reads the number through the cloud function and logs in once per token', async () => {
+    const g = await standin('/univerify/grant', { mobile: VIP.mobile });
+    const fn = await standin('/cloud/getPhoneNumber', { access_token: g.access_token, openid: g.openid });
+    expect(fn).toEqual({ code: 0, msg: 'ok', data: { phoneNumber: VIP.mobile } });
+    expect(
+      (await standin('/cloud/getPhoneNumber', { access_token: g.access_token, openid: 'other' })).code,
+    ).toBe(401);
+
+    // Another number with a live token is refused: the carrier says whose token it is.
+    const body = { mobile: VIP.mobile, openid: g.openid, access_token: g.access_token };
+    expect((await post('/member/login/app/univerify', { ...body, mobile: USER.mobile })).code).toBe(401);
+    const g2 = await standin('/univerify/grant', { mobile: VIP.mobile });
+    const r = await post('/member/login/app/univerify', { ...body, access_token: g2.access_token });
+    expect((await whoIs(r.data.token)).nickname).toBe('竹林会员');
+    expect((await post('/member/login/app/univerify', { ...body, access_token: g2.access_token })).code).toBe(
+      401,
+    );
+  });
+
+  it('creates the account of a new number with the initial password', async () => {
+    const g = await standin('/univerify/grant', { mobile: null });
+    const fn = await standin('/cloud/getPhoneNumber', { access_token: g.access_token, openid: g.openid });
+    const mobile = fn.data.phoneNumber;
+    const r = await post('/member/login/app/univerify', {
+      mobile,
+      openid: g.openid,
+      access_token: g.access_token,
+    });
+    expect(r.code).toBe(200);
+    expect((await post('/member/login/app/pwd', { mobile, pwd: '708192' })).code).toBe(200);
+  });
+});
+
+describe('registration and reset', () => {
+  it('refuses to register a number twice and a password outside the rule', async () => {
+    expect((await post('/member/register/sms', { mobile: USER.mobile })).msg).toBe(
+      '该手机号已注册，请直接登录',
+    );
+    await post('/member/register/sms', { mobile: NEW_NUMBER });
+    const { ticket } = (
+      await post('/member/register/check', { mobile: NEW_NUMBER, code: await lastCode(NEW_NUMBER) })
+    ).data;
+    for (const pwd of ['abc12', 'abc 1234', 'a'.repeat(21), '密码密码密码']) {
+      expect((await post('/member/register', { mobile: NEW_NUMBER, ticket, pwd })).msg).toBe(
+        '密码由6-20位字母和数字组成，不可输入空格',
+      );
+    }
+    expect(
+      (await post('/member/register', { mobile: NEW_NUMBER, ticket: 'forged', pwd: 'abc123' })).msg,
+    ).toBe('验证已失效，请重新获取验证码');
+    expect((await post('/member/register', { mobile: NEW_NUMBER, ticket, pwd: 'a'.repeat(20) })).code).toBe(
+      200,
+    );
+    expect((await post('/member/register', { mobile: NEW_NUMBER, ticket, pwd: 'abc123' })).code).not.toBe(
+      200,
+    );
+  });
+
+  it('sets a new password that logs in, while the old one and its sessions end', async () => {
+    expect((await post('/member/reset/sms', { mobile: NEW_NUMBER })).msg).toBe('该手机号尚未注册');
+    const old = (await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password })).data.token;
+    await post('/member/reset/sms', { mobile: USER.mobile });
+    const check = await post('/member/reset/check', {
+      mobile: USER.mobile,
+      code: await lastCode(USER.mobile),
+    });
+    const r = await post('/member/reset', {
+      mobile: USER.mobile,
+      ticket: check.data.ticket,
+      pwd: 'newpass99',
+    });
+    expect((await whoIs(r.data.token)).nickname).toBe('松涧听友');
+    expect((await sb.api('/member/checkLogin', undefined, old)).code).toBe(401);
+    expect((await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password })).code).toBe(400);
+    expect((await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: 'newpass99' })).code).toBe(200);
+  });
+
+  it('keeps a ticket for ten minutes only', async () => {
+    await post('/member/reset/sms', { mobile: USER.mobile });
+    const { ticket } = (
+      await post('/member/reset/check', { mobile: USER.mobile, code: await lastCode(USER.mobile) })
+    ).data;
+    await sb.control('POST', '/sms/age', { mobile: USER.mobile, seconds: 600 });
+    expect((await post('/member/reset', { mobile: USER.mobile, ticket, pwd: 'newpass99' })).msg).toBe(
+      '验证已失效，请重新获取验证码',
+    );
+  });
+});
+
+it('keeps every password, code, ticket and token out of the request log', async () => {
+  await post('/member/login/app/sms', { mobile: USER.mobile });
+  const code = await lastCode(USER.mobile);
+  const login = await post('/member/login/app/sms/login', { mobile: USER.mobile, code });
+  await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password });
+  const g = await standin('/weixin/grant', { openid: null });
+  await post('/member/login/app/wx', { openid: g.openid, unionid: g.unionid, code: g.code });
+  await post('/member/register/sms', { mobile: NEW_NUMBER });
+  const check = await post('/member/register/check', {
+    mobile: NEW_NUMBER,
+    code: await lastCode(NEW_NUMBER),
+  });
+  await post('/member/register', {
+    mobile: NEW_NUMBER,
+    ticket: check.data.ticket,
+    pwd: 'abc12345',
+    type: 'wx',
+    openid: g.openid,
+    unionid: g.unionid,
+    auth_code: g.code,
+  });
+  const c = await standin('/univerify/grant', { mobile: VIP.mobile });
+  await post('/member/login/app/univerify', {
+    mobile: VIP.mobile,
+    openid: c.openid,
+    access_token: c.access_token,
+  });
+
+  const log = JSON.stringify((await sb.control('GET', '/requests')).data);
+  for (const secret of [
+    code,
+    login.data.token,
+    USER.password,
+    g.code,
+    check.data.ticket,
+    'abc12345',
+    c.access_token,
+  ])
+    expect(log).not.toContain(secret);
+  expect(log).toContain(USER.mobile);
+});
+
+describe('without the sandbox', () => {
+  let prod: RunningSandbox;
+  beforeAll(async () => {
+    prod = await startSandbox({ mode: 'production' });
+  });
+  afterAll(() => prod.close());
+
+  it('has no outbox, no stand-ins, and says so instead of sending', async () => {
+    expect((await fetch(`${prod.origin}/__sandbox/sms`)).status).toBe(404);
+    expect((await fetch(`${prod.origin}/standin/weixin/authorize`)).status).toBe(404);
+    const r = await fetch(`${prod.origin}/api3/member/login/app/sms`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: USER.mobile }),
+    });
+    expect(await r.json()).toEqual({ code: 503, msg: '短信服务暂不可用，请稍后再试', data: null });
+    // The web site is the service's own and is there in every mode.
+    expect(await (await fetch(`${prod.origin}/site/`)).text()).toContain('用户服务协议');
+  });
+});
