@@ -16,6 +16,7 @@ let nav: Navigator | null = null;
 const settings = resolveSettings(window.location.origin, import.meta.env as Record<string, string>);
 const platform = createWebPlatform((title) => nav?.setNavigationBarTitle(title), {
   payment: { cashiers: settings.payment_cashiers, window: settings.payment_window },
+  login: settings,
 });
 const runtime = createRuntime(platform, { settings });
 nav = runtime.nav;

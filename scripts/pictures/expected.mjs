@@ -43,6 +43,7 @@ export const PACKAGED = {
   'new/qq_space.png': sq(96),
   'new/weibo.png': sq(96),
   'new/copy_url.png': sq(96),
+  'new/apple.png': sq(96),
   'new/wechat_pay.png': sq(64),
   'new/zhifubao_pay.png': sq(64),
   'new/apple_pay.png': sq(64),

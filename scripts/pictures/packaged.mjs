@@ -264,6 +264,13 @@ const shareTargets = {
         `<circle cx="24" cy="25.5" r="6.5" fill="#E5544B"/><circle cx="24" cy="25.5" r="2.6" fill="#fff"/>` +
         `<path d="M31 10.5 C 35 11 38 14 38.5 18 M30.5 14.5 C 32.5 14.8 34 16.3 34.3 18.2" ${line('#FFD7A8', 2.4)}/>`,
     ),
+  // Login with an Apple account: a plain fruit on a dark tile (drawn for this app).
+  'apple.png': () =>
+    tile(
+      '#1F1F1F',
+      `<path d="M24 17.5 C 20.5 15 13.5 15.5 13.5 24 C 13.5 31.5 18.5 37.5 21.5 37.5 C 23 37.5 23 36.6 24 36.6 C 25 36.6 25 37.5 26.5 37.5 C 29.5 37.5 34.5 31.5 34.5 24 C 34.5 15.5 27.5 15 24 17.5 Z" fill="#fff"/>` +
+        `<path d="M24 17.5 C 24 14.5 25.5 12.2 28 11" ${line('#fff', 2.2)}/><path d="M25.6 13.8 C 27.8 11.2 31.2 11.2 32.5 12 C 31.4 14.8 28.2 15.9 25.6 13.8 Z" fill="#fff"/>`,
+    ),
   'copy_url.png': () =>
     tile(
       '#8A96AD',

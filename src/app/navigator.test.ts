@@ -73,6 +73,13 @@ describe('screen table', () => {
       { url: 'https://x.test/a?b=1' },
     ],
     ['pages/index/cat/cat?cat_id=', 'pages/index/cat/cat', { cat_id: '' }],
+    // The web page's address runs to the end, with its own "&" and "#".
+    [
+      'pages/webview/webview?url=https://x.test/a?b=1&c=2#/p?q=3&r',
+      'pages/webview/webview',
+      { url: 'https://x.test/a?b=1&c=2#/p?q=3&r' },
+    ],
+    ['pages/webview/webview?t=1&url=a&b', 'pages/webview/webview', { t: '1', url: 'a&b' }],
   ])('reads %s with the values as given', (url, path, query) => {
     expect(parseScreenUrl(url)).toMatchObject({ def: { path }, query });
   });
@@ -152,6 +159,24 @@ describe('screen changes and lifecycle', () => {
     expect(await rt.nav.navigateBack()).toBe(false);
     expect(rt.nav.stack.map((e) => e.def.path)).toEqual(['pages/index/index']);
     expect(rt.sim.console.errors).toHaveLength(5);
+  });
+
+  it('goes back several screens at once, showing only the one it lands on', async () => {
+    const rt = rigWithLog();
+    await rt.nav.launch('pages/hot/hot');
+    for (const p of ['pages/login/login', 'pages/login/reset/reset', 'pages/login/reset/sms'])
+      await rt.nav.navigateTo(p);
+    rt.log.length = 0;
+    await rt.nav.navigateBack(3);
+    expect(rt.log).toEqual([
+      'unload pages/login/reset/sms',
+      'unload pages/login/reset/reset',
+      'unload pages/login/login',
+      'show pages/hot/hot',
+    ]);
+    await rt.nav.navigateTo('pages/login/login');
+    await rt.nav.navigateBack(9);
+    expect(rt.nav.stack.map((e) => e.def.path)).toEqual(['pages/hot/hot']);
   });
 
   it('leaves the app on the back key of a root screen and goes back elsewhere', async () => {

@@ -186,11 +186,12 @@ export class Navigator {
     this.show(target);
   }
 
-  navigateBack(): Promise<boolean> {
+  /** Goes back `delta` screens (at most to the bottom one); only the one it lands on is shown. */
+  navigateBack(delta = 1): Promise<boolean> {
     return this.enqueue('navigateBack', this.top?.def.path ?? '', async () => {
       if (this.stack.length < 2) throw new Error('no screen below');
-      const e = this.stack.pop()!;
-      this.unload(e);
+      const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
+      for (let i = 0; i < n; i++) this.unload(this.stack.pop()!);
       this.show(this.top);
     });
   }

@@ -123,6 +123,12 @@ export interface ParsedUrl {
 }
 
 /**
+ * Parameters whose value runs to the end of the screen address: callers put a whole web address
+ * there unencoded, with its own "?", "&" and "#".
+ */
+const TAIL_PARAMS: Record<string, string> = { 'pages/webview/webview': 'url' };
+
+/**
  * Reads a screen address "path?name=value&...". Values are kept as they are, not percent-decoded.
  * Anything that does not name a screen of the table gives null.
  */
@@ -133,10 +139,19 @@ export function parseScreenUrl(url: unknown): ParsedUrl | null {
   if (!def) return null;
   const query: Record<string, string> = {};
   if (q >= 0) {
-    for (const pair of url.slice(q + 1).split('&')) {
+    const tail = TAIL_PARAMS[def.path];
+    let rest = url.slice(q + 1);
+    while (rest) {
+      const amp = rest.indexOf('&');
+      const pair = amp < 0 ? rest : rest.slice(0, amp);
+      rest = amp < 0 ? '' : rest.slice(amp + 1);
       if (!pair) continue;
       const eq = pair.indexOf('=');
       const name = eq < 0 ? pair : pair.slice(0, eq);
+      if (name && name === tail && eq >= 0) {
+        query[name] = pair.slice(eq + 1) + (amp < 0 ? '' : `&${rest}`);
+        break;
+      }
       if (name) query[name] = eq < 0 ? '' : pair.slice(eq + 1);
     }
   }

@@ -24,6 +24,16 @@ export interface Settings {
   payment_cashiers: { wxpay: string; alipay: string; appleiap: string };
   /** How the cashier opens: a full-screen frame over the app, or a pop-up window. */
   payment_window: 'frame' | 'popup';
+  /** Authorisation pages of the outside login providers; "" leaves the provider out of this build. */
+  weixin_login_page: string;
+  qq_login_page: string;
+  apple_login_page: string;
+  /** The carrier's one-tap login page; "" leaves one-tap login out. */
+  univerify_page: string;
+  /** Cloud functions are posted to this address followed by "/" and their name. */
+  cloud_function_domain: string;
+  /** The app's client id at the login providers. */
+  login_client_id: string;
 }
 
 export type BuildEnv = Partial<Record<string, string | undefined>>;
@@ -49,5 +59,12 @@ export function resolveSettings(origin: string, env: BuildEnv = {}): Settings {
       appleiap: env.VITE_CASHIER_APPLEIAP ?? `${o}/standin/cashier/appleiap`,
     },
     payment_window: env.VITE_CASHIER_WINDOW === 'popup' ? 'popup' : 'frame',
+    // The sandbox stands in for the outside login services; an empty variable switches one off.
+    weixin_login_page: env.VITE_WEIXIN_LOGIN_PAGE ?? `${o}/standin/weixin/authorize`,
+    qq_login_page: env.VITE_QQ_LOGIN_PAGE ?? `${o}/standin/qq/authorize`,
+    apple_login_page: env.VITE_APPLE_LOGIN_PAGE ?? `${o}/standin/apple/authorize`,
+    univerify_page: env.VITE_UNIVERIFY_PAGE ?? `${o}/standin/univerify`,
+    cloud_function_domain: trimSlash(env.VITE_CLOUD_FUNCTION_DOMAIN || `${o}/standin/cloud`),
+    login_client_id: env.VITE_LOGIN_CLIENT_ID || 'songjian-shufang',
   };
 }

@@ -221,15 +221,44 @@ export interface SharePort {
 // ---------------------------------------------------------------------------------------------
 // Login and payment providers (outside accounts, carrier one-tap login, cloud function)
 
+/** "weixin", "qq", "apple": outside accounts; "univerify": the carrier's one-tap login. */
+export type LoginProviderId = 'weixin' | 'qq' | 'apple' | 'univerify';
+
+export interface LoginProvider {
+  id: LoginProviderId;
+  description: string;
+}
+
+/** What a provider's authorisation gives: a one-time code for the backend to verify. */
+export interface ProviderAuth {
+  code: string;
+}
+
+/** The provider's user information for the last authorisation. */
+export interface ProviderUserInfo {
+  openid: string;
+  /** WeChat and QQ; absent where the provider gives none. */
+  unionid?: string;
+  nickname?: string;
+}
+
+/** How the carrier's page looks: the app's logo and the documents listed at its consent box. */
+export interface UniverifyOptions {
+  logo: string;
+  agreements: Array<{ title: string; url: string }>;
+}
+
 export interface LoginPort {
-  /** "weixin", "qq", "apple" */
-  login(provider: string): Promise<Result<{ code?: string; authResult?: Record<string, unknown> }>>;
-  getUserInfo(provider: string): Promise<Result<Record<string, unknown>>>;
-  /** Carrier one-tap login. */
-  preLoginUniverify(): Promise<Result<void>>;
-  loginUniverify(): Promise<Result<{ openid: string; access_token: string }>>;
+  /** The login services of this build. */
+  getProviders(): Promise<Result<LoginProvider[]>>;
+  /** Authorisation with an outside account; a cancel is a failure. */
+  login(provider: 'weixin' | 'qq' | 'apple'): Promise<Result<ProviderAuth>>;
+  getUserInfo(provider: 'weixin' | 'qq' | 'apple'): Promise<Result<ProviderUserInfo>>;
+  /** Shows the carrier's page; on confirm it stays open until closeUniverify. */
+  loginUniverify(opts: UniverifyOptions): Promise<Result<{ openid: string; access_token: string }>>;
   closeUniverify(): void;
-  callCloudFunction(name: string, data: Record<string, unknown>): Promise<Result<unknown>>;
+  /** A cloud function's reply, as `{ result }`. */
+  callCloudFunction(name: string, data: Record<string, unknown>): Promise<Result<{ result: unknown }>>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -14,6 +14,7 @@ import {
   type SystemInfo,
   type SystemPort,
   type WindowInfo,
+  type LoginProviderId,
 } from '../types';
 import { VirtualClock, flushMicrotasks } from './clock';
 import { SimHttp } from './http';
@@ -33,8 +34,14 @@ export interface SimOptions {
   windowHeight?: number;
   screenHeight?: number;
   networkType?: string;
+  /** An "unknown" network that is up nonetheless (a browser that does not tell the kind). */
+  networkConnected?: boolean;
   /** Share services present on the phone; "weixin" by default. */
   shareServices?: string[];
+  /** OS version as the system reports it (default "17.2" on iOS, "14" elsewhere). */
+  osVersion?: string;
+  /** Login services of the build; all four by default. */
+  loginProviders?: LoginProviderId[];
   /** The API base the scripted backend strips from addresses. */
   domain?: string;
   start?: number;
@@ -64,7 +71,7 @@ export class SimSystem implements SystemPort {
     this.info = {
       platform: os,
       osName: os,
-      osVersion: os === 'ios' ? '17.2' : '14',
+      osVersion: o.osVersion ?? (os === 'ios' ? '17.2' : '14'),
       statusBarHeight: o.statusBarHeight ?? 24,
       windowWidth: o.windowWidth ?? 375,
       windowHeight: o.windowHeight ?? 667,
@@ -89,20 +96,32 @@ export class SimSystem implements SystemPort {
 
 export class SimNetwork implements NetworkPort {
   private listeners: ((s: { isConnected: boolean; networkType: string }) => void)[] = [];
-  constructor(public type: string) {}
+  /**
+   * `connected` tells an "unknown" network that is up (a browser that does not say the kind) from
+   * one that is not there yet; like the browser adapter, a new listener then hears it at once.
+   */
+  constructor(
+    public type: string,
+    public connected = type !== 'none' && type !== 'unknown',
+  ) {}
   getNetworkType(): Promise<string> {
     return Promise.resolve(this.type);
   }
   onStatusChange(listener: (s: { isConnected: boolean; networkType: string }) => void): () => void {
     this.listeners.push(listener);
+    if (this.type === 'unknown' && this.connected)
+      queueMicrotask(() => {
+        if (this.listeners.includes(listener)) listener({ isConnected: true, networkType: 'unknown' });
+      });
     return () => {
       this.listeners = this.listeners.filter((l) => l !== listener);
     };
   }
   /** Test helper: the phone reports a change of network. */
-  change(networkType: string): void {
+  change(networkType: string, connected = networkType !== 'none' && networkType !== 'unknown'): void {
     this.type = networkType;
-    const isConnected = networkType !== 'none' && networkType !== 'unknown';
+    this.connected = connected;
+    const isConnected = connected;
     for (const l of [...this.listeners]) l({ isConnected, networkType });
   }
   get listenerCount(): number {
@@ -309,14 +328,14 @@ export function createSimPlatform(o: SimOptions = {}): SimPlatform {
     http: new SimHttp(clock, o.domain ?? SIM_DOMAIN),
     storage: new SimStorage(),
     system: new SimSystem(o),
-    network: new SimNetwork(o.networkType ?? 'wifi'),
+    network: new SimNetwork(o.networkType ?? 'wifi', o.networkConnected),
     ui: new SimUi(),
     console: new SimConsole(),
     share: new SimShare(o.shareServices ?? ['weixin', 'qq', 'sinaweibo']),
     pictures: new SimPictures(),
     clipboard: new SimClipboard(),
     device: new SimDevice(),
-    login: new SimLogin(),
+    login: new SimLogin(o.loginProviders),
     payment: new SimPayment(),
     player,
     audioCreated: 0,

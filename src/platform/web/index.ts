@@ -8,13 +8,15 @@ import { createWebShare } from './share';
 import { createWebPictures } from './pictures';
 import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
-import { createWebLogin } from './login';
+import { createWebLogin, type LoginOptions } from './login';
 import { createWebPayment, type CashierOptions } from './payment';
 
 export const INSTALLED_VERSION = { name: '3.3.2', code: 332 };
 
 export interface WebPlatformOptions {
   payment?: CashierOptions;
+  /** The login services of the build; none without. */
+  login?: LoginOptions;
 }
 
 /** The browser's adapters for every port. */
@@ -30,7 +32,7 @@ export function createWebPlatform(onTitle: (title: string) => void, opts: WebPla
     console: createWebConsole(),
     audio: () => (player ??= createWebAudioPlayer()),
     share: createWebShare(),
-    login: createWebLogin(),
+    login: createWebLogin(opts.login),
     payment: createWebPayment(opts.payment),
     pictures: createWebPictures(),
     clipboard: createWebClipboard(),

@@ -16,9 +16,27 @@ function deviceId(): string {
   }
 }
 
-function isIos(): boolean {
-  const ua = navigator.userAgent;
-  return /iPad|iPhone|iPod/.test(ua) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
+/**
+ * OS name and version from the user agent. iPadOS in desktop mode names itself a Mac: a touch
+ * screen tells it apart, and its version is Safari's. Every other browser runs the app as its
+ * Android build, with Android's version where the agent gives one.
+ */
+export function osFromUserAgent(
+  ua: string,
+  platform = '',
+  maxTouchPoints = 0,
+): { name: 'ios' | 'android'; version: string } {
+  const ios = /\b(iPhone|iPad|iPod)\b/.test(ua);
+  if (ios) {
+    const v = /\bOS (\d+(?:_\d+)*) like Mac OS X/.exec(ua);
+    return { name: 'ios', version: v ? v[1].replace(/_/g, '.') : '' };
+  }
+  if (platform === 'MacIntel' && maxTouchPoints > 1) {
+    const v = /\bVersion\/(\d+(?:\.\d+)*)/.exec(ua);
+    return { name: 'ios', version: v ? v[1] : '' };
+  }
+  const a = /\bAndroid[ /](\d+(?:\.\d+)*)/.exec(ua);
+  return { name: 'android', version: a ? a[1] : '' };
 }
 
 function statusBarHeight(): number {
@@ -33,7 +51,11 @@ function statusBarHeight(): number {
 
 export function createWebSystem(version: { name: string; code: number }): SystemPort {
   const id = deviceId();
-  const os = isIos() ? 'ios' : 'android';
+  const { name: os, version: osVersion } = osFromUserAgent(
+    navigator.userAgent,
+    navigator.platform,
+    navigator.maxTouchPoints,
+  );
   const windowInfo = (): WindowInfo => ({
     windowWidth: Math.round(window.innerWidth),
     windowHeight: Math.round(window.innerHeight),
@@ -49,7 +71,7 @@ export function createWebSystem(version: { name: string; code: number }): System
       return {
         platform: os,
         osName: os,
-        osVersion: '',
+        osVersion,
         ...w,
         deviceId: id,
         appVersion: version.name,
@@ -59,25 +81,54 @@ export function createWebSystem(version: { name: string; code: number }): System
   };
 }
 
-type Conn = { effectiveType?: string; type?: string; addEventListener?: (e: string, f: () => void) => void };
+type Conn = {
+  effectiveType?: string;
+  type?: string;
+  addEventListener?: (e: string, f: () => void) => void;
+  removeEventListener?: (e: string, f: () => void) => void;
+};
+
+/**
+ * The network type from the browser's network information: "none" offline, "wifi" on Wi-Fi or a
+ * cable, the generation on a mobile network, and "unknown" where the browser does not say.
+ */
+export function networkTypeOf(online: boolean, conn: Conn | undefined): string {
+  if (!online) return 'none';
+  switch (conn?.type) {
+    case 'wifi':
+    case 'ethernet':
+      return 'wifi';
+    case 'cellular': {
+      const g = conn.effectiveType ?? '';
+      return g === 'slow-2g' ? '2g' : /^[2-5]g$/.test(g) ? g : '4g';
+    }
+    case 'none':
+      return 'none';
+    default:
+      return 'unknown';
+  }
+}
 
 export function createWebNetwork(): NetworkPort {
   const conn = (): Conn | undefined => (navigator as unknown as { connection?: Conn }).connection;
-  const type = () => {
-    if (!navigator.onLine) return 'none';
-    const c = conn();
-    if (c?.type === 'wifi' || c?.type === 'ethernet') return 'wifi';
-    return c?.effectiveType ?? 'wifi';
-  };
+  const type = () => networkTypeOf(navigator.onLine, conn());
   return {
     getNetworkType: async () => type(),
     onStatusChange(listener) {
       const fire = () => listener({ isConnected: navigator.onLine, networkType: type() });
       window.addEventListener('online', fire);
       window.addEventListener('offline', fire);
+      conn()?.addEventListener?.('change', fire);
+      // A browser that does not tell the kind of network never reports one later either; a page
+      // that is online is connected, so a new listener hears that at once instead of waiting.
+      const now = window.setTimeout(() => {
+        if (navigator.onLine && type() === 'unknown') fire();
+      }, 0);
       return () => {
+        window.clearTimeout(now);
         window.removeEventListener('online', fire);
         window.removeEventListener('offline', fire);
+        conn()?.removeEventListener?.('change', fire);
       };
     },
   };

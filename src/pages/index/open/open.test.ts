@@ -121,6 +121,11 @@ describe('systems', () => {
     expect(open.data.hasFetchedData).toBe(true);
   });
 
+  it('on an iOS browser that does not tell the kind of network, requests once it hears it is online', async () => {
+    const { rig } = await splash({ os: 'ios', networkType: 'unknown', networkConnected: true });
+    expect(rig.sim.http.sent('/index/open/list/app')).toHaveLength(1);
+  });
+
   it('on iOS with network, and on Android, requests at once; other systems wait for skip', async () => {
     expect(
       (await splash({ os: 'ios', networkType: '4g' })).rig.sim.http.sent('/index/open/list/app'),

@@ -1,0 +1,268 @@
+import { describe, expect, it } from 'vitest';
+import { createRig, type TestRig } from '../../test/harness';
+import { err, ok } from '../../platform/sim';
+import type LoginScreen from './login';
+import type LoginSmsScreen from './sms';
+import type RegisterScreen from './register/register';
+import type RegisterSmsScreen from './register/sms';
+import type RegisterPwdScreen from './register/pwd';
+import type ResetScreen from './reset/reset';
+import type ResetPwdScreen from './reset/pwd';
+import { parseExtra } from './register/register';
+
+const MOBILE = '13800000001';
+
+async function rigAt(url: string) {
+  const rig = createRig();
+  await rig.nav.launch('pages/hot/hot');
+  await rig.nav.navigateTo('pages/login/login');
+  if (url !== 'pages/login/login') await rig.nav.navigateTo(url);
+  await rig.settle();
+  return rig;
+}
+
+const paths = (rig: TestRig) => rig.nav.stack.map((e) => e.def.path);
+const body = (rig: TestRig, path: string, i = 0) => JSON.parse(rig.sim.http.sent(path)[i].encodedBody!);
+
+describe('code login screen', () => {
+  it('logs in with the six digits as soon as they are typed, then leaves with the login screen', async () => {
+    const rig = await rigAt(`pages/login/sms?mobile=${MOBILE}`);
+    rig.sim.http.on('/member/login/app/sms/login', ok({ token: 'sms-token' }));
+    const s = rig.top<LoginSmsScreen>();
+    expect(s.shownMobile).toBe('138 0000 0001');
+    s.codeInput('12a34');
+    expect(rig.sim.http.sent('/member/login/app/sms/login')).toHaveLength(0);
+    s.codeInput('1234567');
+    await rig.settle();
+    expect(body(rig, '/member/login/app/sms/login')).toEqual({ mobile: MOBILE, code: '123456' });
+    expect(rig.sim.http.sent('/member/login/app/sms/login')[0].headers).toEqual({
+      'content-type': 'application/json',
+    });
+    expect(rig.sim.storage.writes.map((w) => w.key)).toEqual(['token', 'if_login']);
+    expect(rig.sim.ui.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success', duration: 2000 });
+    await rig.sim.advance(2000);
+    await rig.settle();
+    expect(paths(rig)).toEqual(['pages/hot/hot']);
+  });
+
+  it('shows what is wrong with a code, and a wrong one is typed again', async () => {
+    const rig = await rigAt(`pages/login/sms?mobile=${MOBILE}`);
+    rig.sim.http.on('/member/login/app/sms/login', err(400, '验证码错误，还可以再试4次'));
+    const s = rig.top<LoginSmsScreen>();
+    await s.submit();
+    s.data.input_code = '12345';
+    await s.submit();
+    s.codeInput('654321');
+    await rig.settle();
+    expect(rig.sim.ui.toastTitles).toEqual(['请输入验证码', '请输入6位验证码', '验证码错误，还可以再试4次']);
+    expect(s.data.input_code).toBe('');
+    expect(rig.sim.storage.writes).toEqual([]);
+    expect(paths(rig).at(-1)).toBe('pages/login/sms');
+  });
+
+  it('offers a new code 60 seconds after the last one, also across hiding the screen', async () => {
+    const rig = await rigAt(`pages/login/sms?mobile=${MOBILE}`);
+    rig.sim.http.on('/member/login/app/sms', ok(null));
+    const s = rig.top<LoginSmsScreen>();
+    expect(s.data.seconds).toBe(60);
+    await rig.sim.advance(1000);
+    expect(s.data.seconds).toBe(59);
+    rig.nav.appHidden();
+    await rig.sim.advance(30_000);
+    rig.nav.appShown();
+    expect(s.data.seconds).toBe(29);
+    await s.resend();
+    expect(rig.sim.http.sent('/member/login/app/sms')).toHaveLength(0);
+    await rig.sim.advance(29_000);
+    expect(s.data.seconds).toBe(0);
+    expect(rig.sim.clock.pendingTimers).toBe(0);
+    await s.resend();
+    expect(body(rig, '/member/login/app/sms')).toEqual({ mobile: MOBILE });
+    expect(rig.sim.ui.toastTitles).toEqual(['验证码已发送']);
+    expect(s.data.seconds).toBe(60);
+    rig.nav.navigateBack();
+    await rig.settle();
+    expect(rig.sim.clock.pendingTimers).toBe(0);
+  });
+});
+
+describe('registration', () => {
+  it('checks the number first, then asks for consent; 取消 leaves it unticked', async () => {
+    const rig = await rigAt('pages/login/register/register');
+    rig.sim.http.on('/member/register/sms', ok(null));
+    const s = rig.top<RegisterScreen>();
+    await s.getMobileCode();
+    s.mobileInput('138000000');
+    await s.getMobileCode();
+    expect(rig.sim.ui.toastTitles).toEqual(['请输入手机号', '手机号长度有误']);
+    s.mobileInput(MOBILE);
+    await s.getMobileCode();
+    expect(s.data).toMatchObject({ show_agree: true, show_mask: true, if_agree: false });
+    s.closeAgree();
+    expect(s.data).toMatchObject({ show_agree: false, show_mask: false, if_agree: false });
+    expect(rig.sim.http.sent('/member/register/sms')).toHaveLength(0);
+    await s.getMobileCode();
+    s.agreeContinueOther();
+    await rig.settle();
+    expect(s.data.if_agree).toBe(true);
+    expect(body(rig, '/member/register/sms')).toEqual({ mobile: MOBILE });
+    await rig.sim.advance(1500);
+    await rig.settle();
+    expect(rig.nav.top!.def.path).toBe('pages/login/register/sms');
+    expect(rig.nav.top!.query).toEqual({ mobile: MOBILE });
+  });
+
+  it('binds the WeChat identity that had no account and lands where the login was asked for', async () => {
+    const rig = await rigAt('pages/login/login');
+    const { http } = rig.sim;
+    http.on('/member/login/app/wx', err(-2, '该账号尚未注册'));
+    http.on('/member/register/sms', ok(null));
+    http.on('/member/register/check', ok({ ticket: 'tk-1' }));
+    http.on('/member/register', ok({ token: 'new-token' }));
+    const login = rig.top<LoginScreen>();
+    login.changeAgree(true);
+    await login.wxLogin();
+    await rig.settle();
+
+    const reg = rig.top<RegisterScreen>();
+    expect(reg.extra).toEqual({ type: 'wx', unionid: 'sim-wx-unionid', openid: 'sim-wx-openid' });
+    reg.changeAgree(true);
+    reg.mobileInput(MOBILE);
+    await reg.getMobileCode();
+    await rig.sim.advance(1500);
+    await rig.settle();
+    rig.top<RegisterSmsScreen>().codeInput('246810');
+    await rig.settle();
+    expect(body(rig, '/member/register/check')).toEqual({ mobile: MOBILE, code: '246810' });
+    // The ticket travels in memory, not in the address of the next screen.
+    expect(rig.nav.top!.query).toEqual({ mobile: MOBILE });
+
+    const pwd = rig.top<RegisterPwdScreen>();
+    pwd.pwdInput('abc123');
+    pwd.pwdConfirmInput('abc123');
+    await pwd.setPwd();
+    await rig.settle();
+    expect(body(rig, '/member/register')).toEqual({
+      mobile: MOBILE,
+      ticket: 'tk-1',
+      pwd: 'abc123',
+      type: 'wx',
+      openid: 'sim-wx-openid',
+      unionid: 'sim-wx-unionid',
+      auth_code: 'sim-code-weixin-1',
+    });
+    expect(rig.sim.storage.peek('token')).toBe('new-token');
+    expect(rig.sim.storage.peek('if_login')).toBe(true);
+    expect(rig.sim.ui.toasts.at(-1)).toEqual({ title: '注册成功', icon: 'success', duration: 2000 });
+    await rig.sim.advance(2000);
+    await rig.settle();
+    expect(paths(rig)).toEqual(['pages/hot/hot']);
+  });
+
+  it('asks to log in again when the provider proof is gone, and registers plainly without extra', async () => {
+    const rig = await rigAt('pages/login/register/register?extra={"type":"qq","unionid":"u","openid":"o"}');
+    rig.sim.http.on('/member/register/sms', ok(null));
+    const s = rig.top<RegisterScreen>();
+    s.changeAgree(true);
+    s.mobileInput(MOBILE);
+    await s.getMobileCode();
+    expect(rig.sim.ui.toastTitles).toEqual(['授权已失效，请返回重新登录']);
+    expect(rig.sim.http.sent('/member/register/sms')).toHaveLength(0);
+  });
+
+  it.each([
+    ['{"type":"wx","unionid":"u1","openid":"o1"}', { type: 'wx', unionid: 'u1', openid: 'o1' }],
+    ['%7B%22type%22%3A%22apple%22%2C%22openid%22%3A%22o2%22%7D', { type: 'apple', openid: 'o2' }],
+    ['{"type":"weibo","openid":"o"}', null],
+    ['not json', null],
+    [undefined, null],
+  ])('reads extra %j', (raw, want) => {
+    expect(parseExtra(raw)).toEqual(want);
+  });
+});
+
+describe('password screens', () => {
+  async function atPwd(ticket = 'tk-9') {
+    const rig = await rigAt('pages/login/reset/reset');
+    const { http } = rig.sim;
+    http.on('/member/reset/sms', ok(null));
+    http.on('/member/reset/check', ok({ ticket }));
+    http.on('/member/reset', ok({ token: 'reset-token' }));
+    const s = rig.top<ResetScreen>();
+    s.mobileInput(MOBILE);
+    await s.getMobileCode(); // no consent on the reset screen
+    await rig.sim.advance(1500);
+    await rig.settle();
+    rig.top<LoginSmsScreen>().codeInput('135790');
+    await rig.settle();
+    return { rig, pwd: rig.top<ResetPwdScreen>() };
+  }
+
+  it.each([
+    ['', '', '请输入密码'],
+    ['abc12', 'abc12', '密码由6-20位字母和数字组成，不可输入空格'],
+    ['abc 123', 'abc 123', '密码由6-20位字母和数字组成，不可输入空格'],
+    ['a'.repeat(21), 'a'.repeat(21), '密码由6-20位字母和数字组成，不可输入空格'],
+    ['新密码123456', '新密码123456', '密码由6-20位字母和数字组成，不可输入空格'],
+    ['abc123', '', '请确认密码'],
+    ['abc123', 'abc124', '两次输入的密码不一致'],
+    ['abc123', 'abc123', null],
+    ['a1'.repeat(10), 'a1'.repeat(10), null],
+  ])('%j and %j: %s', async (first, second, message) => {
+    const { rig, pwd } = await atPwd();
+    pwd.pwdInput(first);
+    pwd.pwdConfirmInput(second);
+    await pwd.resetPwd();
+    await rig.settle();
+    const sent = rig.sim.http.sent('/member/reset');
+    if (message) {
+      expect(rig.sim.ui.toastTitles.at(-1)).toBe(message);
+      expect(sent).toHaveLength(0);
+    } else {
+      expect(body(rig, '/member/reset')).toEqual({ mobile: MOBILE, ticket: 'tk-9', pwd: first });
+    }
+  });
+
+  it('a reset ends logged in, back below the login screen', async () => {
+    const { rig, pwd } = await atPwd();
+    expect(paths(rig)).toEqual([
+      'pages/hot/hot',
+      'pages/login/login',
+      'pages/login/reset/reset',
+      'pages/login/reset/sms',
+      'pages/login/reset/pwd',
+    ]);
+    pwd.pwdInput('newpass1');
+    pwd.pwdConfirmInput('newpass1');
+    await pwd.resetPwd();
+    await rig.settle();
+    expect(rig.sim.storage.peek('token')).toBe('reset-token');
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe('密码已重置');
+    await rig.sim.advance(2000);
+    await rig.settle();
+    expect(paths(rig)).toEqual(['pages/hot/hot']);
+  });
+
+  it('without a verified code (opened by address) it sends nothing', async () => {
+    const rig = await rigAt(`pages/login/register/pwd?mobile=${MOBILE}`);
+    const s = rig.top<RegisterPwdScreen>();
+    s.pwdInput('abc123');
+    s.pwdConfirmInput('abc123');
+    await s.setPwd();
+    expect(rig.sim.ui.toastTitles).toEqual(['验证已失效，请重新获取验证码']);
+    expect(rig.sim.http.requests.filter((r) => r.path.startsWith('/member/'))).toEqual([]);
+  });
+
+  it('shows each field its own eye and clear icon', async () => {
+    const rig = await rigAt(`pages/login/register/pwd?mobile=${MOBILE}`);
+    const s = rig.top<RegisterPwdScreen>();
+    s.changePwdEye('confirm');
+    expect(s.data).toMatchObject({ if_password: true, if_password_confirm: false });
+    s.changePwdEye('pwd');
+    expect(s.data).toMatchObject({ if_password: false, if_password_confirm: false });
+    s.pwdConfirmInput('x');
+    expect(s.data).toMatchObject({ show_pwd_close: false, show_pwd_confirm_close: true });
+    s.clearPwdConfirm();
+    expect(s.data).toMatchObject({ input_pwd_confirm: '', show_pwd_confirm_close: false });
+  });
+});

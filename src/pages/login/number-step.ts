@@ -1,0 +1,71 @@
+import { Screen, type ScreenContext } from '../../app/screen';
+import type { WindowInfo } from '../../platform/types';
+import { digits, failureText, flowOf, loginCall, toast, type Binding } from './session';
+
+export interface NumberStepData {
+  input_mobile: string;
+  show_mobile_close: boolean;
+  windowInfo: WindowInfo;
+}
+
+/**
+ * The first step of a registration or reset: the number, checked as on the login screen, then a
+ * code is sent and the code screen opens.
+ */
+export abstract class NumberStepScreen<D extends NumberStepData = NumberStepData> extends Screen<D> {
+  abstract override readonly data: D;
+  protected abstract readonly kind: 'register' | 'reset';
+  protected abstract readonly sendPath: string;
+  protected abstract readonly next: string;
+  private busy = false;
+
+  constructor(ctx: ScreenContext) {
+    super(ctx);
+  }
+
+  protected baseData(): NumberStepData {
+    return { input_mobile: '', show_mobile_close: false, windowInfo: this.app.globalData.windowInfo };
+  }
+
+  mobileInput(value: unknown): void {
+    this.data.input_mobile = digits(value, 11);
+    this.data.show_mobile_close = this.data.input_mobile !== '';
+  }
+
+  clearMobile(): void {
+    this.data.input_mobile = '';
+    this.data.show_mobile_close = false;
+  }
+
+  /** A check of the screen's own before the code is sent (consent); false stops. */
+  protected ready(): boolean {
+    return true;
+  }
+
+  /** The identity the registration binds, if any. */
+  protected binding(): Binding | null {
+    return null;
+  }
+
+  async getMobileCode(): Promise<void> {
+    const mobile = this.data.input_mobile;
+    if (!mobile) return toast(this, '请输入手机号');
+    if (mobile.length !== 11) return toast(this, '手机号长度有误');
+    if (!this.ready() || this.busy) return;
+    this.busy = true;
+    const { ui, timers } = this.platform;
+    ui.showLoading({ title: '获取中', mask: true });
+    const r = await loginCall(this.app, this.sendPath, { mobile });
+    ui.hideLoading();
+    if (r.kind !== 'ok') {
+      this.busy = false;
+      return toast(this, failureText(r));
+    }
+    flowOf(this.app).pending = { kind: this.kind, mobile, ticket: '', bind: this.binding() };
+    ui.showToast({ title: '获取验证码成功', icon: 'success', duration: 1500 });
+    timers.setTimeout(() => {
+      this.busy = false;
+      if (!this.closed) void this.nav.navigateTo(`${this.next}?mobile=${mobile}`);
+    }, 1500);
+  }
+}

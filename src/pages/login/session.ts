@@ -1,0 +1,124 @@
+import type { App } from '../../app/app';
+import type { ApiResult } from '../../app/envelope';
+import type { Screen } from '../../app/screen';
+import { TAB_BAR } from '../../app/screens';
+
+// What the screens of the login package share: the login calls, storing a login, leaving the
+// flow, and the hand-over between the steps of a registration or reset.
+
+export type ProviderType = 'wx' | 'qq' | 'apple';
+
+/** The new-user record of a provider login answered with -2, keys in this order. */
+export interface NewUserRecord {
+  type: ProviderType;
+  unionid?: string;
+  openid?: string;
+}
+
+/** What a registration binds: the identity and the authorisation code that proved it. */
+export interface Binding {
+  type: ProviderType;
+  openid: string;
+  unionid?: string;
+  auth_code: string;
+}
+
+/**
+ * The state of one login flow, kept in memory for the app (never in a screen address or the
+ * store): the proof of the last provider login that found no account, and the verified step of a
+ * registration or reset.
+ */
+export interface LoginFlow {
+  providerProof: Binding | null;
+  pending: { kind: 'register' | 'reset'; mobile: string; ticket: string; bind: Binding | null } | null;
+}
+
+const flows = new WeakMap<App, LoginFlow>();
+
+export function flowOf(app: App): LoginFlow {
+  let f = flows.get(app);
+  if (!f) flows.set(app, (f = { providerProof: null, pending: null }));
+  return f;
+}
+
+/** The digits of a numeric field of at most `max` characters. */
+export function digits(value: unknown, max: number): string {
+  return String(value ?? '')
+    .replace(/\D+/g, '')
+    .slice(0, max);
+}
+
+/** A password as the password screens accept it: 6 to 20 letters and digits, no spaces. */
+export const NEW_PASSWORD = /^[A-Za-z0-9]{6,20}$/;
+
+export function toast(screen: Screen, title: string): void {
+  screen.platform.ui.showToast({ title, icon: 'none' });
+}
+
+/** A login call: a JSON body, without the request headers. */
+export function loginCall<T = any>(
+  app: App,
+  path: string,
+  data: Record<string, unknown>,
+): Promise<ApiResult<T>> {
+  return app.request<T>(path, { data, json: true });
+}
+
+/**
+ * Stores a login: `token`, then `if_login` once that write succeeded. A failing write stops the
+ * chain without a message (false).
+ */
+export async function storeLogin(screen: Screen, token: unknown): Promise<boolean> {
+  const { storage } = screen.platform;
+  if (typeof token !== 'string' || !token) return false;
+  try {
+    await storage.set('token', token);
+  } catch {
+    return false;
+  }
+  try {
+    await storage.set('if_login', true);
+  } catch {
+    return false;
+  }
+  return true;
+}
+
+export const LEAVE_DELAY_MS = 2000;
+
+/**
+ * A successful login of any step: store it, show the notice with the success mark, and 2000 ms
+ * later go back to the screen that opened the login. True when the login was stored.
+ */
+export async function finishLogin(screen: Screen, reply: ApiResult, notice = '登录成功'): Promise<boolean> {
+  const token = reply.kind === 'ok' ? reply.data?.token : undefined;
+  if (typeof token !== 'string' || !token) {
+    // A success without a token is no login.
+    toast(screen, '登录失败');
+    return false;
+  }
+  if (!(await storeLogin(screen, token))) return false;
+  const { ui, timers } = screen.platform;
+  ui.showToast({ title: notice, icon: 'success', duration: LEAVE_DELAY_MS });
+  timers.setTimeout(() => leaveLogin(screen), LEAVE_DELAY_MS);
+  return true;
+}
+
+/**
+ * Goes back to the screen below the login screens that this one belongs to: the login screen and
+ * the flow screens opened from it go together. Nothing happens once the screen is closed.
+ */
+export function leaveLogin(screen: Screen): void {
+  if (screen.closed) return;
+  const { stack } = screen.nav;
+  let i = stack.findIndex((e) => e.screen === screen);
+  if (i < 0) return;
+  while (i > 0 && stack[i - 1].def.pkg === 'pages/login/') i--;
+  if (i === 0) void screen.nav.switchTab(TAB_BAR.list[0].path);
+  else void screen.nav.navigateBack(stack.length - i);
+}
+
+/** The message for a reply that is not a success: the backend's, or the transport one. */
+export function failureText(r: ApiResult): string {
+  return r.kind === 'fail' ? r.msg || '操作失败' : '服务器请求失败';
+}
