@@ -42,7 +42,8 @@ const ROWS: Row[] = [
   ['pages/my/vip/vip', 'VIP会员', 'off', 'custom', 'normal', 0, 'main'],
   ['pages/child/child', '未成年人模式', 'off', 'system', 'normal', 0, 'pages/child/'],
   ['pages/child/pwd', '输入密码', 'off', 'custom', 'normal', 0, 'pages/child/'],
-  ['pages/child/index', '青少年模式', 'off', 'system', 'normal', 0, 'pages/child/'],
+  // Its reload is offered as pull-down refresh.
+  ['pages/child/index', '青少年模式', 'on', 'system', 'normal', 0, 'pages/child/'],
   ['pages/child/close', '青少年模式', 'off', 'system', 'normal', 0, 'pages/child/'],
   ['pages/webview/webview', '', 'off', 'system', 'normal', 0, 'pages/webview/'],
   ['pages/login/login', '', 'off', 'custom', 'fixed', 0, 'pages/login/'],

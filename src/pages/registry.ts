@@ -18,7 +18,6 @@ const MODELS = import.meta.glob<{ default: ScreenClass }>([
 ]) as Record<string, Loader>;
 
 const PACKAGES: Record<string, string> = {
-  'pages/child/': './child/package.ts',
   'pages/login/': './login/package.ts',
   'pages/webview/': './webview/package.ts',
 };

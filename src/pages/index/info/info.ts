@@ -496,6 +496,8 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   intoCat(catId: unknown): void {
+    // The category screen lists every album: in teen mode it would lead out of the restricted list.
+    if (this.data.if_child) return;
     void this.nav.navigateTo(`/pages/index/cat/cat?cat_id=${encodeURIComponent(String(catId ?? ''))}`);
   }
 
