@@ -39,7 +39,8 @@ describe('My screen: becoming visible', () => {
     });
     expect(rig.nav.top!.def.path).toBe('pages/child/index');
     expect(rig.nav.changes.at(-1)).toMatchObject({ kind: 'redirectTo', query: {} });
-    expect(sim.http.requests).toEqual([]);
+    // Only the list it hands over to asks for anything.
+    expect(sim.http.requests.map((r) => r.path)).toEqual(['/zhuanji/child/list']);
     expect(rig.screen<MyScreen>('pages/my/my')!.data.showAudioControl).toBe(false);
   });
 
