@@ -11,6 +11,7 @@ const CORE = [
   'src/components/**/*.ts',
   'src/pages/**/*.ts',
   'src/platform/types.ts',
+  'src/platform/download-store.ts',
   'src/platform/sim/**/*.ts',
   'src/runtime.ts',
 ];

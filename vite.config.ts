@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -47,9 +48,47 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The service worker (Workbox): the app itself precached, so it opens without network; pictures
+ * kept as they are used, up to a number of entries; the API, the audio and anything sent with a
+ * token never stored (downloads live in storage of their own, written by the app). A new version
+ * waits, and the app lets it in when it next starts (src/platform/web/pwa.ts), never mid-playback.
+ */
+function serviceWorker(): Plugin[] {
+  return VitePWA({
+    strategies: 'generateSW',
+    injectRegister: false,
+    registerType: 'prompt',
+    // public/manifest.webmanifest is the app's manifest, linked from index.html.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/\/(api3|img|media|__sandbox|__downloads|store|site)(\/|$)/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ request }) =>
+            request.destination === 'image' && !request.headers.has('authorization'),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'songjian-pictures',
+            expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+            // Opaque answers of another origin take far more quota than their size: not kept.
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    serviceWorker(),
     precompress(),
     apiDomainInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? ''),
   ],

@@ -10,6 +10,8 @@ import { loadScreen } from './pages/registry';
 import { prefetchViews } from './shell/views';
 import { dismissShownUi } from './platform/web/ui';
 import { setPictureStore } from './shell/picture';
+import { startServiceWorker } from './platform/web/pwa';
+import { isAnythingPlaying } from './platform/web/audio';
 import type { Navigator } from './app/navigator';
 
 let nav: Navigator | null = null;
@@ -22,8 +24,9 @@ const runtime = createRuntime(platform, { settings });
 nav = runtime.nav;
 
 setPictureStore(settings.image_domain);
+startServiceWorker({ isPlaying: isAnythingPlaying });
 runtime.app.onLaunch();
-createApp(Shell, { nav: runtime.nav }).component('myIcon', MyIcon).mount('#app');
+createApp(Shell, { nav: runtime.nav, app: runtime.app }).component('myIcon', MyIcon).mount('#app');
 
 // A screen address in the hash ("#/pages/index/info/info?id=3") opens that screen straight away,
 // over the home tab; otherwise, and always in teen mode, the app starts at its entry screen.

@@ -3,6 +3,7 @@ import { App } from './app/app';
 import { Navigator, type ScreenLoader } from './app/navigator';
 import type { Settings } from './app/settings';
 import { AudioManager } from './common/audioManager';
+import { Downloads } from './common/downloads';
 import { loadScreen } from './pages/registry';
 
 export interface Runtime {
@@ -11,6 +12,8 @@ export interface Runtime {
   nav: Navigator;
   /** The one audio manager of the process, built when first needed. */
   audio(): AudioManager;
+  /** The downloads of the app, built when first needed. */
+  downloads(): Downloads;
 }
 
 export interface RuntimeOptions {
@@ -23,6 +26,12 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime
   const app = new App(platform, opts.settings);
   let manager: AudioManager | null = null;
   const audio = () => (manager ??= new AudioManager(app, platform));
-  const nav = new Navigator(opts.loader ?? loadScreen, () => ({ app, platform, audio }), platform.console);
-  return { platform, app, nav, audio };
+  let store: Downloads | null = null;
+  const downloads = () => (store ??= new Downloads(app, platform));
+  const nav = new Navigator(
+    opts.loader ?? loadScreen,
+    () => ({ app, platform, audio, downloads }),
+    platform.console,
+  );
+  return { platform, app, nav, audio, downloads };
 }

@@ -12,6 +12,7 @@ import { storePictures } from './store.mjs';
 import { cataloguePictures, BANNER_ALBUMS } from './catalogue.mjs';
 import { PACKAGED, STORE, catalogueExpected, loadAlbums } from './expected.mjs';
 import { SANS } from './lib.mjs';
+import { downloadPictures, DOWNLOAD_PACKAGED, DOWNLOAD_STORE } from './downloads.mjs';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const PUBLIC = join(ROOT, 'public/static');
@@ -24,6 +25,8 @@ const jobs = [
   ...packagedPictures().map(([p, s]) => [join(PUBLIC, p), s]),
   ...storePictures().map(([p, s]) => [join(MEDIA, p), s]),
   ...cataloguePictures(db).map(([p, s]) => [join(MEDIA, p), s]),
+  ...downloadPictures().packaged.map(([p, s]) => [join(PUBLIC, p), s]),
+  ...downloadPictures().store.map(([p, s]) => [join(MEDIA, p), s]),
 ];
 
 let written = 0;
@@ -53,6 +56,8 @@ function check() {
     ...Object.entries(PACKAGED).map(([p, size]) => [join(PUBLIC, p), size]),
     ...Object.entries(STORE).map(([p, size]) => [join(MEDIA, p), size]),
     ...Object.entries(catalogueExpected(db.albums)).map(([p, size]) => [join(MEDIA, p), size]),
+    ...Object.entries(DOWNLOAD_PACKAGED).map(([p, size]) => [join(PUBLIC, p), size]),
+    ...Object.entries(DOWNLOAD_STORE).map(([p, size]) => [join(MEDIA, p), size]),
   ];
   const problems = [];
   for (const [file, [w, h]] of want) {

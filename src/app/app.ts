@@ -1,3 +1,4 @@
+import { reactive } from '@vue/reactivity';
 import type { Platform, SystemInfo, WindowInfo } from '../platform/types';
 import { DEFAULT_TIMEOUT_MS } from '../platform/types';
 import { readEnvelope, type ApiResult } from './envelope';
@@ -58,6 +59,12 @@ export function headerToken(stored: unknown): string | null {
 /** The application object: one per process, alive as long as the app. */
 export class App {
   readonly globalData: GlobalData;
+  /**
+   * Whether the backend cannot be reached: the phone reports no network, or the last request got
+   * no reply at all (a phone may report a network that leads nowhere). The screens that need the
+   * backend then say so; the next reply, or the network coming back, clears it.
+   */
+  readonly connection = reactive({ offline: false });
 
   constructor(
     readonly platform: Platform,
@@ -78,6 +85,16 @@ export class App {
   onLaunch(): void {
     this.getMenuButtonInfo();
     this.checkLogin();
+    this.followNetwork();
+  }
+
+  private followNetwork(): void {
+    this.platform.network.onStatusChange((s) => {
+      this.connection.offline = !s.isConnected;
+    });
+    void this.platform.network.getNetworkType().then((t) => {
+      if (t === 'none') this.connection.offline = true;
+    });
   }
 
   getCustomMenuButtonInfo(): MenuGeometry {
@@ -196,6 +213,7 @@ export class App {
     const result: ApiResult<T> = res.ok
       ? readEnvelope(res.status, res.data)
       : { kind: 'transport', failure: res.failure };
+    this.connection.offline = !res.ok;
     if (result.kind === 'transport')
       this.platform.console.error(`request ${path} failed:`, result.failure.errMsg);
     return result;

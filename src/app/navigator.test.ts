@@ -37,8 +37,9 @@ function rigWithLog() {
 }
 
 describe('screen table', () => {
-  it('has the 34 screens, five roots and the four tabs in order', () => {
-    expect(SCREENS).toHaveLength(34);
+  it('has the 34 screens and the downloads, five roots and the four tabs in order', () => {
+    expect(SCREENS).toHaveLength(35);
+    expect(SCREENS.at(-1)).toMatchObject({ path: 'pages/my/download/download', title: '我的下载', tab: 0 });
     expect(SCREENS.filter((s) => s.root).map((s) => s.path)).toEqual([
       'pages/index/open/open',
       'pages/index/index',

@@ -3,6 +3,7 @@ import type { App } from './app';
 import type { Navigator } from './navigator';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
+import type { Downloads } from '../common/downloads';
 
 export interface ScreenContext {
   app: App;
@@ -10,6 +11,8 @@ export interface ScreenContext {
   nav: Navigator;
   /** The one audio manager of the process, built when first needed. */
   audio: () => AudioManager;
+  /** The app's downloads, built when first needed. */
+  downloads: () => Downloads;
   def: ScreenDef;
 }
 
@@ -43,6 +46,10 @@ export abstract class Screen<D extends object = Record<string, any>> {
   audio(): AudioManager {
     return this.ctx.audio();
   }
+  /** The app's downloads (built on first use). */
+  downloads(): Downloads {
+    return this.ctx.downloads();
+  }
 
   onLoad(_query: Query): void {}
   onShow(): void {}
@@ -52,6 +59,11 @@ export abstract class Screen<D extends object = Record<string, any>> {
   onReachBottom?(): void;
   /** The system back action on this screen; true when the screen used it itself (closed a panel). */
   onBackPress?(): boolean;
+
+  /** Whether the screen shows nothing useful without network (the shell then says so). */
+  needsNetwork(): boolean {
+    return true;
+  }
 
   /** The text of this screen's system title bar. */
   setNavigationBarTitle(title: string): void {

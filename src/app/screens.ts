@@ -54,6 +54,8 @@ const ROWS: Row[] = [
   ['pages/login/reset/pwd', '密码重置', 'off', 'system', 'fixed', 0, 'pages/login/'],
   ['pages/login/reset/reset', '忘记密码', 'off', 'system', 'fixed', 0, 'pages/login/'],
   ['pages/login/reset/sms', '重置短信', 'off', 'system', 'fixed', 0, 'pages/login/'],
+  // Episodes kept on the phone for listening without network.
+  ['pages/my/download/download', '我的下载', 'off', 'system', 'normal', 0, 'main'],
 ];
 
 export const ENTRY_SCREEN = 'pages/index/open/open';

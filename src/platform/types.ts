@@ -401,6 +401,77 @@ export interface DevicePort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Downloads: episode audio kept in the browser's own storage, under the episode's own address, so
+// it plays without network. Bytes arrive in parts; a download cut off keeps the parts it received
+// and goes on from there with a Range request; only a whole, checked file counts as downloaded.
+
+export interface StoredDownload {
+  /** The episode's own address. */
+  url: string;
+  /** Bytes kept so far. */
+  bytes: number;
+  /** The whole length as the server gave it; 0 while unknown. */
+  total: number;
+  complete: boolean;
+  /** What the app saved with it (the episode and its album). */
+  meta: Record<string, unknown>;
+}
+
+export interface DownloadProgress {
+  received: number;
+  /** 0 while unknown. */
+  total: number;
+}
+
+/**
+ * Why a download stopped: `paused` (asked to), `network` (cut off: the parts stay for a resume),
+ * `full` (the storage is full: the parts stay), `refused` (the server will not give it: 401, 403,
+ * 404), `broken` (what arrived does not add up; nothing is kept).
+ */
+export type DownloadFailureKind = 'paused' | 'network' | 'full' | 'refused' | 'broken';
+
+export interface DownloadFailure extends Failure {
+  kind: DownloadFailureKind;
+  /** The HTTP status of a refusal. */
+  status?: number;
+}
+
+export type DownloadResult = { ok: true; value: StoredDownload } | { ok: false; failure: DownloadFailure };
+
+export interface DownloadPort {
+  /** False where the browser keeps no such storage (a page not served over https); nothing then works. */
+  readonly available: boolean;
+  /** Every download, whole or in parts. A whole one whose data went missing is dropped here. */
+  list(): Promise<StoredDownload[]>;
+  /** Whether a whole copy is kept; undefined until the store has been read once. */
+  has(url: string): boolean | undefined;
+  /** Saves the file at `url`, going on from the parts already kept; one run per address at a time. */
+  save(
+    url: string,
+    meta: Record<string, unknown>,
+    onProgress?: (p: DownloadProgress) => void,
+  ): Promise<DownloadResult>;
+  /** Stops a running download; its parts stay. */
+  pause(url: string): void;
+  /** Removes the copy or the parts of `url` (a running download is stopped first). */
+  remove(url: string): Promise<void>;
+  /** A source the background player can play for the whole copy, or null. */
+  open(url: string): Promise<string | null>;
+  /** Gives back what `open` handed out. */
+  release(source: string): void;
+  /** The app's own records kept beside the downloads (an album for the offline screens). */
+  putRecord(name: string, value: unknown): Promise<void>;
+  getRecord(name: string): Promise<unknown>;
+  removeRecord(name: string): Promise<void>;
+  /** Space used by the app and the space the browser gives it; null where the browser does not say. */
+  estimate(): Promise<{ usage: number; quota: number } | null>;
+  /** Asks the browser to keep the app's storage under pressure; true when it will. */
+  persist(): Promise<boolean>;
+  /** Told whenever a whole copy comes or goes; gives the function that stops telling. */
+  onChange(listener: (url: string, kept: boolean) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   http: HttpPort;
@@ -418,6 +489,7 @@ export interface Platform {
   pictures: PicturePort;
   clipboard: ClipboardPort;
   device: DevicePort;
+  downloads: DownloadPort;
 }
 
 export const DEFAULT_TIMEOUT_MS = 60000;

@@ -123,6 +123,7 @@ describe('mini player bar', () => {
       platform: sim,
       nav: rig.nav,
       audio: rig.audio,
+      downloads: rig.downloads,
       def: my.def,
     });
     other.onShow();

@@ -1,4 +1,4 @@
-import type { AudioPlayerEvent, BackgroundAudioPlayer } from '../types';
+import type { AudioPlayerEvent, BackgroundAudioPlayer, DownloadPort } from '../types';
 import type { VirtualClock } from './clock';
 
 /**
@@ -7,6 +7,11 @@ import type { VirtualClock } from './clock';
  * `loadDelayMs`); time updates every `tickMs` of wall clock while playing, advancing by the rate;
  * "ended" at the length. Lengths come from `lengths[src]` (default 60 s); `failOn` makes a source
  * fail to load.
+ *
+ * Like the browser's player it plays an episode kept in the downloads from that copy (opened before
+ * it loads), needs the network for any other source, and plays a stream on for `bufferSeconds` once
+ * the network went, then pauses and reports a network error. A copy deleted under it goes on from
+ * the network, or without network stops where it was.
  */
 export class SimAudioPlayer implements BackgroundAudioPlayer {
   title = '';
@@ -31,8 +36,55 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
   defaultLength = 60;
   readonly lengths: Record<string, number> = {};
   readonly failOn = new Set<string>();
+  /** Seconds a stream plays on from its buffer once the network went. */
+  bufferSeconds = 5;
+  /** The stored copy the source plays from, if any. */
+  local: string | null = null;
+  private online = true;
+  private starveAt: number | null = null;
+  private loadSeq = 0;
+  private detachedAt: number | null = null;
+  private downloads: DownloadPort | null = null;
 
   constructor(private clock: VirtualClock) {}
+
+  /** Wires the player to the downloads it plays stored copies from. */
+  useDownloads(downloads: DownloadPort): void {
+    this.downloads = downloads;
+    downloads.onChange((url, kept) => {
+      if (kept || url !== this._src || !this.local) return;
+      const wasPlaying = this.playing;
+      const at = this.pos;
+      this.local = null;
+      if (!this.online) {
+        this.stopTicking();
+        this.playing = false;
+        this.ready = false;
+        this.detachedAt = at;
+        if (wasPlaying) this.emit('pause');
+        this.emit('error', { errCode: 10003, errMsg: 'download removed' });
+        return;
+      }
+      this.reload(at, wasPlaying);
+    });
+  }
+
+  /** The network comes or goes (the platform wires it to its network state). */
+  setOnline(on: boolean): void {
+    this.online = on;
+    if (on) this.starveAt = null;
+    else if (this.playing && !this.local) this.starveAt = this.pos + this.bufferSeconds;
+  }
+
+  private reload(at: number, playOn: boolean): void {
+    this.stopTicking();
+    this.clock.clearTimeout(this.loadTimer);
+    this.playing = false;
+    this.ready = false;
+    this.keepPos = at;
+    this.wantPlay = playOn;
+    this.loadTimer = this.clock.setTimeout(() => this.loaded(), this.loadDelayMs);
+  }
 
   private record(op: string, value?: unknown) {
     this.calls.push({ op, value, at: this.clock.now() });
@@ -74,12 +126,36 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
     this.playing = false;
     // A new source starts playing by itself when the previous one was playing, as phone players do.
     this.wantPlay = wasPlaying;
+    const seq = ++this.loadSeq;
+    if (this.local) this.downloads?.release(this.local);
+    this.local = null;
+    this.starveAt = null;
+    this.detachedAt = null;
     if (!value) return;
+    if (this.downloads?.has(value) === true) {
+      const downloads = this.downloads;
+      void downloads.open(value).then((copy) => {
+        if (seq !== this.loadSeq) {
+          if (copy) downloads.release(copy);
+          return;
+        }
+        this.local = copy;
+        this.loadTimer = this.clock.setTimeout(() => this.loaded(), this.loadDelayMs);
+      });
+      return;
+    }
     this.loadTimer = this.clock.setTimeout(() => this.loaded(), this.loadDelayMs);
   }
 
   private loaded() {
     this.loadTimer = null;
+    if (!this.local && !this.online) {
+      // The next play tries the network again, from the same place.
+      this.wantPlay = false;
+      this.detachedAt = this.keepPos || this.pos;
+      this.emit('error', { errCode: 10002, errMsg: 'network error' });
+      return;
+    }
     if (this.failOn.has(this._src)) {
       this.emit('error', { errCode: 10002, errMsg: 'network error' });
       return;
@@ -101,7 +177,7 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
   }
 
   get currentTime(): number {
-    return this.pos;
+    return this.detachedAt ?? this.pos;
   }
   get duration(): number {
     return this.len;
@@ -113,6 +189,12 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
   play(): void {
     this.record('play');
     if (!this._src) return;
+    if (this.detachedAt !== null) {
+      const at = this.detachedAt;
+      this.detachedAt = null;
+      this.reload(at, true);
+      return;
+    }
     if (!this.ready) {
       this.wantPlay = true;
       return;
@@ -124,12 +206,25 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
     this.wantPlay = false;
     if (this.pos >= this.len) this.pos = 0;
     this.playing = true;
+    if (!this.online && !this.local) this.starveAt = this.pos + this.bufferSeconds;
     this.emit('play');
     this.tick = this.clock.setInterval(() => this.advance(), this.tickMs);
   }
 
   private advance() {
     this.pos = Math.min(this.len, this.pos + (this.tickMs / 1000) * this._rate);
+    if (this.starveAt !== null && this.pos >= this.starveAt && this.pos < this.len) {
+      // Out of data with no network: stopped where the buffer ended, and told.
+      this.pos = this.starveAt;
+      this.starveAt = null;
+      this.stopTicking();
+      this.playing = false;
+      this.ready = false;
+      this.detachedAt = this.pos;
+      this.emit('pause');
+      this.emit('error', { errCode: 10002, errMsg: 'network error' });
+      return;
+    }
     this.emit('timeUpdate');
     if (this.pos >= this.len) {
       this.stopTicking();
@@ -158,11 +253,16 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
     this.stopTicking();
     this.playing = false;
     this.pos = 0;
+    if (this.detachedAt !== null) this.detachedAt = 0;
     this.emit('stop');
   }
 
   seek(position: number): void {
     this.record('seek', position);
+    if (this.detachedAt !== null) {
+      this.detachedAt = Math.max(0, position);
+      return;
+    }
     if (!this.ready) return;
     this.pos = Math.max(0, Math.min(position, this.len));
     this.emit('timeUpdate');

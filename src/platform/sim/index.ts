@@ -23,8 +23,10 @@ import { SimUi } from './ui';
 import { SimAudioPlayer } from './audio';
 import { SimLogin } from './login';
 import { SimPayment } from './payment';
+import { SimDownloads } from './downloads';
 
 export { VirtualClock, flushMicrotasks, SimHttp, SimStorage, SimUi, SimAudioPlayer, SimLogin, SimPayment };
+export { SimDownloads };
 export { ok, err } from './http';
 
 export interface SimOptions {
@@ -96,6 +98,8 @@ export class SimSystem implements SystemPort {
 
 export class SimNetwork implements NetworkPort {
   private listeners: ((s: { isConnected: boolean; networkType: string }) => void)[] = [];
+  /** The platform's own pieces that follow the network (player, media server); not a listener. */
+  follow: ((connected: boolean) => void) | null = null;
   /**
    * `connected` tells an "unknown" network that is up (a browser that does not say the kind) from
    * one that is not there yet; like the browser adapter, a new listener then hears it at once.
@@ -122,6 +126,7 @@ export class SimNetwork implements NetworkPort {
     this.type = networkType;
     this.connected = connected;
     const isConnected = connected;
+    this.follow?.(isConnected);
     for (const l of [...this.listeners]) l({ isConnected, networkType });
   }
   get listenerCount(): number {
@@ -309,6 +314,7 @@ export interface SimPlatform extends Platform {
   login: SimLogin;
   payment: SimPayment;
   player: SimAudioPlayer;
+  downloads: SimDownloads;
   /** How many times the audio player was asked for. */
   audioCreated: number;
   /** Advances the virtual clock (firing timers) and lets replies land. */
@@ -322,15 +328,26 @@ export const SIM_IMAGE_DOMAIN = 'https://img.sim.test/';
 export function createSimPlatform(o: SimOptions = {}): SimPlatform {
   const clock = new VirtualClock(o.start);
   const player = new SimAudioPlayer(clock);
+  const console = new SimConsole();
+  const network = new SimNetwork(o.networkType ?? 'wifi', o.networkConnected);
+  const downloads = new SimDownloads(clock, (...a) => console.error(...a));
+  // The player and the media server follow the network, as the browser's do.
+  const follow = (connected: boolean) => {
+    player.setOnline(connected);
+    downloads.server.setOnline(connected);
+  };
+  follow(network.connected);
+  network.follow = follow;
+  player.useDownloads(downloads);
   const p: SimPlatform = {
     clock,
     timers: clock,
     http: new SimHttp(clock, o.domain ?? SIM_DOMAIN),
     storage: new SimStorage(),
     system: new SimSystem(o),
-    network: new SimNetwork(o.networkType ?? 'wifi', o.networkConnected),
+    network,
     ui: new SimUi(),
-    console: new SimConsole(),
+    console,
     share: new SimShare(o.shareServices ?? ['weixin', 'qq', 'sinaweibo']),
     pictures: new SimPictures(),
     clipboard: new SimClipboard(),
@@ -338,6 +355,7 @@ export function createSimPlatform(o: SimOptions = {}): SimPlatform {
     login: new SimLogin(o.loginProviders),
     payment: new SimPayment(),
     player,
+    downloads,
     audioCreated: 0,
     audio() {
       p.audioCreated++;

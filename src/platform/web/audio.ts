@@ -1,17 +1,33 @@
-import type { AudioPlayerEvent, BackgroundAudioPlayer } from '../types';
+import type { AudioPlayerEvent, BackgroundAudioPlayer, DownloadPort } from '../types';
 
 type Handler = (payload?: unknown) => void;
 
 const SKIP_SECONDS = 10;
+
+const elements = new Set<HTMLAudioElement>();
+
+/** Whether any player of the page is sounding now (an app update waits while one is). */
+export function isAnythingPlaying(): boolean {
+  for (const el of elements) if (!el.paused) return true;
+  return false;
+}
 
 /**
  * The browser's background audio player: one audio element for the whole app. The Media Session
  * carries title, album title and cover to the lock screen and the notification, and its controls
  * come back as the player's own events (play, pause, previous, next) or act on the element (seek,
  * stop), so the audio manager hears them as it hears the phone's system controls.
+ *
+ * An episode kept in the downloads plays from that copy, under its own address: `src` stays the
+ * episode's address, so positions, reports and the snapshot do not change. Without network, a
+ * stream that runs out of data is reported as a network error instead of waiting for ever.
  */
-export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): BackgroundAudioPlayer {
+export function createWebAudioPlayer(
+  el: HTMLAudioElement = new Audio(),
+  downloads?: DownloadPort,
+): BackgroundAudioPlayer {
   el.preload = 'auto';
+  elements.add(el);
   const handlers = new Map<AudioPlayerEvent, Handler[]>();
   const emit = (event: AudioPlayerEvent, payload?: unknown) => {
     for (const h of handlers.get(event) ?? []) h(payload);
@@ -54,23 +70,119 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
   };
 
   let swallowPause = false;
+  /** The object URL of the stored copy that plays, if one does. */
+  let local: string | null = null;
+  /** Counts loads; while a stored copy is being opened, the element's events are the old source's. */
+  let loadSeq = 0;
+  let opening = false;
+  let playWanted = false;
+  /** Where a source taken away (its copy deleted without network) goes on from at the next play. */
+  let detachedAt: number | null = null;
+
+  const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
   const play = () => {
     if (!src) return;
+    if (detachedAt !== null) {
+      keepAt = detachedAt;
+      detachedAt = null;
+      load(src, true);
+      return;
+    }
+    if (opening) {
+      playWanted = true;
+      return;
+    }
     // A refused play (no user gesture yet) comes back as no play event; nothing else to do.
     void el.play().catch(() => undefined);
   };
 
+  const releaseLocal = () => {
+    if (local) downloads?.release(local);
+    local = null;
+  };
+
+  /** Gives the element its source: the stored copy when there is one, else the address. */
+  const attach = (address: string, wasPlaying: boolean) => {
+    if (address) {
+      el.src = address;
+    } else {
+      el.removeAttribute('src');
+      el.load();
+    }
+    // A new source keeps the element's chosen rate (a load resets it to the default one).
+    el.defaultPlaybackRate = rate;
+    el.playbackRate = rate;
+    if (address && wasPlaying) play();
+  };
+
+  const load = (v: string, wasPlaying: boolean) => {
+    const seq = ++loadSeq;
+    releaseLocal();
+    opening = false;
+    detachedAt = null;
+    if (!v || !downloads || downloads.has(v) === false) {
+      attach(v, wasPlaying);
+      return;
+    }
+    // The old source must not go on sounding (or reporting times) while the copy opens.
+    if (!el.paused) swallowPause = true;
+    el.pause();
+    opening = true;
+    playWanted = wasPlaying;
+    void downloads
+      .open(v)
+      .catch(() => null)
+      .then((copy) => {
+        if (seq !== loadSeq) {
+          if (copy) downloads.release(copy);
+          return;
+        }
+        opening = false;
+        local = copy;
+        attach(copy ?? v, playWanted);
+      });
+  };
+
+  // The copy of the episode that plays was deleted: it goes on from the network where it was, or,
+  // without network, stops there and says so.
+  downloads?.onChange((url, kept) => {
+    if (kept || url !== src || !local) return;
+    const at = el.currentTime;
+    const wasPlaying = !el.paused;
+    if (offline()) {
+      if (wasPlaying) swallowPause = true;
+      el.pause();
+      // Nothing of the deleted copy plays on; the next play asks the network from here.
+      releaseLocal();
+      el.removeAttribute('src');
+      el.load();
+      detachedAt = at;
+      if (wasPlaying) emit('pause');
+      emit('error', { errCode: 10003, errMsg: 'download removed' });
+      return;
+    }
+    keepAt = at;
+    releaseLocal();
+    attach(src, wasPlaying);
+  });
+
   const stop = () => {
+    playWanted = false;
     // The element answers the pause with a pause event of its own; a stop is reported once, as a stop.
     if (!el.paused) swallowPause = true;
     el.pause();
-    if (src) el.currentTime = 0;
+    if (detachedAt !== null) detachedAt = 0;
+    else if (src) el.currentTime = 0;
     emit('stop');
   };
 
   const seek = (position: number) => {
     if (!src || !Number.isFinite(position)) return;
+    if (detachedAt !== null) {
+      detachedAt = Math.max(0, position);
+      return;
+    }
     const duration = Number.isFinite(el.duration) ? el.duration : Infinity;
     el.currentTime = Math.max(0, Math.min(position, duration));
   };
@@ -80,7 +192,7 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
     keepAt = 0;
     updatePosition();
   });
-  el.addEventListener('canplay', () => emit('canplay'));
+  el.addEventListener('canplay', () => opening || emit('canplay'));
   el.addEventListener('play', () => {
     if (session) session.playbackState = 'playing';
     emit('play');
@@ -96,7 +208,21 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
     }
     emit('pause');
   });
-  el.addEventListener('timeupdate', () => emit('timeUpdate'));
+  el.addEventListener('timeupdate', () => opening || emit('timeUpdate'));
+  // Out of data with no network: the browser would wait (and retry) for ever; the listener is told.
+  const starved = () => {
+    if (opening || !src || local || el.paused || !offline()) return;
+    swallowPause = true;
+    el.pause();
+    emit('pause');
+    emit('error', { errCode: 10002, errMsg: 'network error' });
+  };
+  el.addEventListener('waiting', starved);
+  el.addEventListener('stalled', starved);
+  if (typeof window !== 'undefined')
+    window.addEventListener('offline', () => {
+      if (el.readyState < 3) starved();
+    });
   el.addEventListener('seeked', updatePosition);
   el.addEventListener('ratechange', updatePosition);
   el.addEventListener('ended', () => {
@@ -104,7 +230,7 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
     emit('ended');
   });
   el.addEventListener('error', () => {
-    if (!src) return;
+    if (!src || opening) return;
     const e = el.error;
     emit('error', { errCode: e?.code ?? 0, errMsg: e?.message || 'audio error' });
   });
@@ -135,21 +261,12 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
     },
     set src(value: string) {
       const v = value ?? '';
-      const wasPlaying = !el.paused;
+      const wasPlaying = opening ? playWanted : !el.paused;
       // The same source again (a new rate on iOS) reloads but keeps the position; after its end it
       // starts over.
-      keepAt = v !== '' && v === src && !el.ended ? el.currentTime : 0;
+      keepAt = v !== '' && v === src && !el.ended ? (opening ? keepAt : el.currentTime) : 0;
       src = v;
-      if (v) {
-        el.src = v;
-      } else {
-        el.removeAttribute('src');
-        el.load();
-      }
-      // A new source keeps the element's chosen rate (a load resets it to the default one).
-      el.defaultPlaybackRate = rate;
-      el.playbackRate = rate;
-      if (v && wasPlaying) play();
+      load(v, wasPlaying);
     },
     get title() {
       return title;
@@ -182,16 +299,19 @@ export function createWebAudioPlayer(el: HTMLAudioElement = new Audio()): Backgr
       el.playbackRate = v;
     },
     get currentTime() {
-      return el.currentTime;
+      return detachedAt ?? (opening ? keepAt : el.currentTime);
     },
     get duration() {
-      return el.duration;
+      return opening ? NaN : el.duration;
     },
     get paused() {
-      return el.paused;
+      return opening ? !playWanted : el.paused;
     },
     play,
-    pause: () => el.pause(),
+    pause: () => {
+      playWanted = false;
+      el.pause();
+    },
     stop,
     seek,
     on(event, handler) {

@@ -10,6 +10,7 @@ import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
 import { createWebLogin, type LoginOptions } from './login';
 import { createWebPayment, type CashierOptions } from './payment';
+import { createWebDownloads } from './downloads';
 
 export const INSTALLED_VERSION = { name: '3.3.2', code: 332 };
 
@@ -22,6 +23,7 @@ export interface WebPlatformOptions {
 /** The browser's adapters for every port. */
 export function createWebPlatform(onTitle: (title: string) => void, opts: WebPlatformOptions = {}): Platform {
   let player: ReturnType<typeof createWebAudioPlayer> | null = null;
+  const downloads = createWebDownloads();
   return {
     http: createWebHttp(),
     storage: createWebStorage(),
@@ -30,12 +32,13 @@ export function createWebPlatform(onTitle: (title: string) => void, opts: WebPla
     timers: createWebTimers(),
     ui: createWebUi(onTitle),
     console: createWebConsole(),
-    audio: () => (player ??= createWebAudioPlayer()),
+    audio: () => (player ??= createWebAudioPlayer(undefined, downloads)),
     share: createWebShare(),
     login: createWebLogin(opts.login),
     payment: createWebPayment(opts.payment),
     pictures: createWebPictures(),
     clipboard: createWebClipboard(),
     device: createWebDevice(),
+    downloads,
   };
 }

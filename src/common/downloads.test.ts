@@ -1,0 +1,138 @@
+import { describe, expect, it } from 'vitest';
+import { createRig, type TestRig } from '../test/harness';
+import { fileBytes } from '../platform/sim/downloads';
+import { Downloads, REASONS, type DownloadEpisode } from './downloads';
+
+const ALBUM = { id: 4, name: '长安夜巡录', main_image: 'https://img.sim.test/covers/album-4.png' };
+const ep = (n: number, extra: Partial<DownloadEpisode> = {}): DownloadEpisode => ({
+  id: 400 + n,
+  title: `第${n}集`,
+  src: `https://media.sim.test/media/audio/f${n}.ogg?e=${400 + n}`,
+  time: '15:00',
+  ...extra,
+});
+
+function setup(sizes: number[] = [150_000, 150_000, 150_000]) {
+  const rig = createRig();
+  sizes.forEach((size, i) => rig.sim.downloads.server.put(ep(i + 1).src, fileBytes(size, i)));
+  return { rig, d: rig.downloads(), sim: rig.sim };
+}
+
+async function until(rig: TestRig, done: () => boolean, limitMs = 60_000) {
+  for (let t = 0; t < limitMs && !done(); t += 20) await rig.sim.advance(20);
+  if (!done()) throw new Error('not reached');
+}
+
+const states = (d: Downloads) => Object.values(d.state.items).map((i) => [i.episode.title, i.state]);
+
+describe('downloads', () => {
+  it('downloads all that is given, two at a time, asking once for persistent storage', async () => {
+    const { rig, d, sim } = setup();
+    const n = d.downloadAll(ALBUM, [ep(1), ep(2), ep(3)], { id: 4, name: ALBUM.name, audio_list: [] });
+    expect(n).toBe(3);
+    await rig.sim.advance(20);
+    expect(states(d)).toEqual([
+      ['第1集', 'running'],
+      ['第2集', 'running'],
+      ['第3集', 'waiting'],
+    ]);
+    await until(rig, () => d.item(ep(1).src)!.received > 0);
+    expect(d.item(ep(1).src)!.total).toBe(150_000);
+    await until(rig, () => Object.values(d.state.items).every((i) => i.state === 'done'));
+    expect(sim.downloads.persistCalls).toBe(1);
+    expect(d.downloadedBytes).toBe(450_000);
+    expect(d.state.usage).toBeGreaterThanOrEqual(450_000);
+    expect(await d.albumRecord(4)).toMatchObject({ name: '长安夜巡录' });
+    expect(d.albums()).toMatchObject([{ album: { id: 4, name: '长安夜巡录' }, bytes: 450_000 }]);
+    // Nothing twice: all are downloaded.
+    expect(d.downloadAll(ALBUM, [ep(1), ep(2), ep(3)])).toBe(0);
+  });
+
+  it('a network cut pauses the queue with one message and goes on by itself once the network is back', async () => {
+    const { rig, d, sim } = setup();
+    d.downloadAll(ALBUM, [ep(1), ep(2), ep(3)]);
+    await until(rig, () => d.item(ep(1).src)!.received > 50_000);
+    sim.network.change('none');
+    await until(rig, () => Object.values(d.state.items).every((i) => i.state === 'paused'));
+    expect(Object.values(d.state.items).map((i) => i.reason)).toEqual(Array(3).fill(REASONS.network));
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([REASONS.network]);
+    const kept = d.item(ep(1).src)!.received;
+    expect(kept).toBeGreaterThan(50_000);
+
+    sim.network.change('wifi');
+    await until(rig, () => Object.values(d.state.items).every((i) => i.state === 'done'));
+    expect(sim.downloads.server.requests.find((r) => r.url === ep(1).src && r.from > 0)!.from).toBe(kept);
+  });
+
+  it('a full store: what is downloaded stays, the rest waits with the reason, said once', async () => {
+    const { rig, d, sim } = setup([100_000, 300_000, 300_000]);
+    d.download(ALBUM, ep(1), 0);
+    await until(rig, () => d.isDone(ep(1).src));
+    sim.downloads.storage.quotaBytes = sim.downloads.storage.usage + 350_000;
+    d.downloadAll(ALBUM, [ep(1), ep(2), ep(3)]);
+    await until(rig, () => d.item(ep(2).src)!.state === 'paused' && d.item(ep(3).src)!.state === 'paused');
+    expect(d.item(ep(2).src)!.reason).toBe(REASONS.full);
+    expect(d.item(ep(3).src)!.reason).toBe(REASONS.full);
+    expect(sim.ui.toasts.filter((t) => t.title === REASONS.full)).toHaveLength(1);
+    expect(d.isDone(ep(1).src)).toBe(true);
+    expect(await sim.downloads.open(ep(1).src)).not.toBeNull();
+
+    // Deleting the other unfinished one makes room; the paused one goes on and is then whole.
+    await d.remove(ep(3).src);
+    expect(d.item(ep(3).src)).toBeUndefined();
+    d.resume(ep(2).src);
+    await until(rig, () => d.isDone(ep(2).src));
+    expect(await sim.downloads.open(ep(1).src)).not.toBeNull();
+  });
+
+  it.each([
+    [403, REASONS.refused403],
+    [404, REASONS.refused],
+  ])('an episode the server refuses (%i) fails with its reason and keeps nothing', async (status, reason) => {
+    const { rig, d, sim } = setup();
+    sim.downloads.server.status.set(ep(1).src, status);
+    d.download(ALBUM, ep(1), 0);
+    await until(rig, () => d.item(ep(1).src)!.state === 'failed');
+    expect(d.item(ep(1).src)).toMatchObject({ reason, received: 0 });
+    expect(sim.ui.toasts.at(-1)!.title).toBe(reason);
+    expect(await sim.downloads.list()).toEqual([]);
+  });
+
+  it('pausing by hand stops quietly; removing all frees the space and the album record', async () => {
+    const { rig, d, sim } = setup();
+    d.downloadAll(ALBUM, [ep(1), ep(2), ep(3)], { id: 4 });
+    await until(rig, () => d.item(ep(1).src)!.received > 0);
+    d.pause(ep(1).src);
+    d.pause(ep(3).src);
+    await until(rig, () => d.item(ep(1).src)!.state === 'paused');
+    expect(d.item(ep(3).src)!.state).toBe('paused');
+    expect(sim.ui.toasts).toEqual([]);
+    await until(rig, () => d.isDone(ep(2).src));
+
+    await d.removeAll();
+    expect(d.state.items).toEqual({});
+    expect(sim.downloads.storage.entries.size).toBe(0);
+    expect(d.state.usage).toBe(0);
+  });
+
+  it('after a restart it lists what is stored; members-only copies go when nobody is logged in', async () => {
+    const { rig, d, sim } = setup();
+    sim.storage.seed('token', 'tok');
+    d.download(ALBUM, ep(1), 0);
+    d.download(ALBUM, ep(2, { if_vip: 1 }), 1);
+    await until(rig, () => d.isDone(ep(1).src) && d.isDone(ep(2).src));
+
+    const again = new Downloads(rig.app, sim);
+    await again.load();
+    expect(states(again)).toEqual([
+      ['第1集', 'done'],
+      ['第2集', 'done'],
+    ]);
+
+    sim.storage.removeSync('token');
+    const loggedOut = new Downloads(rig.app, sim);
+    await loggedOut.load();
+    expect(states(loggedOut)).toEqual([['第1集', 'done']]);
+    expect(await sim.downloads.open(ep(2).src)).toBeNull();
+  });
+});

@@ -1,0 +1,393 @@
+import { reactive } from '@vue/reactivity';
+import type { App } from '../app/app';
+import type { DownloadFailure, Platform, StoredDownload } from '../platform/types';
+
+/** The episode of a download, as the album reply gives it. */
+export interface DownloadEpisode {
+  id: string | number;
+  title: string;
+  src: string;
+  /** The length text of the album's list ("15:00"). */
+  time?: string;
+  /** A members-only episode (kept only while someone is logged in). */
+  if_vip?: unknown;
+}
+
+/** The album of a download: what the screens show of it without network. */
+export interface DownloadAlbum {
+  id: string | number;
+  name: string;
+  main_image: string;
+  writer?: string;
+  reader?: string;
+}
+
+export type DownloadState = 'waiting' | 'running' | 'paused' | 'failed' | 'done';
+
+export interface DownloadItem {
+  url: string;
+  episode: { id: string | number; title: string; time: string; vip: boolean; index: number };
+  album: DownloadAlbum;
+  state: DownloadState;
+  received: number;
+  total: number;
+  /** Why it stopped, in the user's words; empty while it runs or is done. */
+  reason: string;
+  savedAt: number;
+}
+
+export interface DownloadedAlbum {
+  album: DownloadAlbum;
+  items: DownloadItem[];
+  /** Bytes of its whole downloads. */
+  bytes: number;
+}
+
+/** What a refusal or a stop means to the user. */
+export const REASONS = {
+  network: '网络已断开，下载已暂停',
+  full: '存储空间不足，请删除部分下载后重试',
+  refused403: '会员专享内容，开通会员后可下载',
+  refused: '该音频暂时无法下载',
+  broken: '下载出错，请重新下载',
+  paused: '已暂停',
+} as const;
+
+const RUNNING_AT_ONCE = 2;
+const ALBUM_RECORD = (id: unknown) => `album:${String(id)}`;
+
+/** Backend flags come as 1/0, true/false or their texts. */
+function flag(v: unknown): boolean {
+  return v === '0' || v === 'false' ? false : !!v;
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function albumOf(v: unknown): DownloadAlbum {
+  const r = (v && typeof v === 'object' ? v : {}) as Record<string, unknown>;
+  return {
+    id: (r.id as string | number) ?? '',
+    name: text(r.name),
+    main_image: text(r.main_image),
+    writer: text(r.writer),
+    reader: text(r.reader),
+  };
+}
+
+/**
+ * The downloads of the app: one per runtime, over the downloads port. It keeps a record per episode
+ * address for the screens (state, progress, why it stopped), runs two downloads at a time and queues
+ * the rest, asks for persistent storage when the first download of a run starts, goes on with the
+ * downloads the network cut off once it is back, and keeps each album's record beside its episodes
+ * so the album can be shown without network.
+ */
+export class Downloads {
+  readonly state = reactive({
+    /** By episode address. */
+    items: {} as Record<string, DownloadItem>,
+    loaded: false,
+    usage: 0,
+    quota: 0,
+  });
+  private queue: string[] = [];
+  private running = 0;
+  private asked = false;
+  private loading: Promise<void> | null = null;
+  /** Messages already shown for the current run of failures, so a queue stopped once says it once. */
+  private told = new Set<string>();
+
+  constructor(
+    private readonly app: App,
+    private readonly platform: Platform,
+  ) {
+    platform.network.onStatusChange((s) => {
+      if (s.isConnected) this.resumeCutOff();
+    });
+    platform.downloads.onChange((url, kept) => {
+      const item = this.state.items[url];
+      if (!kept && item?.state === 'done') delete this.state.items[url];
+    });
+  }
+
+  get available(): boolean {
+    return this.platform.downloads.available;
+  }
+
+  /** Reads the store (once; again with `force`), and drops members' copies nobody may play now. */
+  load(force = false): Promise<void> {
+    if (this.loading && !force) return this.loading;
+    this.loading = (async () => {
+      const stored = await this.platform.downloads.list().catch((e) => {
+        this.platform.console.error('读取下载失败:', String(e));
+        return [] as StoredDownload[];
+      });
+      const loggedIn = !!this.app.getCache('token');
+      const seen = new Set<string>();
+      for (const d of stored) {
+        const meta = d.meta as Record<string, any>;
+        if (!loggedIn && meta.episode?.vip) {
+          // A members-only copy belongs to an account that is no longer on this phone.
+          await this.platform.downloads.remove(d.url);
+          continue;
+        }
+        seen.add(d.url);
+        const live = this.state.items[d.url];
+        if (live && live.state !== 'done' && live.state !== 'paused' && live.state !== 'failed') continue;
+        this.state.items[d.url] = {
+          url: d.url,
+          episode: {
+            id: meta.episode?.id ?? '',
+            title: text(meta.episode?.title),
+            time: text(meta.episode?.time),
+            vip: !!meta.episode?.vip,
+            index: Number(meta.episode?.index) || 0,
+          },
+          album: albumOf(meta.album),
+          state: d.complete ? 'done' : (live?.state ?? 'paused'),
+          received: d.bytes,
+          total: d.total,
+          reason: d.complete ? '' : (live?.reason ?? REASONS.paused),
+          savedAt: Number(meta.savedAt) || 0,
+        };
+      }
+      for (const [url, item] of Object.entries(this.state.items)) {
+        if (!seen.has(url) && (item.state === 'done' || item.state === 'paused' || item.state === 'failed'))
+          delete this.state.items[url];
+      }
+      this.state.loaded = true;
+      await this.refreshSpace();
+    })();
+    return this.loading;
+  }
+
+  async refreshSpace(): Promise<void> {
+    const e = await this.platform.downloads.estimate().catch(() => null);
+    this.state.usage = e?.usage ?? 0;
+    this.state.quota = e?.quota ?? 0;
+  }
+
+  item(url: string): DownloadItem | undefined {
+    return this.state.items[url];
+  }
+
+  isDone(url: string): boolean {
+    return this.state.items[url]?.state === 'done';
+  }
+
+  /** The downloaded (and downloading) albums, the most recent first, episodes in album order. */
+  albums(): DownloadedAlbum[] {
+    const by = new Map<string, DownloadedAlbum>();
+    for (const item of Object.values(this.state.items)) {
+      const key = String(item.album.id);
+      let a = by.get(key);
+      if (!a) by.set(key, (a = { album: item.album, items: [], bytes: 0 }));
+      a.items.push(item);
+      if (item.state === 'done') a.bytes += item.total;
+    }
+    const latest = (a: DownloadedAlbum) => Math.max(...a.items.map((i) => i.savedAt));
+    const out = [...by.values()];
+    for (const a of out) a.items.sort((x, y) => x.episode.index - y.episode.index);
+    return out.sort((x, y) => latest(y) - latest(x));
+  }
+
+  /** Bytes of all whole downloads. */
+  get downloadedBytes(): number {
+    let n = 0;
+    for (const i of Object.values(this.state.items)) if (i.state === 'done') n += i.total;
+    return n;
+  }
+
+  /**
+   * Downloads one episode of an album (`record` is the album's whole record, kept for the offline
+   * album screen); a paused or cut-off one goes on where it stopped.
+   */
+  download(album: DownloadAlbum, episode: DownloadEpisode, index: number, record?: unknown): void {
+    if (!this.available || !episode.src) return;
+    const url = episode.src;
+    const now = this.state.items[url];
+    if (now && (now.state === 'done' || now.state === 'running' || now.state === 'waiting')) return;
+    this.state.items[url] = {
+      url,
+      episode: {
+        id: episode.id,
+        title: text(episode.title),
+        time: text(episode.time),
+        vip: flag(episode.if_vip),
+        index,
+      },
+      album: albumOf(album),
+      state: 'waiting',
+      received: now?.received ?? 0,
+      total: now?.total ?? 0,
+      reason: '',
+      // A download that goes on keeps its place in the list.
+      savedAt: now?.savedAt ?? this.platform.timers.now(),
+    };
+    if (record !== undefined) {
+      void this.platform.downloads.putRecord(ALBUM_RECORD(album.id), record).catch((e) => {
+        this.platform.console.error('保存专辑信息失败:', String(e));
+      });
+    }
+    if (!this.asked) {
+      this.asked = true;
+      void this.platform.downloads.persist().then((granted) => {
+        if (!granted) this.platform.console.log('persistent storage not granted');
+      });
+    }
+    this.told.clear();
+    this.queue.push(url);
+    this.pump();
+  }
+
+  /** Downloads every given episode that is not downloaded yet, in order. */
+  downloadAll(album: DownloadAlbum, episodes: DownloadEpisode[], record?: unknown): number {
+    let n = 0;
+    episodes.forEach((e, i) => {
+      const item = this.state.items[e.src];
+      if (!e.src || (item && item.state !== 'paused' && item.state !== 'failed')) return;
+      this.download(album, e, i, n === 0 ? record : undefined);
+      n++;
+    });
+    return n;
+  }
+
+  pause(url: string): void {
+    const item = this.state.items[url];
+    if (!item) return;
+    if (item.state === 'waiting') {
+      this.queue = this.queue.filter((u) => u !== url);
+      item.state = 'paused';
+      item.reason = REASONS.paused;
+    } else if (item.state === 'running') {
+      this.platform.downloads.pause(url);
+    }
+  }
+
+  resume(url: string): void {
+    const item = this.state.items[url];
+    if (!item || (item.state !== 'paused' && item.state !== 'failed')) return;
+    this.download(
+      item.album,
+      {
+        id: item.episode.id,
+        title: item.episode.title,
+        src: url,
+        time: item.episode.time,
+        if_vip: item.episode.vip,
+      },
+      item.episode.index,
+    );
+  }
+
+  async remove(url: string): Promise<void> {
+    const item = this.state.items[url];
+    this.queue = this.queue.filter((u) => u !== url);
+    delete this.state.items[url];
+    await this.platform.downloads.remove(url).catch((e) => {
+      this.platform.console.error('删除下载失败:', String(e));
+    });
+    if (item) await this.dropAlbumRecordIfUnused(item.album.id);
+    await this.refreshSpace();
+  }
+
+  async removeAll(): Promise<void> {
+    const urls = Object.keys(this.state.items);
+    const albums = new Set(Object.values(this.state.items).map((i) => String(i.album.id)));
+    this.queue = [];
+    for (const url of urls) delete this.state.items[url];
+    for (const url of urls) {
+      await this.platform.downloads.remove(url).catch((e) => {
+        this.platform.console.error('删除下载失败:', String(e));
+      });
+    }
+    for (const id of albums)
+      await this.platform.downloads.removeRecord(ALBUM_RECORD(id)).catch(() => undefined);
+    await this.refreshSpace();
+  }
+
+  /** The album record kept with its downloads, for the album screen without network. */
+  async albumRecord(id: unknown): Promise<Record<string, any> | null> {
+    const r = await this.platform.downloads.getRecord(ALBUM_RECORD(id)).catch(() => null);
+    return r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, any>) : null;
+  }
+
+  private async dropAlbumRecordIfUnused(id: unknown): Promise<void> {
+    if (Object.values(this.state.items).some((i) => String(i.album.id) === String(id))) return;
+    await this.platform.downloads.removeRecord(ALBUM_RECORD(id)).catch(() => undefined);
+  }
+
+  private resumeCutOff(): void {
+    for (const item of Object.values(this.state.items)) {
+      if (item.state === 'paused' && item.reason === REASONS.network) this.resume(item.url);
+    }
+  }
+
+  private pump(): void {
+    while (this.running < RUNNING_AT_ONCE && this.queue.length > 0) {
+      const url = this.queue.shift()!;
+      const item = this.state.items[url];
+      if (!item || item.state !== 'waiting') continue;
+      this.running++;
+      void this.run(item).finally(() => {
+        this.running--;
+        this.pump();
+      });
+    }
+  }
+
+  private async run(item: DownloadItem): Promise<void> {
+    const url = item.url;
+    item.state = 'running';
+    item.reason = '';
+    const meta = {
+      episode: { ...item.episode },
+      album: { ...item.album },
+      savedAt: item.savedAt,
+    };
+    const r = await this.platform.downloads.save(url, meta, (p) => {
+      const live = this.state.items[url];
+      if (!live) return;
+      live.received = p.received;
+      live.total = p.total;
+    });
+    const live = this.state.items[url];
+    if (!live) return;
+    if (r.ok) {
+      live.state = 'done';
+      live.received = live.total = r.value.total;
+      void this.refreshSpace();
+      return;
+    }
+    this.stopped(live, r.failure);
+  }
+
+  private stopped(item: DownloadItem, f: DownloadFailure): void {
+    const reason =
+      f.kind === 'refused'
+        ? f.status === 403 || f.status === 401
+          ? REASONS.refused403
+          : REASONS.refused
+        : REASONS[f.kind];
+    item.reason = reason;
+    item.state = f.kind === 'paused' || f.kind === 'network' || f.kind === 'full' ? 'paused' : 'failed';
+    if (f.kind === 'refused' || f.kind === 'broken') item.received = 0;
+    if (f.kind === 'full' || f.kind === 'network') {
+      // The others would stop the same way: they wait, and say why.
+      for (const u of this.queue) {
+        const other = this.state.items[u];
+        if (other) {
+          other.state = 'paused';
+          other.reason = reason;
+        }
+      }
+      this.queue = [];
+    }
+    if (f.kind !== 'paused' && !this.told.has(reason)) {
+      this.told.add(reason);
+      this.platform.ui.showToast({ title: reason, icon: 'none', duration: 2500 });
+    }
+    this.platform.console.log('download stopped:', item.url, f.errMsg);
+  }
+}
