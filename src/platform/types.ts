@@ -384,7 +384,12 @@ export interface PicturePort {
    */
   release(path: string): void;
   saveToPhotosAlbum(filePath: string): Promise<Result<void>>;
-  choosePicture(opts: { count: number }): Promise<Result<string[]>>;
+  /**
+   * The system picker: pictures only, from the photo album (never the camera). With `maxSide` each
+   * picture comes back scaled down to that longest side and re-encoded; a cancelled pick fails with
+   * an errMsg ending in "cancel", a file that is not a picture that can be read fails otherwise.
+   */
+  choosePicture(opts: { count: number; maxSide?: number }): Promise<Result<string[]>>;
   preview(urls: string[], current?: string): void;
 }
 

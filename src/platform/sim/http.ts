@@ -16,6 +16,8 @@ export interface SimRequest extends HttpRequest {
   /** The body as the adapter would send it on the wire. */
   encodedBody: string | undefined;
   settled: boolean;
+  /** A multipart upload: the local file and the form field it goes in. */
+  upload?: { filePath: string; name: string; formData?: Record<string, string> };
   respond(body: unknown, status?: number): void;
   fail(errMsg?: string): void;
 }
@@ -92,6 +94,10 @@ export class SimHttp implements HttpPort {
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
+    return this.send(req);
+  }
+
+  private send(req: HttpRequest, upload?: SimRequest['upload']): Promise<HttpResponse> {
     return new Promise((resolve) => {
       const path = req.url.startsWith(this.base) ? req.url.slice(this.base.length) : req.url;
       const encodedBody =
@@ -106,6 +112,7 @@ export class SimHttp implements HttpPort {
         path: path.split('?')[0],
         encodedBody,
         settled: false,
+        upload,
         respond: (body, status = 200) => settle({ ok: true, status, data: body }),
         fail: (errMsg = 'request:fail') => settle(failure(errMsg)),
       };
@@ -141,8 +148,16 @@ export class SimHttp implements HttpPort {
     });
   }
 
-  upload(): Promise<HttpResponse> {
-    return Promise.resolve(failure('uploadFile:fail not scripted'));
+  /**
+   * Uploads go to the handlers like requests, by path, with the file under `upload`. As on the
+   * real wire the body comes back parsed when it is JSON and as its text otherwise, so a test
+   * scripts a non-JSON answer as a text body.
+   */
+  upload(req: Parameters<HttpPort['upload']>[0]): Promise<HttpResponse> {
+    return this.send(
+      { url: req.url, method: 'POST', headers: req.headers, timeoutMs: req.timeoutMs },
+      { filePath: req.filePath, name: req.name, formData: req.formData },
+    );
   }
 
   readonly downloads: { url: string }[] = [];

@@ -260,8 +260,15 @@ export class SimPictures implements PicturePort {
     this.saved.push(filePath);
     return { ok: true, value: undefined };
   }
-  async choosePicture(): Promise<Result<string[]>> {
-    return { ok: true, value: ['_tmp/picked-1.png'] };
+  /** Every pick asked for, with its options. */
+  readonly picks: { count: number; maxSide?: number }[] = [];
+  /** What the next picks answer: the picked files, the user's cancel, or a file that is no picture. */
+  pickAnswer: string[] | 'cancel' | 'not-a-picture' = ['_tmp/picked-1.jpg'];
+  async choosePicture(opts: { count: number; maxSide?: number }): Promise<Result<string[]>> {
+    this.picks.push({ ...opts });
+    if (this.pickAnswer === 'cancel') return failure('chooseImage:fail cancel');
+    if (this.pickAnswer === 'not-a-picture') return failure('chooseImage:fail not a picture');
+    return { ok: true, value: this.pickAnswer.slice(0, Math.max(1, opts.count)) };
   }
   preview(urls: string[]): void {
     this.previews.push(urls);

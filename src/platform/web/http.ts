@@ -41,6 +41,13 @@ function adoptEarlyRequests(): Map<string, Early> {
   return early;
 }
 
+const UPLOAD_EXT: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
 function parseBody(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -103,14 +110,16 @@ export function createWebHttp(): HttpPort {
           const file = await (await fetch(req.filePath)).blob();
           const form = new FormData();
           for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
-          form.append(req.name, file, 'upload.png');
-          const res = await fetch(req.url, { method: 'POST', body: form, headers: req.headers, signal });
-          const text = await res.text();
-          let data: unknown = text;
-          try {
-            data = JSON.parse(text);
-          } catch {}
-          return { ok: true as const, status: res.status, data };
+          // The part's name and type follow what the file is, as a phone's uploader sends them.
+          form.append(req.name, file, `upload.${UPLOAD_EXT[file.type] ?? 'bin'}`);
+          const res = await fetch(req.url, {
+            method: 'POST',
+            body: form,
+            headers: req.headers,
+            signal,
+            credentials: 'omit',
+          });
+          return { ok: true as const, status: res.status, data: parseBody(await res.text()) };
         });
       } catch (e) {
         return failureOf(e, 'uploadFile');

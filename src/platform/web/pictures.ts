@@ -1,4 +1,4 @@
-import { failure, type DrawingContext, type PicturePort, type Result } from '../types';
+import { failure, type DrawingContext, type PicturePort } from '../types';
 
 // Pictures in the browser. Local copies are object URLs of fetched pictures; a drawing surface is
 // an offscreen canvas that records the calls and paints them when committed (pictures have to load
@@ -105,7 +105,37 @@ function recordingContext(d: Drawing): DrawingContext {
   };
 }
 
-function pickFiles(count: number): Promise<Result<string[]>> {
+/**
+ * A picked picture scaled down to `maxSide` on its longest side and encoded anew as JPEG (on
+ * white, for pictures with transparency), so what is sent is small and is a picture the browser
+ * itself could decode; null when the file cannot be decoded as a picture.
+ */
+async function shrink(file: Blob, maxSide: number): Promise<Blob | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return null;
+  }
+  try {
+    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height));
+    const w = Math.max(1, Math.round(bitmap.width * scale));
+    const h = Math.max(1, Math.round(bitmap.height * scale));
+    const surface = makeSurface(w, h);
+    const g = surface.getContext('2d') as Paint | null;
+    if (!g) return null;
+    g.fillStyle = '#fff';
+    g.fillRect(0, 0, w, h);
+    g.drawImage(bitmap, 0, 0, w, h);
+    if ('convertToBlob' in surface) return await surface.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
+    return await new Promise((resolve) => surface.toBlob(resolve, 'image/jpeg', 0.85));
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** A file input for pictures only (no `capture`, so the album rather than the camera). */
+function pickFiles(count: number): Promise<File[] | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -113,10 +143,9 @@ function pickFiles(count: number): Promise<Result<string[]>> {
     input.multiple = count > 1;
     input.addEventListener('change', () => {
       const files = [...(input.files ?? [])].slice(0, Math.max(1, count));
-      if (!files.length) resolve(failure('chooseImage:fail cancel'));
-      else resolve({ ok: true, value: files.map((f) => URL.createObjectURL(f)) });
+      resolve(files.length ? files : null);
     });
-    input.addEventListener('cancel', () => resolve(failure('chooseImage:fail cancel')));
+    input.addEventListener('cancel', () => resolve(null));
     input.click();
   });
 }
@@ -205,7 +234,25 @@ export function createWebPictures(): PicturePort {
       }
     },
 
-    choosePicture: (opts) => pickFiles(opts.count),
+    async choosePicture(opts) {
+      const files = await pickFiles(opts.count);
+      if (!files) return failure('chooseImage:fail cancel');
+      const out: string[] = [];
+      for (const file of files) {
+        // The accept filter is only a hint to the picker: anything else can still be chosen.
+        const blob = opts.maxSide
+          ? await shrink(file, opts.maxSide)
+          : file.type.startsWith('image/')
+            ? file
+            : null;
+        if (!blob) {
+          for (const u of out) URL.revokeObjectURL(u);
+          return failure('chooseImage:fail not a picture');
+        }
+        out.push(hand(URL.createObjectURL(blob)));
+      }
+      return { ok: true, value: out };
+    },
 
     preview(urls, current) {
       if (!urls.length) return;
