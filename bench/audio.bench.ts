@@ -263,7 +263,7 @@ function summarise(storage: SimStorage) {
   for (const w of storage.writes) {
     const r = byKey.get(w.key) ?? { n: 0, bytes: 0 };
     r.n++;
-    r.bytes += w.bytes;
+    r.bytes += w.chars;
     byKey.set(w.key, r);
   }
   return byKey;

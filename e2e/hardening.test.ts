@@ -154,4 +154,76 @@ describe.skipIf(!HAS_BROWSER)('bad stored values and bad replies in the browser'
     expect(errors).toEqual([]);
     await page.close();
   });
+
+  it('with the store full of foreign data, playing keeps the snapshot and the album positions for the next start', async () => {
+    const rows = [0, 500, 2000, 8000].flatMap((free) => [true, false].map((zeros) => ({ free, zeros })));
+    const results = await Promise.all(
+      rows.map(async ({ free, zeros }) => {
+        const ctx = await app.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true });
+        await ctx.addInitScript(
+          ([free, zeros]) => {
+            // once per browser profile: the next page of the test is the app's next start
+            if (localStorage.getItem('foreign') !== null) return;
+            const own: Record<string, Record<string, number>> = { 4: { 'https://old.example/a.ogg': 33 } };
+            for (let a = 0; a < 60; a++) {
+              const rec: Record<string, number> = {};
+              for (let j = 0; j < 5; j++)
+                rec[`https://old.example/${500 + a}/${j}.ogg`] = zeros && j < 2 ? 0 : 10 + j;
+              own[500 + a] = rec;
+            }
+            localStorage.setItem('__device_id', 'full-store-device');
+            localStorage.setItem('playbackPositions', JSON.stringify(own));
+            let used = 0;
+            for (let i = 0; i < localStorage.length; i++) {
+              const k = localStorage.key(i)!;
+              used += k.length + localStorage.getItem(k)!.length;
+            }
+            localStorage.setItem('foreign', 'f'.repeat(5 * 1024 * 1024 - used - 'foreign'.length - free));
+          },
+          [free, zeros] as const,
+        );
+        const page = await ctx.newPage();
+        const errors = pageErrors(page);
+        await page.goto(`${app.baseUrl}#/pages/index/info/info?id=4`);
+        const screen = page.locator('[data-screen="pages/index/info/info"]');
+        await screen.locator('.info__tab', { hasText: '目录' }).click();
+        await screen.locator('[data-test="episode"]').first().click();
+        const src = `${app.baseUrl}media/audio/lantern.ogg?e=401`;
+        await expect
+          .poll(
+            () =>
+              page.evaluate(
+                (s) => JSON.parse(localStorage.getItem('playbackPositions') || '{}')?.[4]?.[s] ?? 0,
+                src,
+              ),
+            { timeout: 15_000 },
+          )
+          .toBeGreaterThan(2);
+        await page.close({ runBeforeUnload: true });
+        // the next start: the home tab's mini player bar shows the episode
+        const next = await ctx.newPage();
+        await next.goto(`${app.baseUrl}#/pages/index/index`);
+        const bar = next.locator('[data-screen="pages/index/index"] [data-test="audio-control-title"]');
+        await bar.waitFor({ state: 'visible', timeout: 10_000 });
+        const stored = await next.evaluate(() => ({
+          free:
+            5 * 1024 * 1024 -
+            Object.keys(localStorage).reduce((n, k) => n + k.length + localStorage.getItem(k)!.length, 0),
+          foreign: localStorage.getItem('foreign')?.length ?? 0,
+          album: JSON.parse(localStorage.getItem('playbackPositions') || '{}')[4],
+        }));
+        const title = (await bar.textContent())!.trim();
+        await ctx.close();
+        return { free, zeros, title, stored, errors, src };
+      }),
+    );
+    for (const r of results) {
+      const row = `free ${r.free}, zeros ${r.zeros}`;
+      expect(r.title, row).toBe('长安夜巡录 第1集 序章');
+      expect(r.stored.album['https://old.example/a.ogg'], row).toBe(33);
+      expect(r.stored.album[r.src], row).toBeGreaterThan(2);
+      expect(r.stored.foreign, row).toBeGreaterThan(5_000_000);
+      expect(r.errors, row).toEqual([]);
+    }
+  });
 });

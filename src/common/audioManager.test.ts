@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRig } from '../test/harness';
 import { err, ok } from '../platform/sim';
 import type { SimOptions } from '../platform/sim';
-import type { AudioInput, PlaybackStatus } from './audioManager';
+import { AudioManager, type AudioInput, type PlaybackStatus } from './audioManager';
 
 const ALBUM = { id: 12, title: '松风夜话', coverImgUrl: 'https://img.sim.test/cover12.png' };
 const src = (n: number) => `https://media.sim.test/audio/${n}.ogg`;
@@ -226,7 +226,7 @@ describe('audio manager: resume positions', () => {
     const seededPositions = sim.storage.peek('playbackPositions') as Record<string, any>;
     const withoutZeros = { 12: seededPositions[12], 50: seededPositions[50] };
     // room for the snapshot and the positions without their zeros, not for all of them
-    sim.storage.quotaBytes =
+    sim.storage.quotaChars =
       'lastPlayedAudio'.length +
       size(sim.storage.peek('lastPlayedAudio')) +
       200 +
@@ -244,7 +244,7 @@ describe('audio manager: resume positions', () => {
     expect(stored[12]).toMatchObject({ [src(2)]: 0, [src(1)]: 42 });
     expect(stored[12][src(0)]).toBeGreaterThan(1);
     // less room still: only the current album stays
-    sim.storage.quotaBytes = 'lastPlayedAudio'.length + size(sim.storage.peek('lastPlayedAudio')) + 500;
+    sim.storage.quotaChars = 'lastPlayedAudio'.length + size(sim.storage.peek('lastPlayedAudio')) + 500;
     m.playTrack(1);
     await sim.advance(100 + 1000);
     m.pauseAudio();
@@ -671,5 +671,131 @@ describe('audio manager: snapshot', () => {
     expect(m.status.isPlaying).toBe(true);
     expect(sim.console.text).toContain('保存播放状态失败');
     expect(m.restoreLastPlayedAudio()).toBe(false);
+  });
+});
+
+describe('audio manager: a full store and damaged stored values', () => {
+  /** 60 other albums of 5 positions each; with zeros, two of each five are 0. */
+  function ownPositions(zeros: boolean) {
+    const rec: Record<string, Record<string, number>> = {
+      12: { [src(0)]: 33, ...(zeros ? { [src(1)]: 0 } : {}) },
+    };
+    for (let a = 0; a < 60; a++) {
+      rec[String(500 + a)] = Object.fromEntries(
+        Array.from({ length: 5 }, (_, j) => [
+          `https://media.sim.test/other/${500 + a}/${j}.ogg`,
+          zeros && j < 2 ? 0 : 10 + j,
+        ]),
+      );
+    }
+    return rec;
+  }
+  const oldSnapshot = {
+    src: 'https://media.sim.test/other/77/0.ogg',
+    id: 7700,
+    paid: false,
+    title: '旧集',
+    currentTime: 5,
+    duration: 60,
+    isPlaying: false,
+    currentTrackIndex: 0,
+    albumInfo: { id: 77, title: '旧专辑', coverImgUrl: '' },
+    audioList: [{ id: 7700, title: '旧集', src: 'https://media.sim.test/other/77/0.ogg', paid: false }],
+  };
+
+  it.each([0, 500, 2000, 8000].flatMap((free) => [true, false].map((zeros) => [free, zeros] as const)))(
+    'foreign data leaving %i characters, own positions with zeros %s: the snapshot and the current album survive',
+    async (free, zeros) => {
+      const { rig, sim, positions } = setup();
+      const store = sim.storage;
+      store.seed('playbackPositions', ownPositions(zeros));
+      store.seed('lastPlayedAudio', oldSnapshot);
+      // someone else's data fills the store up to `free` characters
+      store.seedRaw(
+        'foreign',
+        `"${'f'.repeat(store.quotaChars! - store.size() - 'foreign'.length - 2 - free)}"`,
+      );
+      expect(store.quotaChars! - store.size()).toBe(free);
+      const m = rig.audio();
+      m.setAlbumInfo(ALBUM);
+      m.setAudioList(episodes(40)); // a snapshot about 3,000 characters longer than the old one
+      m.playTrack(2);
+      await sim.advance(100 + 6000);
+      m.pauseAudio();
+      await sim.advance(100);
+
+      expect(store.peek('lastPlayedAudio')).toMatchObject({ src: src(2), id: 102, currentTrackIndex: 2 });
+      expect((store.peek('lastPlayedAudio') as { audioList: unknown[] }).audioList).toHaveLength(40);
+      const album = positions()[12];
+      expect(album[src(0)]).toBe(33);
+      if (zeros) expect(album[src(1)]).toBe(0);
+      expect(album[src(2)]).toBeCloseTo(6, 0);
+      expect((store.peek('foreign') as string).length).toBeGreaterThan(5_000_000);
+      expect(sim.console.text).not.toMatch(/保存播放(状态|进度)失败/);
+      // with room to spare nothing of the listener's was pruned
+      if (free === 8000) expect(Object.keys(positions())).toHaveLength(61);
+      // after a restart the mini player bar resumes it where it was left
+      const next = new AudioManager(rig.app, sim);
+      expect(next.restoreLastPlayedAudio()).toBe(true);
+      expect(next.status.src).toBe(src(2));
+      expect(next.resumePosition(src(2))).toBeCloseTo(6, 0);
+    },
+  );
+
+  it.each([
+    ['far past the end', 1e308, null],
+    ['the end itself', 600, null],
+    ['below zero', -5, null],
+    ['text', '95', null],
+    ['a record', { s: 95 }, null],
+    ['inside the episode', 599.5, 599.5],
+  ])('a stored position %s is used only inside the episode', async (_n, stored, seek) => {
+    const { start, sim, player, seeded } = setup();
+    player.lengths[src(0)] = 600;
+    seeded('playbackPositions', { 12: { [src(0)]: stored } });
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 250);
+    expect(player.calls.filter((c) => c.op === 'seek').map((c) => c.value)).toEqual(
+      seek === null ? [] : [seek],
+    );
+    // never ended at once
+    expect(m.status.isPlaying).toBe(true);
+    // a snapshot's stored time obeys the same rule
+    const snap = (t: unknown) => ({ ...oldSnapshot, currentTime: t, duration: 60 });
+    for (const [t, want] of [
+      [1e308, 0],
+      [61, 0],
+      [-1, 0],
+      [30, 30],
+    ] as const) {
+      seeded('lastPlayedAudio', snap(t));
+      m.restoreLastPlayedAudio();
+      expect(m.status.currentTime).toBe(want);
+    }
+  });
+
+  it('drops the entries of a stored record of the wrong shape one by one, also 20,000 levels deep', async () => {
+    const { start, sim, positions, player } = setup();
+    player.lengths[src(0)] = 600;
+    const deep = '{"x":'.repeat(20_000) + '1' + '}'.repeat(20_000);
+    sim.storage.seedRaw(
+      'playbackPositions',
+      `{"12":{"${src(0)}":42,"nest":${deep},"t":"9"},"13":[1,2],"14":${deep},"${src(8)}":7,"${src(9)}":"x","__proto__":{"a":1}}`,
+    );
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 3000);
+    m.pauseAudio();
+    expect(player.calls.filter((c) => c.op === 'seek').map((c) => c.value)).toEqual([42]);
+    expect(positions()).toEqual({ 12: { [src(0)]: expect.closeTo(45, 0) }, [src(8)]: 7 });
+    expect(sim.console.text).not.toContain('失败');
+    // a snapshot with a nested album id is read as one without an album id, and saved again
+    const damaged = JSON.stringify(oldSnapshot).replace('"albumInfo":{"id":77', `"albumInfo":{"id":${deep}`);
+    sim.storage.seedRaw('lastPlayedAudio', damaged);
+    expect(m.restoreLastPlayedAudio()).toBe(true);
+    expect(m.status.albumInfo.id).toBe('');
+    m.saveCurrentPlayStatus();
+    expect(sim.console.text).not.toContain('失败');
   });
 });

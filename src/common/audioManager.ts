@@ -94,17 +94,54 @@ function sameEpisode(a: EpisodeId, b: EpisodeId): boolean {
   return String(a) === String(b);
 }
 
+// Stored and backend values are read as plain texts and numbers only: a record or list where a
+// text belongs (possibly nested thousands deep) would otherwise be written back with every save.
 function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
+function idOf(v: unknown, none: EpisodeId): EpisodeId {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : none;
 }
 
 function summary(v: unknown): AlbumSummary {
   const r = isRecord(v) ? v : {};
-  return { id: r.id ?? '', title: text(r.title), coverImgUrl: text(r.coverImgUrl) };
+  return { id: idOf(r.id, ''), title: text(r.title), coverImgUrl: text(r.coverImgUrl) };
 }
 
 function entry(v: AudioInput): AudioEntry {
-  return { id: v.id, title: v.title, src: v.src, paid: truthy(v.paid) };
+  return { id: idOf(v.id, ''), title: text(v.title), src: text(v.src), paid: truthy(v.paid) };
+}
+
+/** A resume position as stored: seconds, a finite number not below 0. */
+function isPosition(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0;
+}
+
+/** A position is used only inside the episode: from the start up to before its end. */
+function withinEpisode(position: number, duration: number): boolean {
+  return position > 0 && position < duration;
+}
+
+/**
+ * Reads a stored positions record. Anything that is not a record counts as none (null). A record is
+ * read entry by entry: address → position, or album id → (address → position); every other entry,
+ * deeper nesting included, is dropped, so what is kept is always two levels deep at most.
+ */
+export function readPositions(raw: unknown): PlaybackPositions | null {
+  if (!isRecord(raw)) return null;
+  const out: PlaybackPositions = {};
+  for (const key of Object.keys(raw)) {
+    if (key === '__proto__') continue;
+    const v = raw[key];
+    if (isPosition(v)) out[key] = v;
+    else if (isRecord(v)) {
+      const album: Record<string, number> = {};
+      for (const src of Object.keys(v)) if (src !== '__proto__' && isPosition(v[src])) album[src] = v[src];
+      if (Object.keys(album).length) out[key] = album;
+    }
+  }
+  return out;
 }
 
 function describe(e: unknown): string {
@@ -119,17 +156,19 @@ export function parseSnapshot(raw: unknown): LastPlayedAudio | null {
   if (!isRecord(raw)) return null;
   const list = Array.isArray(raw.audioList) ? raw.audioList.filter(isRecord) : [];
   const index = raw.currentTrackIndex;
+  const duration = isPosition(raw.duration) ? raw.duration : 0;
+  const time = raw.currentTime;
   return {
     src: text(raw.src),
-    id: raw.id ?? 0,
+    id: idOf(raw.id, 0),
     paid: truthy(raw.paid),
     title: text(raw.title),
-    currentTime: num(raw.currentTime),
-    duration: num(raw.duration),
+    currentTime: isPosition(time) && time <= duration ? time : 0,
+    duration,
     isPlaying: raw.isPlaying === true,
     currentTrackIndex: Number.isInteger(index) ? (index as number) : -1,
     albumInfo: summary(raw.albumInfo),
-    audioList: list.map((e) => entry({ id: e.id, title: text(e.title), src: text(e.src), paid: e.paid })),
+    audioList: list.map((e) => entry({ id: e.id, title: e.title, src: e.src, paid: e.paid })),
   };
 }
 
@@ -409,7 +448,8 @@ export class AudioManager {
     // The chosen rate holds for every new episode.
     p.playbackRate = this.status.playbackRate;
     const pos = this.pendingSeekPosition;
-    if (pos !== null && pos > 0) {
+    // A stored position past the end (or not a number) would end the episode at once.
+    if (pos !== null && withinEpisode(pos, this.status.duration)) {
       if (this.ios && this.holdPaused) {
         const src = this.status.src;
         this.platform.timers.clearTimeout(this.delayedSeek);
@@ -576,11 +616,9 @@ export class AudioManager {
       albumInfo: s.albumInfo,
       audioList: s.audioList,
     };
-    try {
-      this.platform.storage.setSync(LAST_PLAYED_KEY, snapshot);
-    } catch (e) {
-      this.platform.console.error('保存播放状态失败:', describe(e));
-    }
+    const write = () => this.write(LAST_PLAYED_KEY, snapshot, '保存播放状态失败:');
+    // Without the snapshot the mini player bar is gone after a restart: positions make room for it.
+    if (!this.withRoom(write, false)) this.platform.console.error('保存播放状态失败:', 'storage full');
   }
 
   resetCoverRotationAngle(): void {
@@ -592,22 +630,38 @@ export class AudioManager {
   }
 
   savePlaybackPositions(): void {
-    if (this.writePositions()) return;
-    // The store is full. Positions of 0 mean "from the start" anyway; after them, the other albums
-    // go. The current album's positions are kept.
-    for (const prune of [() => this.dropZeroPositions(), () => this.dropOtherAlbums()]) {
-      if (prune() && this.writePositions()) return;
-    }
-    this.platform.console.error('保存播放进度失败:', 'storage full');
+    if (!this.withRoom(() => this.writePositions(), true))
+      this.platform.console.error('保存播放进度失败:', 'storage full');
   }
 
-  /** One write of the whole record; false only when it did not fit. Other failures are logged. */
+  /**
+   * Runs a write of the snapshot or the positions; when the store is full, makes room and tries
+   * again. Positions of 0 go first (they mean "from the start" anyway), then the other albums';
+   * the current album's stay. Each pruned record is written at once, which frees its room (a
+   * smaller value always fits), before the write is tried again. False when it never fitted.
+   */
+  private withRoom(write: () => boolean, positions: boolean): boolean {
+    if (write()) return true;
+    for (const prune of [() => this.dropZeroPositions(), () => this.dropOtherAlbums()]) {
+      if (!prune()) continue;
+      const freed = this.writePositions();
+      if (positions ? freed : write()) return true;
+    }
+    return false;
+  }
+
+  /** One write of the whole positions record; false only when it did not fit. */
   private writePositions(): boolean {
+    return this.write(POSITIONS_KEY, this.playbackPositions, '保存播放进度失败:');
+  }
+
+  /** One store write; false only when it did not fit. Other failures are logged. */
+  private write(key: string, value: unknown, failure: string): boolean {
     try {
-      this.platform.storage.setSync(POSITIONS_KEY, this.playbackPositions);
+      this.platform.storage.setSync(key, value);
     } catch (e) {
       if (e instanceof StorageFullError) return false;
-      this.platform.console.error('保存播放进度失败:', describe(e));
+      this.platform.console.error(failure, describe(e));
     }
     return true;
   }
@@ -658,8 +712,10 @@ export class AudioManager {
   restorePlaybackPositions(): void {
     try {
       const stored = this.platform.storage.getSync(POSITIONS_KEY);
-      // Anything but a record is damage: keep what is in memory rather than apply part of it.
-      if (isRecord(stored)) this.playbackPositions = stored as PlaybackPositions;
+      // Anything but a record is damage: keep what is in memory rather than apply part of it. A
+      // record keeps its entries of the right shape.
+      const read = readPositions(stored);
+      if (read) this.playbackPositions = read;
       else if (stored !== '' && stored !== undefined && stored !== null)
         this.platform.console.error('恢复播放进度失败:', 'not a record');
     } catch (e) {

@@ -4,22 +4,28 @@ function clone<T>(v: T): T {
   return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T);
 }
 
+/** What Chromium's localStorage holds per origin: keys and values together, in characters. */
+export const BROWSER_QUOTA_CHARS = 5 * 1024 * 1024;
+
 /**
- * An in-memory key-value store that keeps values as the phone's store does (a copy, records
- * included), with an optional size limit and injectable failures.
+ * An in-memory key-value store that keeps values as the browser's store does: JSON text per key
+ * (a copy, records included), its size counted as the browser counts it (the characters of keys
+ * and values, whatever the characters), full at the browser's quota unless a test sets another.
+ * Failures can be injected.
  */
 export class SimStorage implements StoragePort {
   private map = new Map<string, string>();
-  /** Every write, for tests and the benchmarks: key and bytes written. */
-  readonly writes: { key: string; bytes: number }[] = [];
-  /** Total size limit in bytes (keys + JSON values); unlimited when null. */
-  quotaBytes: number | null = null;
+  /** Every write, for tests and the benchmarks: key and characters written (key + JSON value). */
+  readonly writes: { key: string; chars: number }[] = [];
+  /** Size limit in characters (keys + JSON values); unlimited when null. */
+  quotaChars: number | null = BROWSER_QUOTA_CHARS;
   /** Keys whose reads and writes throw. */
   readonly failingKeys = new Set<string>();
   /** Clearing the whole store throws while set. */
   clearFails = false;
 
-  private size(except?: string): number {
+  /** Characters held (keys + JSON values), optionally without one key. */
+  size(except?: string): number {
     let n = 0;
     for (const [k, v] of this.map) if (k !== except) n += k.length + v.length;
     return n;
@@ -44,11 +50,11 @@ export class SimStorage implements StoragePort {
   setSync(key: string, value: unknown): void {
     this.check(key);
     const raw = JSON.stringify(value === undefined ? null : value);
-    if (this.quotaBytes != null && this.size(key) + key.length + raw.length > this.quotaBytes) {
+    if (this.quotaChars != null && this.size(key) + key.length + raw.length > this.quotaChars) {
       throw new StorageFullError(`setStorageSync:fail exceed storage max size`);
     }
     this.map.set(key, raw);
-    this.writes.push({ key, bytes: key.length + raw.length });
+    this.writes.push({ key, chars: key.length + raw.length });
   }
 
   removeSync(key: string): void {
