@@ -48,6 +48,7 @@ describe('My screen: becoming visible', () => {
     const { my, sim } = await openMy({ index: { body: guestIndex } });
     expect(my.data.if_login).toBe(false);
     expect(labels(my)).toEqual([
+      '我的下载',
       '加入社群',
       '在线客服',
       '去吐个槽',
@@ -72,6 +73,7 @@ describe('My screen: becoming visible', () => {
       vip_end_time: '',
     });
     expect(labels(my)).toEqual([
+      '我的下载',
       '每日签到',
       '收听时长',
       '加入社群',
@@ -162,6 +164,7 @@ describe('My screen: becoming visible', () => {
 
 describe('My screen: entries', () => {
   it.each([
+    ['我的下载', 'pages/my/download/download', {}],
     ['加入社群', 'pages/my/fuwu/shequn/shequn', {}],
     ['在线客服', 'pages/my/fuwu/lianxi/lianxi', {}],
     ['去吐个槽', 'pages/my/fuwu/yijian/yijian', {}],

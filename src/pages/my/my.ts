@@ -130,6 +130,8 @@ export default class MyScreen extends Screen<MyData> {
     const site = this.app.settings.site_domain.replace(/\/+$/, '');
     const open = (path: string) => () => void this.nav.navigateTo(path);
     const all: (ServiceEntry & { loggedInOnly?: boolean })[] = [
+      // The episodes kept on the phone, for everyone: free episodes download without a login.
+      { label: '我的下载', icon: 'xiazai', run: open('/pages/my/download/download') },
       { label: '每日签到', icon: 'mrqd', run: open('/pages/my/fuwu/qiandao/qiandao'), loggedInOnly: true },
       { label: '收听时长', icon: 'stsc', run: open('/pages/my/fuwu/shichang/shichang'), loggedInOnly: true },
       { label: '加入社群', icon: 'jrsq', run: open('/pages/my/fuwu/shequn/shequn') },
