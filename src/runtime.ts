@@ -4,6 +4,7 @@ import { Navigator, type ScreenLoader } from './app/navigator';
 import type { Settings } from './app/settings';
 import { AudioManager } from './common/audioManager';
 import { Downloads } from './common/downloads';
+import { attachPlaybackNotices } from './common/playback-notices';
 import { loadScreen } from './pages/registry';
 
 export interface Runtime {
@@ -25,7 +26,13 @@ export interface RuntimeOptions {
 export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime {
   const app = new App(platform, opts.settings);
   let manager: AudioManager | null = null;
-  const audio = () => (manager ??= new AudioManager(app, platform));
+  const audio = () => {
+    if (!manager) {
+      manager = new AudioManager(app, platform);
+      attachPlaybackNotices(manager, platform);
+    }
+    return manager;
+  };
   let store: Downloads | null = null;
   const downloads = () => (store ??= new Downloads(app, platform));
   const nav = new Navigator(

@@ -157,6 +157,14 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
       return;
     }
     if (this.failOn.has(this._src)) {
+      if (this.local && this.downloads) {
+        // A stored copy the player cannot read is broken: it goes, and never plays again.
+        this.downloads.release(this.local);
+        this.local = null;
+        void this.downloads.remove(this._src);
+        this.emit('error', { errCode: 10004, errMsg: 'download broken' });
+        return;
+      }
       this.emit('error', { errCode: 10002, errMsg: 'network error' });
       return;
     }

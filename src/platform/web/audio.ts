@@ -232,6 +232,14 @@ export function createWebAudioPlayer(
   el.addEventListener('error', () => {
     if (!src || opening) return;
     const e = el.error;
+    if (local && downloads) {
+      // A stored copy the player cannot read is broken: it goes, and never plays again.
+      const broken = src;
+      releaseLocal();
+      void downloads.remove(broken).catch(() => undefined);
+      emit('error', { errCode: 10004, errMsg: 'download broken' });
+      return;
+    }
     emit('error', { errCode: e?.code ?? 0, errMsg: e?.message || 'audio error' });
   });
 
