@@ -226,4 +226,47 @@ describe.skipIf(!HAS_BROWSER)('bad stored values and bad replies in the browser'
       expect(r.errors, row).toEqual([]);
     }
   });
+
+  it('closing the page while an episode plays stores its position of that moment, not of the last two-second write', async () => {
+    const ctx = await app.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true });
+    // the times of the positions writes, as the page makes them
+    await ctx.addInitScript(() => {
+      const writes: number[] = ((window as unknown as { __positionWrites: number[] }).__positionWrites = []);
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'playbackPositions') writes.push(performance.now());
+        return set.call(this, key, value);
+      };
+    });
+    const page = await ctx.newPage();
+    await page.goto(`${app.baseUrl}#/pages/index/info/info?id=4`);
+    const screen = page.locator('[data-screen="pages/index/info/info"]');
+    await screen.locator('.info__tab', { hasText: '目录' }).click();
+    await screen.locator('[data-test="episode"]').first().click();
+    const src = `${app.baseUrl}media/audio/lantern.ogg?e=401`;
+    const stored = (p: Page) =>
+      p.evaluate(
+        (s) => Number(JSON.parse(localStorage.getItem('playbackPositions') || '{}')?.[4]?.[s] ?? 0),
+        src,
+      );
+    await expect.poll(() => stored(page), { timeout: 15_000 }).toBeGreaterThan(1);
+    // wait until the last write is 1.2 s old: the next one is 0.8 s away
+    await page.waitForFunction(() => {
+      const w = (window as unknown as { __positionWrites: number[] }).__positionWrites;
+      const age = performance.now() - w[w.length - 1];
+      return age > 1200 && age < 1600;
+    });
+    const lastWritten = await stored(page);
+    const gaps = await page.evaluate(() => {
+      const w = (window as unknown as { __positionWrites: number[] }).__positionWrites;
+      return w.slice(1).map((t, i) => t - w[i]);
+    });
+    await page.close({ runBeforeUnload: true });
+    const next = await ctx.newPage();
+    await next.goto(`${app.baseUrl}static/logo.png`);
+    expect(await stored(next)).toBeGreaterThan(lastWritten + 1);
+    // while it played, writes came at most once in two seconds (a few ms of timer slack)
+    expect(gaps.filter((g) => g < 1950)).toEqual([]);
+    await ctx.close();
+  });
 });

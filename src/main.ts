@@ -86,9 +86,13 @@ window.addEventListener('popstate', (e) => {
 });
 
 document.addEventListener('visibilitychange', () => {
-  if (document.visibilityState === 'hidden') runtime.nav.appHidden();
-  else runtime.nav.appShown();
+  if (document.visibilityState === 'hidden') {
+    runtime.nav.appHidden();
+    // A hidden page may be closed or discarded without another word.
+    runtime.saveState();
+  } else runtime.nav.appShown();
 });
+window.addEventListener('pagehide', () => runtime.saveState());
 
 // Keep the address in step with the visible screen, so a reload reopens it.
 watch(

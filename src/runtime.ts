@@ -15,6 +15,8 @@ export interface Runtime {
   audio(): AudioManager;
   /** The downloads of the app, built when first needed. */
   downloads(): Downloads;
+  /** The page is hidden or goes away: what is kept in memory goes to the store now. */
+  saveState(): void;
 }
 
 export interface RuntimeOptions {
@@ -40,5 +42,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime
     () => ({ app, platform, audio, downloads }),
     platform.console,
   );
-  return { platform, app, nav, audio, downloads };
+  // Only a manager that exists has anything to save; none is built for it.
+  const saveState = () => manager?.flushPlaybackPositions();
+  return { platform, app, nav, audio, downloads, saveState };
 }

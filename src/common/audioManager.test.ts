@@ -83,7 +83,7 @@ describe('audio manager: construction and events', () => {
     expect(seen).toEqual(['b', 'a']);
   });
 
-  it('passes time updates on at most every 50 ms and records positions only in the 500-of-2000 ms window', async () => {
+  it('passes time updates on at most every 50 ms and writes positions at most once in two seconds', async () => {
     const { start, sim, player } = setup();
     const m = start();
     const updates: PlaybackStatus[] = [];
@@ -96,7 +96,7 @@ describe('audio manager: construction and events', () => {
     expect(updates).toHaveLength(16);
     expect(updates[0]).not.toBe(m.status);
     const writes = sim.storage.writes.filter((w) => w.key === 'playbackPositions').length - writesBefore;
-    expect(writes).toBe(4); // two updates of every 2 s fall into the first 500 ms
+    expect(writes).toBe(2); // at 350 ms and 2350 ms of the 16 updates up to 4100 ms
     // updates closer than 50 ms still move the position but are not passed on
     m.pauseAudio();
     await sim.advance(100);
@@ -109,6 +109,69 @@ describe('audio manager: construction and events', () => {
     await sim.advance(1);
     player.seek(32);
     expect(updates.map((u) => u.currentTime)).toEqual([30, 32]);
+  });
+});
+
+describe('audio manager: positions writes', () => {
+  it('writes at most once in two seconds while playing, at once at pause, seek, stop, end and page hide, and never unchanged', async () => {
+    const { rig, start, sim, player, positions } = setup();
+    player.lengths[src(0)] = 600;
+    player.lengths[src(1)] = 3;
+    const at: number[] = [];
+    const write = sim.storage.setSync.bind(sim.storage);
+    sim.storage.setSync = (key, value) => {
+      if (key === 'playbackPositions') at.push(sim.clock.now());
+      write(key, value);
+    };
+    const writesSince = (n: number) => at.length - n;
+    const stored = () => positions()[12][src(0)];
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100);
+    const t0 = sim.clock.now();
+    // a played minute
+    for (let i = 0; i < 60; i++) {
+      await sim.advance(1000);
+      expect(m.status.currentTime - stored()).toBeLessThanOrEqual(2.25);
+    }
+    const played = at.filter((t) => t > t0);
+    expect(played.length).toBe(30);
+    expect(played.slice(1).every((t, i) => t - played[i] >= 2000)).toBe(true);
+
+    const cases: [string, () => unknown, number, () => number][] = [
+      ['pause', () => m.pauseAudio(), 1, () => m.status.currentTime],
+      ['pause again', () => m.pauseAudio(), 0, () => m.status.currentTime],
+      ['page hidden, nothing changed', () => rig.saveState(), 0, () => m.status.currentTime],
+      ['seek', () => m.seek(10), 1, () => 10],
+      ['seek to where it is', () => m.seek(10), 0, () => 10],
+      [
+        'play on 1.5 s, then the page is hidden',
+        async () => {
+          m.togglePlay();
+          await sim.advance(1500);
+          rig.saveState();
+        },
+        1,
+        () => m.status.currentTime,
+      ],
+      ['stop', () => m.stopAudio(), 1, () => 0],
+      ['stop again', () => m.stopAudio(), 0, () => 0],
+    ];
+    for (const [name, act, writes, want] of cases) {
+      const before = at.length;
+      await act();
+      await sim.advance(0);
+      expect([name, writesSince(before)]).toEqual([name, writes]);
+      expect([name, stored()]).toEqual([name, want()]);
+    }
+    // the end of an episode stores 0 at once, before the next one starts
+    m.playTrack(1);
+    await sim.advance(100 + 2500);
+    const before = at.length;
+    await sim.advance(600);
+    expect(m.status.currentTrackIndex).toBe(2);
+    expect(writesSince(before)).toBeGreaterThanOrEqual(1);
+    expect(positions()[12][src(1)]).toBe(0);
   });
 });
 

@@ -74,6 +74,8 @@ export const LAST_PLAYED_KEY = 'lastPlayedAudio';
 export const POSITIONS_KEY = 'playbackPositions';
 export const ANGLE_KEY = 'audioCoverRotationAngle';
 export const REPORT_PATH = '/zhuanji/audio/shichang/save';
+/** While playing, the positions record is written at most once in this many milliseconds. */
+export const POSITIONS_WINDOW_MS = 2000;
 
 const PLACEHOLDER_ENTRY: AudioEntry = { id: '1', title: '音频1', src: 'about:blank', paid: false };
 
@@ -187,6 +189,10 @@ export class AudioManager {
   private countdownTimer: TimerId | null = null;
   private effectivePlayTimer: TimerId | null = null;
   private lastTimeUpdate = 0;
+  /** The in-memory positions differ from the stored ones. */
+  private positionsDirty = false;
+  /** Clock time of the last positions write. */
+  private positionsWrittenAt = -Infinity;
   private pendingSeekPosition: number | null = null;
   /** The delayed resume seek of iOS, while it waits. */
   private delayedSeek: number | null = null;
@@ -334,6 +340,7 @@ export class AudioManager {
   seek(position: number): void {
     if (!(position >= 0 && position <= this.status.duration)) return;
     this.player.seek(position);
+    this.recordPosition(true, position);
     this.saveCurrentPlayStatus();
   }
 
@@ -484,8 +491,9 @@ export class AudioManager {
     if (this.lastTimeUpdate !== 0 && now - this.lastTimeUpdate < 50) return;
     this.lastTimeUpdate = now;
     this.emit('timeUpdate', { ...s });
-    // Positions go to the store in the first 500 ms of every 2 s: at most about two seconds behind.
-    if (now % 2000 < 500 && s.src) this.recordPosition();
+    // Positions go to the store once in two seconds: at most about two seconds behind, and the
+    // whole record is not written on every update.
+    this.recordPosition(false);
   }
 
   private onEnded(): void {
@@ -630,8 +638,14 @@ export class AudioManager {
   }
 
   savePlaybackPositions(): void {
-    if (!this.withRoom(() => this.writePositions(), true))
-      this.platform.console.error('保存播放进度失败:', 'storage full');
+    this.positionsWrittenAt = this.platform.timers.now();
+    if (this.withRoom(() => this.writePositions(), true)) this.positionsDirty = false;
+    else this.platform.console.error('保存播放进度失败:', 'storage full');
+  }
+
+  /** Writes the positions if they changed since the last write (the app goes to the background). */
+  flushPlaybackPositions(): void {
+    if (this.positionsDirty) this.savePlaybackPositions();
   }
 
   /**
@@ -723,19 +737,27 @@ export class AudioManager {
     }
   }
 
-  /** Records the position of the loaded episode and writes the positions. */
-  private recordPosition(): void {
+  /**
+   * Records the position of the loaded episode (`at`, or where it stands) and writes the positions
+   * when they changed: at once (`now`: pause, stop, end, seek, a skip), or when the last write is
+   * a window old (time updates while playing).
+   */
+  private recordPosition(now = true, at = this.status.currentTime): void {
     const s = this.status;
     if (!s.src) return;
     const album = this.currentAlbumKey();
+    let holder: Record<string, number | Record<string, number>> = this.playbackPositions;
     if (album !== null) {
-      let rec = this.playbackPositions[album];
-      if (!isRecord(rec)) rec = this.playbackPositions[album] = {};
-      rec[s.src] = s.currentTime;
-    } else {
-      this.playbackPositions[s.src] = s.currentTime;
+      if (!isRecord(holder[album])) holder[album] = {};
+      holder = holder[album] as Record<string, number>;
     }
-    this.savePlaybackPositions();
+    if (holder[s.src] !== at) {
+      holder[s.src] = at;
+      this.positionsDirty = true;
+    }
+    if (!this.positionsDirty) return;
+    if (now || this.platform.timers.now() - this.positionsWrittenAt >= POSITIONS_WINDOW_MS)
+      this.savePlaybackPositions();
   }
 
   /** The stored resume position of an address in the current album (0: from the start). */
