@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import jsQR from 'jsqr';
 import { HAS_BROWSER, startApp, type RunningApp } from './harness';
 
 // Album 4 of the sandbox: episodes 1 to 3 free, from episode 4 on members only.
@@ -184,11 +185,24 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     const poster = screen.locator('[data-test="poster"] img');
     await poster.waitFor({ state: 'visible', timeout: 5000 });
     expect(await poster.getAttribute('src')).toMatch(/^blob:/);
+    // 290 by 454 units, exported at the screen's pixel ratio (2 here), shown 290 by 454 px.
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-test="poster"] img');
-      return !!img && img.complete && img.naturalWidth === 290 && img.naturalHeight === 454;
+      return !!img && img.complete && img.naturalWidth === 580 && img.naturalHeight === 908;
     });
+    expect(await poster.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([290, 454]);
     await app.screenshot(page, 'album-share-panel');
+    // The code printed on it scans to this album's address in the app.
+    const pixels = await poster.evaluate(async (img: HTMLImageElement) => {
+      const bitmap = await createImageBitmap(await (await fetch(img.src)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const g = canvas.getContext('2d')!;
+      g.drawImage(bitmap, 0, 0);
+      const d = g.getImageData(0, 0, bitmap.width, bitmap.height);
+      return { width: d.width, height: d.height, data: [...d.data] };
+    });
+    const scanned = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
+    expect(scanned?.data).toBe(`${app.baseUrl}#/pages/index/info/info?id=${ALBUM}`);
 
     // A browser without a share sheet answers with the failure record.
     await screen.locator('.share__target', { hasText: '微信好友' }).click();

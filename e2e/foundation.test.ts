@@ -99,4 +99,48 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
     await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
     await page.close();
   });
+
+  it('a normal start fails no request: splash, the four tabs, an album; the two fonts are real ones', async () => {
+    const page = await app.newPage();
+    const failed: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+    });
+    page.on('requestfailed', (r) => failed.push(`${r.failure()?.errorText} ${r.url()}`));
+    await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible', timeout: 12_000 });
+    for (const text of ['人气', '专区', '我的', '首页']) {
+      await page.locator('.tab-bar__item', { hasText: text }).click();
+      await page.waitForTimeout(400);
+    }
+    const font = page.waitForResponse((r) => r.url().includes('/img/static/app/Swei'));
+    await page.locator('[data-screen="pages/index/index"] .banner .van-swipe-item img').first().click();
+    await page.waitForSelector('[data-screen="pages/index/info/info"] .info__name', { state: 'visible' });
+    expect((await font).status()).toBe(200);
+    await expect
+      .poll(() =>
+        page.evaluate(() => [...document.fonts].some((f) => f.family === 'Swei' && f.status === 'loaded')),
+      )
+      .toBe(true);
+    await page.waitForTimeout(1000);
+    expect(failed).toEqual([]);
+    // The icon font loads where its component is placed; it is a font the browser takes, and its
+    // glyphs draw (a code point it lacks draws nothing).
+    const ink = await page.evaluate(async () => {
+      const face = new FontFace('iconprobe', "url('/static/iconfont.ttf')");
+      await face.load();
+      document.fonts.add(face);
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 120;
+      const g = canvas.getContext('2d')!;
+      g.font = '100px iconprobe';
+      return ['\ue601', '\ue607', '\ue60b', '\ue6ff'].map((c) => {
+        g.clearRect(0, 0, 120, 120);
+        g.fillText(c, 10, 100);
+        return g.getImageData(0, 0, 120, 120).data.filter((v, i) => i % 4 === 3 && v > 0).length;
+      });
+    });
+    expect(ink.slice(0, 3).every((n) => n > 1000)).toBe(true);
+    expect(ink[3]).toBe(0);
+    await page.close();
+  });
 });

@@ -106,7 +106,7 @@ describe('/zhuanji/info', () => {
       id: PAID_ALBUM,
       name: '长安夜巡录',
       main_image: `${sb.origin}/img/covers/album-4.png`,
-      code_image: `${sb.origin}/img/codes/code.png`,
+      code_image: `${sb.origin}/img/codes/album-4.png`,
     });
     expect(info.audio_count).toBe(info.audio_list.length);
     expect(info.score).toMatch(/^\d\.\d$/);

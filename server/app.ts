@@ -16,6 +16,7 @@ import { API_PREFIX, ApiError, type Ctx, type Envelope, paramsOf, userIdOf } fro
 import { versionRoutes } from './routes/version';
 import { vipRoutes, vipServices } from './routes/vip';
 import { audioGate } from './media-access';
+import { albumCodeRoutes } from './album-code';
 import { cashierRoutes } from './standin/cashier';
 import { controlRoutes } from './sandbox/controls';
 import { IMG_CACHE_CONTROL, sizedPictures } from './images';
@@ -194,6 +195,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const imgRoot = opts.imgDir ?? resolve(MEDIA, 'img');
   sizedPictures(app, imgRoot, opts.imgCacheDir ?? IMG_CACHE);
   myMediaRoutes(app, ctx);
+  albumCodeRoutes(app, ctx.db);
   await app.register(fastifyStatic, {
     root: imgRoot,
     prefix: '/img/',

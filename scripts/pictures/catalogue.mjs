@@ -428,33 +428,6 @@ const guest = () =>
     `<rect width="128" height="128" fill="${C.grey}"/><circle cx="64" cy="52" r="22" fill="#FFFFFF"/><path d="M22 118 C 22 92 40 80 64 80 C 88 80 106 92 106 118 Z" fill="#FFFFFF"/>`,
   );
 
-// The album code: an original round pattern around the emblem (a demo picture, not scannable) ----
-function albumCode() {
-  const r = rng(99);
-  let rays = '';
-  const rings = [64, 76, 88, 100];
-  for (let i = 0; i < 48; i++) {
-    const a = (i / 48) * 360;
-    rings.forEach((rad) => {
-      if (r() < 0.55)
-        rays += `<path d="M120 ${120 - rad} v-7" transform="rotate(${a.toFixed(1)} 120 120)" ${line(C.text, 4.2)}/>`;
-    });
-  }
-  const eye = (a) =>
-    `<g transform="rotate(${a} 120 120)"><circle cx="120" cy="28" r="13" fill="none" stroke="${G}" stroke-width="5"/><circle cx="120" cy="28" r="5" fill="${G}"/></g>`;
-  return svg(
-    240,
-    240,
-    `<circle cx="120" cy="120" r="118" fill="#FFFFFF"/>` +
-      rays +
-      eye(-45) +
-      eye(45) +
-      eye(180) +
-      `<circle cx="120" cy="120" r="52" fill="#FFFFFF"/>` +
-      `<g transform="translate(78 78) scale(0.164)">${emblem({ rounded: 256 })}</g>`,
-  );
-}
-
 // Advertisement for album 8 --------------------------------------------------------------------
 function advert(album, catName) {
   const base = album.color;
@@ -527,7 +500,6 @@ export function cataloguePictures(db) {
   for (let n = 1; n <= 3; n++) out.push([`open/open-${n}.png`, opening(n)]);
   AVATARS.forEach((look, i) => out.push([`avatars/avatar-${i + 1}.png`, avatar(look)]));
   out.push(['avatars/guest.png', guest()]);
-  out.push(['codes/code.png', albumCode()]);
   const ad = need(8);
   out.push(['ads/ad-1.png', advert(ad, cats.get(ad.cat) ?? '')]);
   return out;

@@ -108,7 +108,6 @@ export function catalogueExpected(albums) {
   for (let n = 1; n <= 3; n++) out[`open/open-${n}.png`] = [750, 1334];
   for (let n = 1; n <= 8; n++) out[`avatars/avatar-${n}.png`] = sq(128);
   out['avatars/guest.png'] = sq(128);
-  out['codes/code.png'] = sq(240);
   out['ads/ad-1.png'] = [600, 800];
   return out;
 }

@@ -22,6 +22,7 @@ import {
 } from './shared';
 import { audioUrl, memberAudioUrl } from '../media-access';
 import { avatarOf, recordPlay } from './my';
+import { albumCodePath } from '../album-code';
 
 const MAX_COMMENT = 200;
 const TUI_COUNT = 6;
@@ -97,7 +98,7 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
         cat_list: cats,
         jianjie: album.jianjie,
         summary: album.summary.replaceAll('{{origin}}', origin),
-        code_image: imageUrl(origin, 'codes/code.png'),
+        code_image: imageUrl(origin, albumCodePath(album.id)),
         audio_list: episodes.map((e) => ({
           id: e.id,
           title: e.title,

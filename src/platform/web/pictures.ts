@@ -10,6 +10,8 @@ type Op = (g: Paint, images: Map<string, CanvasImageSource>) => void;
 
 interface Drawing {
   surface: Surface;
+  /** Pixels per drawing unit. */
+  scale: number;
   ops: Op[];
   /** The last committed paint; an export waits for it. */
   painted: Promise<void>;
@@ -98,6 +100,7 @@ function recordingContext(d: Drawing): DrawingContext {
         if (!g) return;
         g.clearRect(0, 0, d.surface.width, d.surface.height);
         g.save();
+        g.scale(d.scale, d.scale);
         for (const op of ops) op(g, images);
         g.restore();
       });
@@ -182,9 +185,22 @@ export function createWebPictures(): PicturePort {
     },
 
     createDrawing(name, width, height) {
+      // As the phone's drawing surface, the picture is exported at the screen's pixel ratio: sharp
+      // on the screen, and a code on it small as it is stays readable to a scanner.
+      const scale = Math.min(3, Math.max(1, Math.round(window.devicePixelRatio || 1)));
       let d = drawings.get(name);
-      if (!d || d.surface.width !== width || d.surface.height !== height) {
-        d = { surface: makeSurface(width, height), ops: [], painted: Promise.resolve() };
+      if (
+        !d ||
+        d.scale !== scale ||
+        d.surface.width !== width * scale ||
+        d.surface.height !== height * scale
+      ) {
+        d = {
+          surface: makeSurface(width * scale, height * scale),
+          scale,
+          ops: [],
+          painted: Promise.resolve(),
+        };
         drawings.set(name, d);
       }
       d.ops = [];
