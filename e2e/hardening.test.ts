@@ -14,6 +14,14 @@ function pageErrors(page: Page): string[] {
   return errors;
 }
 
+/** Album 4 opened by its address, its first (free) episode tapped. */
+async function playFirstEpisode(page: Page, base: string) {
+  await page.goto(`${base}#/pages/index/info/info?id=4`);
+  const screen = page.locator(ALBUM_SCREEN);
+  await screen.locator('.info__tab', { hasText: '目录' }).click();
+  await screen.locator('[data-test="episode"]').first().click();
+}
+
 describe.skipIf(!HAS_BROWSER)('bad stored values and bad replies in the browser', () => {
   let app: RunningApp;
   beforeAll(async () => {
@@ -184,10 +192,7 @@ describe.skipIf(!HAS_BROWSER)('bad stored values and bad replies in the browser'
         );
         const page = await ctx.newPage();
         const errors = pageErrors(page);
-        await page.goto(`${app.baseUrl}#/pages/index/info/info?id=4`);
-        const screen = page.locator('[data-screen="pages/index/info/info"]');
-        await screen.locator('.info__tab', { hasText: '目录' }).click();
-        await screen.locator('[data-test="episode"]').first().click();
+        await playFirstEpisode(page, app.baseUrl);
         const src = `${app.baseUrl}media/audio/lantern.ogg?e=401`;
         await expect
           .poll(
@@ -239,10 +244,7 @@ describe.skipIf(!HAS_BROWSER)('bad stored values and bad replies in the browser'
       };
     });
     const page = await ctx.newPage();
-    await page.goto(`${app.baseUrl}#/pages/index/info/info?id=4`);
-    const screen = page.locator('[data-screen="pages/index/info/info"]');
-    await screen.locator('.info__tab', { hasText: '目录' }).click();
-    await screen.locator('[data-test="episode"]').first().click();
+    await playFirstEpisode(page, app.baseUrl);
     const src = `${app.baseUrl}media/audio/lantern.ogg?e=401`;
     const stored = (p: Page) =>
       p.evaluate(
