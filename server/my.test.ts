@@ -345,8 +345,12 @@ describe('account cancellation', () => {
     const pic: string = (await upload(PNG)).data;
     await sb.api('/member/info/save', { avatar: pic, nickname: '将走' }, token);
 
+    const pwdLogin = () => sb.api('/member/login/app/pwd', { mobile: '13800000001', pwd: 'tingyou01' });
+    expect((await pwdLogin()).code).toBe(200);
+
     expect(await sb.api('/xcx/zhuxiao', undefined, token)).toEqual({ code: 200, msg: 'ok', data: null });
     expect((await sb.api('/member/checkLogin', undefined, token)).code).toBe(401);
+    expect(await pwdLogin()).toMatchObject({ code: 400, msg: '手机号或密码错误' });
     expect(await count()).toBe(before + 1);
     expect((await fetch(pic)).status).toBe(404);
     // No table keeps a row that refers to the user.

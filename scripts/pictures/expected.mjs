@@ -87,7 +87,7 @@ export const STORE = {
   'static/app/vip_bg9.png': [360, 96],
   'static/logo2.png': sq(256),
   'static/songjian-share.jpg': [500, 400],
-  'static/images/mine/jiarushequn.jpg': sq(400),
+  'static/images/mine/jiarushequn.jpg': [750, 1060],
   'static/ui/songjian/lianxi/qqkf.png': sq(300),
   'static/ui/songjian/lianxi/wxkf.png': sq(300),
   'static/ui/songjian/lianxi/time.png': sq(48),

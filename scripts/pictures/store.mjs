@@ -475,6 +475,57 @@ const glyphAt = (color, label) => (c, r) =>
   `<circle cx="${c}" cy="${c}" r="${r}" fill="${color}"/>` +
   text(c, c + r * 0.36, label, { size: r * 1.05, weight: 700, fill: '#FFFFFF', anchor: 'middle' });
 
+/** The community picture: an invitation to the listeners' group, its code in a card. */
+function communityPoster() {
+  const W = 750;
+  const H = 1060;
+  const defs =
+    linear('cp', [
+      [0, '#F6D9A6'],
+      [0.45, '#FCEFD8'],
+      [1, '#FFF9EF'],
+    ]) +
+    linear(
+      'cpb',
+      [
+        [0, C.gold],
+        [1, C.goldDark],
+      ],
+      { x2: 1, y2: 0 },
+    );
+  const code = squareCode(360, 21, emblemAt).replace('<svg ', '<svg x="195" y="470" ');
+  const chip = (x, label) =>
+    `<rect x="${x}" y="318" width="190" height="56" rx="28" fill="#FFFFFF" opacity="0.85"/>` +
+    text(x + 95, 355, label, { size: 26, fill: C.goldDeep, anchor: 'middle', weight: 500 });
+  const body =
+    `<rect width="${W}" height="${H}" fill="url(#cp)"/>` +
+    `<circle cx="640" cy="120" r="140" fill="#FFFFFF" opacity="0.28"/>` +
+    cloud(-30, 96, 1.3, '#FFFFFF', 0.6) +
+    cloud(520, 200, 0.9, '#FFFFFF', 0.5) +
+    sprig(W + 6, 4, 1.4, C.goldDark, true) +
+    text(W / 2, 200, '加入松涧听友群', {
+      size: 64,
+      weight: 700,
+      family: SERIF,
+      fill: '#7A4E22',
+      anchor: 'middle',
+    }) +
+    text(W / 2, 262, '和爱听故事的人一起，聊书单、追新篇', { size: 28, fill: '#9A6B33', anchor: 'middle' }) +
+    chip(65, '新书抢先听') +
+    chip(280, '主播面对面') +
+    chip(495, '每周有福利') +
+    // the card that holds the code
+    `<rect x="135" y="420" width="480" height="520" rx="32" fill="#FFFFFF"/>` +
+    `<rect x="135" y="420" width="480" height="520" rx="32" fill="none" stroke="${C.goldLight}" stroke-width="3"/>` +
+    code +
+    `<rect x="215" y="860" width="320" height="56" rx="28" fill="url(#cpb)"/>` +
+    text(W / 2, 897, '长按识别二维码', { size: 26, fill: '#FFFFFF', anchor: 'middle', weight: 500 }) +
+    waves(990, W, C.goldLight, { amp: 10, len: 110, sw: 4, opacity: 0.8 }) +
+    waves(1018, W, C.goldPale, { amp: 10, len: 110, sw: 4 }) +
+    text(W / 2, 980, '群内请友善交流，勿发广告', { size: 22, fill: '#B08A55', anchor: 'middle' });
+  return svg(W, H, body, { defs });
+}
+
 function clock() {
   return svg(
     48,
@@ -744,7 +795,7 @@ export function storePictures() {
     ['static/app/vip_bg9.png', buyButton()],
     ['static/logo2.png', svg(256, 256, emblem(), { vb: '0 0 512 512' })],
     ['static/songjian-share.jpg', shareCard()],
-    ['static/images/mine/jiarushequn.jpg', squareCode(400, 21, emblemAt)],
+    ['static/images/mine/jiarushequn.jpg', communityPoster()],
     ['static/ui/songjian/lianxi/qqkf.png', squareCode(300, 33, glyphAt('#3A8EE6', 'Q'))],
     ['static/ui/songjian/lianxi/wxkf.png', squareCode(300, 44, glyphAt('#3FB66B', '微'))],
     ['static/ui/songjian/lianxi/time.png', clock()],
