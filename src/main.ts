@@ -41,17 +41,59 @@ function directScreen(): string | null {
   if (!direct || direct.def.path === 'pages/index/open/open' || runtime.app.getCache('if_child')) return null;
   return url;
 }
-const direct = directScreen();
-if (!direct) void runtime.nav.launch();
-else if (findScreen(direct.split('?')[0])!.tab > 0) void runtime.nav.launch(direct);
-else void runtime.nav.launch('pages/index/index').then(() => runtime.nav.navigateTo(direct));
-
-// While the splash shows, fetch the tab screens so the home tab draws at once when it opens.
-window.setTimeout(() => {
+// Fetches the tab screens ahead, so a tab draws at once when it opens.
+function prefetchTabs() {
   const tabs = TAB_BAR.list.map((t) => t.path);
   for (const p of tabs) void loadScreen(findScreen(p)!).catch(() => undefined);
   prefetchViews(tabs);
-}, 1500);
+}
+
+// Runs `fn` once the page has loaded and then half a second has passed without a new request,
+// in an idle moment: the screen on top has drawn, with its pictures. Ten seconds at the latest.
+function whenSettled(fn: () => void) {
+  let timer = 0;
+  let loaded = false;
+  let done = false;
+  const idle = () => {
+    if (done) return;
+    done = true;
+    watcher?.disconnect();
+    if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 2000 });
+    else fn();
+  };
+  const quiet = () => {
+    if (!loaded) return;
+    window.clearTimeout(timer);
+    timer = window.setTimeout(idle, 500);
+  };
+  const watcher = typeof PerformanceObserver === 'undefined' ? null : new PerformanceObserver(quiet);
+  watcher?.observe({ type: 'resource' });
+  const onLoad = () => {
+    loaded = true;
+    quiet();
+  };
+  if (document.readyState === 'complete') onLoad();
+  else window.addEventListener('load', onLoad, { once: true });
+  window.setTimeout(idle, 10_000);
+}
+
+const direct = directScreen();
+if (!direct) {
+  void runtime.nav.launch();
+  // While the splash shows, so the home tab draws at once when it opens.
+  window.setTimeout(prefetchTabs, 1500);
+} else if (findScreen(direct.split('?')[0])!.tab > 0) {
+  void runtime.nav.launch(direct);
+  window.setTimeout(prefetchTabs, 1500);
+} else {
+  // The screen of the address draws first; the home tab beneath it is built (and fetches) when
+  // the user goes back to it, or once the screen on top has drawn and the page is idle.
+  void runtime.nav.launch(direct, { below: 'pages/index/index' });
+  whenSettled(() => {
+    void runtime.nav.buildBelow();
+    prefetchTabs();
+  });
+}
 
 // The browser's back action goes back one screen; on the entry and tab screens it stays put
 // (a web page cannot leave the app the way the phone's back key does). The page keeps two history

@@ -201,6 +201,60 @@ describe('screen changes and lifecycle', () => {
     expect(rt.nav.stack.map((e) => e.def.path)).toEqual(['pages/index/index']);
   });
 
+  describe('a screen opened by its address, the home tab still to build beneath it', () => {
+    const HOME = 'pages/index/index';
+    const INFO = 'pages/index/info/info?id=5';
+
+    it('builds nothing beneath it at first; going back builds the home tab, shows it and closes the screen', async () => {
+      for (const back of ['title bar', 'system'] as const) {
+        const rt = rigWithLog();
+        await rt.nav.launch(INFO, { below: HOME });
+        expect(rt.log).toEqual(['load pages/index/info/info {"id":"5"}', 'show pages/index/info/info']);
+        expect(rt.nav.canGoBack(rt.nav.top!)).toBe(true);
+        if (back === 'system') expect(rt.nav.systemBack()).toBe('back');
+        else void rt.nav.navigateBack();
+        await rt.nav.idle();
+        expect(rt.log.slice(2)).toEqual([`load ${HOME}`, 'unload pages/index/info/info', `show ${HOME}`]);
+        expect(rt.nav.stack.map((e) => e.def.path)).toEqual([HOME]);
+        expect(rt.nav.canGoBack(rt.nav.top!)).toBe(false);
+      }
+    });
+
+    it('once built in an idle moment it waits hidden, and back shows that same one', async () => {
+      const rt = rigWithLog();
+      await rt.nav.launch(INFO, { below: HOME });
+      await rt.nav.navigateTo('pages/index/free/free');
+      expect(await rt.nav.buildBelow()).toBe(true);
+      expect(rt.log.slice(-1)).toEqual([`load ${HOME}`]);
+      expect(rt.nav.stack.map((e) => e.def.path)).toEqual([
+        HOME,
+        'pages/index/info/info',
+        'pages/index/free/free',
+      ]);
+      expect(rt.nav.top?.def.path).toBe('pages/index/free/free');
+      await rt.nav.navigateBack();
+      await rt.nav.navigateBack();
+      expect(rt.log.filter((l) => l.includes(HOME))).toEqual([`load ${HOME}`, `show ${HOME}`]);
+      expect(await rt.nav.buildBelow()).toBe(false);
+    });
+
+    it('a switch to the tab builds it once, whether an idle build was asked for before or after', async () => {
+      for (const idleFirst of [true, false]) {
+        const rt = rigWithLog();
+        await rt.nav.launch(INFO, { below: HOME });
+        const early = idleFirst ? rt.nav.buildBelow() : null;
+        await rt.nav.switchTab(HOME);
+        await early;
+        expect(await rt.nav.buildBelow()).toBe(false);
+        expect(rt.log.filter((l) => l.startsWith('load'))).toEqual([
+          'load pages/index/info/info {"id":"5"}',
+          `load ${HOME}`,
+        ]);
+        expect(rt.nav.live.map((e) => e.def.path)).toEqual([HOME]);
+      }
+    });
+  });
+
   it('runs pull-down refresh only where the table turns it on', async () => {
     const rt = rigWithLog();
     await rt.nav.launch();

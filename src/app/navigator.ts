@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from '@vue/reactivity';
 import type { ConsolePort } from '../platform/types';
-import { ENTRY_SCREEN, TAB_BAR, parseScreenUrl, type ScreenDef } from './screens';
+import { ENTRY_SCREEN, TAB_BAR, findScreen, parseScreenUrl, type ScreenDef } from './screens';
 import type { Query, Screen, ScreenClass, ScreenContext } from './screen';
 
 export interface ScreenEntry {
@@ -26,6 +26,11 @@ export class Navigator {
   readonly live = shallowReactive<ScreenEntry[]>([]);
   /** Every change made, for tests and diagnostics. */
   readonly changes: { kind: ChangeKind; path: string; query: Query }[] = [];
+  /**
+   * A tab screen that belongs under the stack but is not built yet: a screen opened by its
+   * address draws first, and the tab is built when the user goes back to it or by `buildBelow`.
+   */
+  private readonly pending = shallowReactive<{ below: ScreenDef | null }>({ below: null });
   private seq = 0;
   /** The screen whose loading step runs now, if any. */
   private active: ScreenEntry | null = null;
@@ -44,6 +49,11 @@ export class Navigator {
   /** The entry of a screen model, while it is loaded. */
   entryOf(screen: Screen): ScreenEntry | undefined {
     return this.live.find((e) => e.screen === screen);
+  }
+
+  /** Whether going back from `entry` (the top screen) lands on a screen, built or still to build. */
+  canGoBack(entry: ScreenEntry): boolean {
+    return this.top === entry && (this.stack.length > 1 || this.pending.below !== null);
   }
 
   /** Resolves once every change asked for so far is done. */
@@ -126,16 +136,34 @@ export class Navigator {
     if (i >= 0) this.live.splice(i, 1);
   }
 
-  /** Opens the entry screen (or another screen of the table) at start. */
-  launch(url: string = ENTRY_SCREEN): Promise<boolean> {
+  /**
+   * Opens the entry screen (or another screen of the table) at start. With `below`, a tab screen
+   * lies under it, built only when needed (see `pending`).
+   */
+  launch(url: string = ENTRY_SCREEN, opts: { below?: string } = {}): Promise<boolean> {
     return this.enqueue('launch', url, async (def, query) => {
       if (def.tab > 0) {
         await this.doSwitchTab(def);
         return;
       }
+      const below = opts.below ? findScreen(opts.below) : undefined;
+      if (below && below.tab > 0) this.pending.below = below;
       const e = await this.create(def, query);
       this.stack.push(e);
       this.show(e);
+    });
+  }
+
+  /** Builds the tab screen still pending under the stack (loaded, not shown). */
+  buildBelow(): Promise<boolean> {
+    const def = this.pending.below;
+    if (!def) return Promise.resolve(false);
+    return this.enqueue('launch', def.path, async () => {
+      if (this.pending.below !== def) return;
+      this.pending.below = null;
+      if (this.live.some((e) => e.def.path === def.path)) return;
+      const e = await this.create(def, {});
+      this.stack.unshift(e);
     });
   }
 
@@ -169,6 +197,7 @@ export class Navigator {
   }
 
   private async doSwitchTab(def: ScreenDef): Promise<void> {
+    this.pending.below = null;
     let target = this.live.find((e) => e.def.path === def.path);
     if (!target) target = await this.create(def, {});
     // Close every screen above the tab screens, top first.
@@ -189,6 +218,10 @@ export class Navigator {
   /** Goes back `delta` screens (at most to the bottom one); only the one it lands on is shown. */
   navigateBack(delta = 1): Promise<boolean> {
     return this.enqueue('navigateBack', this.top?.def.path ?? '', async () => {
+      if (this.stack.length < 2 && this.pending.below) {
+        await this.doSwitchTab(this.pending.below);
+        return;
+      }
       if (this.stack.length < 2) throw new Error('no screen below');
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
       for (let i = 0; i < n; i++) this.unload(this.stack.pop()!);
@@ -205,7 +238,7 @@ export class Navigator {
     const top = this.top;
     if (top?.screen.onBackPress?.()) return 'back';
     if (!top || top.def.root) return 'leave';
-    if (this.stack.length < 2) void this.switchTab(TAB_BAR.list[0].path);
+    if (this.stack.length < 2) void this.switchTab(this.pending.below?.path ?? TAB_BAR.list[0].path);
     else void this.navigateBack();
     return 'back';
   }
