@@ -1,37 +1,22 @@
-// Cold start. Lighthouse (pinned 12.2.3, installed here on first use so CI never needs it) with its
-// mobile defaults against the app's entry address (the splash) and against a minimal static page,
-// median of 5 runs each; then, with the CPU slowed down 4x, the time from tapping "跳过" until every
-// home section is drawn, against the same three chained requests made by a bare script.
-import { execFileSync } from 'node:child_process';
+// Cold start, side by side in one run. Lighthouse 12.2.3 with its mobile defaults (simulated
+// throttling) against the app's entry address (the splash), the home tab and an album screen opened
+// by their addresses, a skeleton of the same stack (bench/skeleton: Vue 3 and twenty Vant
+// components built by Vite, with a few pictures) and a minimal static page; the addresses take
+// turns, run after run, and each figure is the median of the runs. Then, with the CPU slowed down
+// 4x: from tapping "跳过" until every home section is drawn and the pictures of the first screen are
+// decoded, against a bare page that makes the same three requests and draws the same pictures cold.
 import { createServer } from 'node:http';
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { findChromium, startApp } from '../e2e/harness';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { PHONE, findChromium, startApp } from '../e2e/harness';
+import { startSandbox } from '../server/testing';
+import { CHROME_FLAGS, DIST, buildSkeleton, ensureAppBuilt, median, ratio, report, verdict } from './lib';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const RUNS = 5;
-const LIGHTHOUSE = 'lighthouse@12.2.3';
+const RUNS = Number(process.env.BENCH_RUNS) || 5;
 
-if (!existsSync(join(ROOT, 'dist', 'index.html')))
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
-
-async function load(name: string): Promise<any> {
-  try {
-    return await import(name);
-  } catch {
-    console.log(`installing ${LIGHTHOUSE} for this bench (not saved in package.json)`);
-    execFileSync('npm', ['install', '--no-save', LIGHTHOUSE], { cwd: ROOT, stdio: 'inherit' });
-    return await import(name);
-  }
-}
-// Module names in variables: neither is a dependency of the project, so the type-check must not look for them.
-const lhName = 'lighthouse';
-const launcherName = 'chrome-launcher';
-const lighthouse = (await load(lhName)).default;
-const chromeLauncher = await load(launcherName);
-
-const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+ensureAppBuilt();
+const skeletonDist = await buildSkeleton();
 
 const minimal = createServer((_req, res) => {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -42,88 +27,180 @@ const minimal = createServer((_req, res) => {
 await new Promise<void>((r) => minimal.listen(0, '127.0.0.1', () => r()));
 const minimalUrl = `http://127.0.0.1:${(minimal.address() as AddressInfo).port}/`;
 
+interface Audit {
+  lcp: number;
+  tbt: number;
+  bytes: number;
+  lcpElement: string;
+}
+
+async function audit(url: string): Promise<Audit> {
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium()!, chromeFlags: CHROME_FLAGS });
+  try {
+    const r = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const a = r!.lhr.audits;
+    const el = (a['largest-contentful-paint-element']?.details as any)?.items?.[0]?.items?.[0]?.node;
+    return {
+      lcp: a['largest-contentful-paint'].numericValue!,
+      tbt: a['total-blocking-time'].numericValue!,
+      bytes: a['total-byte-weight'].numericValue!,
+      lcpElement: el ? String(el.snippet ?? el.selector ?? '') : '',
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+const appServer = await startSandbox({ staticDir: DIST });
+const skeletonServer = await startSandbox({ staticDir: skeletonDist });
+const pages = [
+  { key: 'entry', name: 'app entry (splash)', url: `${appServer.origin}/` },
+  { key: 'home', name: 'home by its address', url: `${appServer.origin}/#/pages/index/index` },
+  { key: 'album', name: 'album by its address', url: `${appServer.origin}/#/pages/index/info/info?id=5` },
+  { key: 'skeleton', name: 'skeleton (Vue 3 + 20 Vant)', url: `${skeletonServer.origin}/` },
+  { key: 'minimal', name: 'minimal static page', url: minimalUrl },
+] as const;
+type Key = (typeof pages)[number]['key'];
+
+const results = new Map<Key, Audit[]>(pages.map((p) => [p.key, []]));
+try {
+  // One round first, not counted: the image store makes its sized copies once, as a CDN would keep them.
+  for (const p of pages) await audit(p.url);
+  for (let i = 0; i < RUNS; i++) for (const p of pages) results.get(p.key)!.push(await audit(p.url));
+} finally {
+  await appServer.close();
+  await skeletonServer.close();
+  minimal.close();
+}
+
+const med = (k: Key, f: 'lcp' | 'tbt' | 'bytes') => median(results.get(k)!.map((r) => r[f]));
+console.log(`Lighthouse 12.2.3, mobile defaults (simulated throttling), median of ${RUNS}, interleaved`);
+console.log(`  ${'page'.padEnd(28)} ${'LCP'.padStart(8)} ${'TBT'.padStart(8)} ${'bytes'.padStart(10)}`);
+for (const p of pages) {
+  console.log(
+    `  ${p.name.padEnd(28)} ${(med(p.key, 'lcp') / 1000).toFixed(2).padStart(6)} s ${med(p.key, 'tbt').toFixed(0).padStart(5)} ms ${(med(p.key, 'bytes') / 1000).toFixed(0).padStart(7)} KB`,
+  );
+}
+for (const k of ['home', 'album', 'skeleton'] as const) {
+  const els = results.get(k)!.map((r) => r.lcpElement);
+  console.log(`  largest element, ${k}: ${els[els.length - 1] || '(none reported)'}`);
+}
+
+const lcpHome = med('home', 'lcp') / med('skeleton', 'lcp');
+const lcpAlbum = med('album', 'lcp') / med('skeleton', 'lcp');
+const bytesHome = med('home', 'bytes') / med('skeleton', 'bytes');
+console.log(
+  `  LCP home by address / skeleton:  ${ratio(med('home', 'lcp'), med('skeleton', 'lcp'))}  (target <= 0.90x) ${verdict(lcpHome <= 0.9)}`,
+);
+console.log(
+  `  LCP album by address / skeleton: ${ratio(med('album', 'lcp'), med('skeleton', 'lcp'))}  (target <= 1.00x) ${verdict(lcpAlbum <= 1.0)}`,
+);
+console.log(
+  `  bytes moved, home / skeleton:    ${ratio(med('home', 'bytes'), med('skeleton', 'bytes'))}  (target <= 1.00x) ${verdict(bytesHome <= 1.0)}`,
+);
+console.log(
+  `  splash LCP / skeleton:           ${ratio(med('entry', 'lcp'), med('skeleton', 'lcp'))}; splash TBT ${med('entry', 'tbt').toFixed(0)} ms`,
+);
+report([
+  {
+    figure: 'LCP, home by its address / skeleton',
+    value: `${lcpHome.toFixed(2)}x`,
+    target: '<= 0.9x',
+    ok: lcpHome <= 0.9,
+  },
+  {
+    figure: 'LCP, album by its address / skeleton',
+    value: `${lcpAlbum.toFixed(2)}x`,
+    target: '<= 1.0x',
+    ok: lcpAlbum <= 1.0,
+  },
+  {
+    figure: 'bytes moved by the home screen / skeleton',
+    value: `${bytesHome.toFixed(2)}x`,
+    target: '<= 1.0x',
+    ok: bytesHome <= 1.0,
+  },
+]);
+
+// ---- "跳过" to the home tab drawn, its first screen's pictures decoded ---------------------------
+
 const app = await startApp();
 try {
   await app.sandbox('config', { showAd: false });
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
-
-  async function audit(url: string) {
-    const lcp: number[] = [];
-    const tbt: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const chrome = await chromeLauncher.launch({ chromePath: findChromium()!, chromeFlags: flags });
-      try {
-        const r = await lighthouse(url, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: ['performance'],
-        });
-        lcp.push(r.lhr.audits['largest-contentful-paint'].numericValue);
-        tbt.push(r.lhr.audits['total-blocking-time'].numericValue);
-      } finally {
-        await chrome.kill();
-      }
-    }
-    return { lcp: median(lcp), tbt: median(tbt) };
-  }
-
-  const ours = await audit(app.baseUrl);
-  const bare = await audit(minimalUrl);
-  console.log('Lighthouse 12.2.3, mobile defaults (simulated throttling), median of 5');
-  console.log(
-    `  app entry (splash):   LCP ${(ours.lcp / 1000).toFixed(2)} s   TBT ${ours.tbt.toFixed(0)} ms`,
-  );
-  console.log(
-    `  minimal static page:  LCP ${(bare.lcp / 1000).toFixed(2)} s   TBT ${bare.tbt.toFixed(0)} ms`,
-  );
-  console.log(
-    `  targets: LCP <= 2.5 s ${ours.lcp <= 2500 ? 'ok' : 'OVER'}, TBT <= 200 ms ${ours.tbt <= 200 ? 'ok' : 'OVER'}`,
-  );
-
+  const bare = `${app.baseUrl}__bare`;
   const toHome: number[] = [];
   const script: number[] = [];
+  let drawn: string[] = [];
   for (let i = 0; i < RUNS; i++) {
     const page = await app.newPage();
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.waitForSelector('.open__skip');
-    toHome.push(
-      await page.evaluate(async () => {
-        const t0 = performance.now();
-        (document.querySelector('.open__skip') as HTMLElement).click();
-        const home = '[data-screen="pages/index/index"]';
-        const sections = ['haoshu', 'cwei', 'zuixin', 'dujia', 'tuijian', 'zhongbang', 'caini'];
-        // No named helper functions in here: the page gets the source as it was compiled.
-        while (!sections.every((s) => document.querySelector(`${home} [data-section="${s}"] img`) !== null)) {
-          await new Promise(requestAnimationFrame);
-          if (performance.now() - t0 > 20_000) throw new Error('home never drawn');
-        }
-        return performance.now() - t0;
-      }),
+    // The tab screens are fetched while the splash shows; tap once that is done.
+    await page.waitForTimeout(2000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const r = await page.evaluate(async () => {
+      const t0 = performance.now();
+      (document.querySelector('.open__skip') as HTMLElement).click();
+      const home = '[data-screen="pages/index/index"]';
+      const sections = ['haoshu', 'cwei', 'zuixin', 'dujia', 'tuijian', 'zhongbang', 'caini'];
+      // No named helper functions in here: the page gets the source as it was compiled.
+      for (;;) {
+        await new Promise(requestAnimationFrame);
+        if (performance.now() - t0 > 20_000) throw new Error('home never drawn');
+        if (!sections.every((s) => document.querySelector(`${home} [data-section="${s}"] img`) !== null))
+          continue;
+        const shown = [...document.querySelectorAll<HTMLImageElement>(`${home} img`)].filter((img) => {
+          const b = img.getBoundingClientRect();
+          return b.width > 0 && b.bottom > 0 && b.top < innerHeight && b.right > 0 && b.left < innerWidth;
+        });
+        if (!shown.every((img) => img.complete && img.naturalWidth > 0)) continue;
+        await Promise.all(shown.map((img) => img.decode().catch(() => undefined)));
+        return { ms: performance.now() - t0, urls: shown.map((img) => img.currentSrc) };
+      }
+    });
+    toHome.push(r.ms);
+    drawn = r.urls;
+    await page.context().close();
+
+    // The bare page, cold in a fresh browser context: same requests, same pictures.
+    const bctx = await app.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true });
+    const bp = await bctx.newPage();
+    await bp.route(bare, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><body></body>' }),
     );
+    await bp.goto(bare);
+    const bcdp = await bp.context().newCDPSession(bp);
+    await bcdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     script.push(
-      await page.evaluate(async () => {
+      await bp.evaluate(async (urls) => {
         const t0 = performance.now();
         for (const p of ['/api3/index/info', '/api3/index/info2', '/api3/index/info3'])
           await (await fetch(p)).json();
+        const imgs = urls.map((u) => {
+          const img = new Image();
+          img.src = u;
+          img.style.width = '90px';
+          document.body.appendChild(img);
+          return img;
+        });
+        await Promise.all(imgs.map((img) => img.decode().catch(() => undefined)));
         return performance.now() - t0;
-      }),
+      }, drawn),
     );
-    await page.close();
+    await bctx.close();
   }
-  console.log('\n"跳过" to every home section drawn, CPU 4x slower, median of 5');
-  console.log(`  app:                         ${median(toHome).toFixed(0)} ms`);
-  console.log(`  bare script, same 3 requests: ${median(script).toFixed(0)} ms`);
+  console.log(
+    `\n"跳过" to the home tab drawn with its first screen's pictures decoded, CPU 4x slower, median of ${RUNS}`,
+  );
+  console.log(`  app:                                              ${median(toHome).toFixed(0)} ms`);
+  console.log(
+    `  bare page, same 3 requests + same ${String(drawn.length).padStart(2)} pictures, cold: ${median(script).toFixed(0)} ms  (${ratio(median(toHome), median(script))})`,
+  );
 } finally {
   await app.close();
-  minimal.close();
 }
