@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+
+const HOME = '[data-screen="pages/index/index"]';
+const INFO = '[data-screen="pages/index/info/info"]';
+
+/** Every request the page makes, in order, by path (with its query). */
+function recordRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    seen.push(u.pathname + u.search);
+  });
+  return seen;
+}
+
+const bannerOffset = (page: Page) =>
+  page.locator(`${HOME} .banner .van-swipe__track`).evaluate((el) => (el as HTMLElement).style.transform);
+
+describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.sandbox('config', { showAd: false });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('an album opened by its address draws first; the home tab beneath comes later and back shows it', async () => {
+    const page = await app.newPage();
+    const requests = recordRequests(page);
+    await page.goto('about:blank');
+    await page.goto(app.baseUrl + '#/pages/index/info/info?id=5');
+    const cover = page.locator(`${INFO} .info__cover`);
+    await expect
+      .poll(() => cover.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
+      .toBe(true);
+    const coverAt = requests.findIndex((p) => p.startsWith('/img/covers/album-5.png?w='));
+    expect(coverAt).toBeGreaterThan(-1);
+    expect(requests.slice(0, coverAt).filter((p) => p.startsWith('/api3/index/info'))).toEqual([]);
+    // Built once the album has drawn and the page is idle: hidden, with its catalogue fetched.
+    await expect.poll(() => requests.includes('/api3/index/info3'), { timeout: 15_000 }).toBe(true);
+    expect(await page.locator(HOME).isVisible()).toBe(false);
+    await page.locator(`${INFO} .info__icon`).first().click();
+    await page.waitForSelector(`${HOME} [data-section="haoshu"] img`, { state: 'visible' });
+    expect(await page.locator('section.screen').count()).toBe(1);
+    expect(requests.filter((p) => p === '/api3/index/info')).toHaveLength(1);
+    await page.close();
+  });
+
+  it('a screen with a system title bar opened by its address still has its back arrow, to the home tab', async () => {
+    const page = await app.newPage({ hash: 'pages/index/free/free' });
+    const back = page.locator('[data-screen="pages/index/free/free"] .title-bar__back');
+    await back.waitFor({ state: 'visible' });
+    await back.click();
+    await page.waitForSelector(`${HOME} [data-section="haoshu"]`, { state: 'visible' });
+    await page.close();
+  });
+
+  it('the home banners load one ahead, in modern formats at their drawn width, and stop turning while hidden', async () => {
+    const page = await app.newPage();
+    const pictures = new Map<string, string>();
+    page.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/img/')) pictures.set(u.pathname + u.search, r.headers()['content-type']);
+    });
+    await page.locator('.open__skip').click();
+    await page.waitForSelector(`${HOME} .banner__img`, { state: 'visible' });
+    await page.waitForTimeout(1000);
+    const banners = () => [...pictures.keys()].filter((p) => p.startsWith('/img/banners/'));
+    // The shown one and the next, not all six; 343 px wide on a 2x phone asks for the 768 copy.
+    expect(banners()).toEqual(['/img/banners/banner-1.png?w=768', '/img/banners/banner-2.png?w=768']);
+    expect(pictures.get(banners()[0])).toBe('image/avif');
+    expect([...pictures.keys()].some((p) => /^\/img\/covers\/album-\d+\.png\?w=\d+$/.test(p))).toBe(true);
+
+    // On top of the home tab, its carousel stands still; back on it, it turns again.
+    await page.locator(`${HOME} .banner__img`).first().click();
+    await page.waitForSelector(INFO, { state: 'visible' });
+    const hidden = await bannerOffset(page);
+    await page.waitForTimeout(4500);
+    expect(await bannerOffset(page)).toBe(hidden);
+    await page.locator(`${INFO} .info__icon`).first().click();
+    await page.waitForSelector(`${HOME} .banner`, { state: 'visible' });
+    await expect.poll(() => bannerOffset(page), { timeout: 6000 }).not.toBe(hidden);
+    await page.close();
+  });
+});
