@@ -17,7 +17,17 @@ const CORE = [
 ];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'public/**', 'server/media/**', 'data/**', '.tmp/**', 'bench/skeleton/dist/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'public/**',
+      'server/media/**',
+      'data/**',
+      '.tmp/**',
+      'bench/skeleton/dist/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
