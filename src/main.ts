@@ -78,6 +78,8 @@ function whenSettled(fn: () => void) {
 }
 
 const direct = directScreen();
+// The view of the screen of the address comes with its model rather than after it.
+if (direct) prefetchViews([findScreen(direct.split('?')[0])!.path]);
 if (!direct) {
   void runtime.nav.launch();
   // While the splash shows, so the home tab draws at once when it opens.
