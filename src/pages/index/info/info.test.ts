@@ -669,6 +669,26 @@ describe('player panel', () => {
     expect(s.data.audioStatus.albumInfo.title).toBe('松间夜话');
   });
 
+  it('takes each change field by field: the playlist copy stays while the list is the same, a new list comes over', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    const list = s.data.audioStatus.audioList;
+    await rig.sim.advance(5000);
+    expect(s.data.audioStatus.effectivePlayTime).toBe(m.status.effectivePlayTime);
+    expect(m.status.effectivePlayTime).toBeGreaterThan(3);
+    expect(s.data.audioStatus.audioList).toBe(list);
+
+    m.setAudioList([{ id: 90, title: '番外', src: src(9) }, ...m.status.audioList]);
+    expect(s.data.audioStatus.audioList).not.toBe(list);
+    expect(s.data.audioStatus.audioList).toEqual(m.status.audioList);
+    expect(s.data.audioStatus.audioList[0]).not.toBe(m.status.audioList[0]);
+
+    // A change made behind the screen comes over with the next change event.
+    m.status.albumInfo.title = '改过的';
+    m.emit('change', m.status);
+    expect(s.data.audioStatus.albumInfo.title).toBe('改过的');
+  });
+
   it('the rate sheet offers six rates; a choice holds in the manager, a new screen shows 1.0x again', async () => {
     const { rig, s, m } = await setup();
     s.changeRate();

@@ -1,4 +1,4 @@
-import { reactive } from '@vue/reactivity';
+import { computed, reactive, toRaw } from '@vue/reactivity';
 import { Screen, type Query, type ScreenContext } from '../../../app/screen';
 import type { MenuGeometry } from '../../../app/app';
 import type { DrawingContext, ShareLinkCard, TimerId, WindowInfo } from '../../../platform/types';
@@ -95,6 +95,19 @@ export function formatCountdownTime(seconds: number): string {
   return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
 }
 
+/** The same plain values at every level (records and lists as the status record holds them). */
+function sameShape(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a as object);
+  if (ka.length !== Object.keys(b as object).length) return false;
+  for (const k of ka) {
+    if (!sameShape(toRaw((a as Record<string, unknown>)[k]), (b as Record<string, unknown>)[k])) return false;
+  }
+  return true;
+}
+
 /** The album detail screen: header, tabs, episodes, comments, recommendations, player panel, sharing. */
 export default class InfoScreen extends Screen<InfoData> {
   readonly data: InfoData;
@@ -151,8 +164,25 @@ export default class InfoScreen extends Screen<InfoData> {
   // taken afresh when the drag ends.
   private readonly onChange = (payload: PlayStatus): void => {
     if (!payload || this.data.isDragging) return;
-    this.data.audioStatus = copyDeep(payload) as PlayStatus;
+    this.takeStatus(payload);
   };
+
+  /**
+   * Brings the screen's copy in step with the manager's record field by field: a change event
+   * (every second while playing) then redraws only what it changed, and the playlist is copied
+   * only when it differs from the copy, not once a second.
+   */
+  private takeStatus(payload: PlayStatus): void {
+    const copy = this.data.audioStatus as unknown as Record<string, unknown>;
+    const raw = toRaw(copy);
+    for (const [k, v] of Object.entries(payload)) {
+      if (v !== null && typeof v === 'object') {
+        if (!sameShape(raw[k], v)) copy[k] = copyDeep(v);
+      } else if (raw[k] !== v) {
+        copy[k] = v;
+      }
+    }
+  }
 
   private readonly onTimeUpdate = (payload: PlayStatus): void => {
     if (!payload || this.data.isDragging) return;
@@ -223,37 +253,55 @@ export default class InfoScreen extends Screen<InfoData> {
   // ------------------------------------------------------------------------------------------
   // Derived values for the view
 
-  /** The episodes in display order. */
-  get sortedList(): Record<string, any>[] {
+  // Worked out once per change of what they read, not once per row or per redraw.
+  private readonly sorted = computed(() => {
     const list = [...this.data.audioList];
     return this.data.sortOrder === 'desc' ? list.reverse() : list;
-  }
-
-  /** The address of the manager's current entry, or empty. */
-  get currentSrc(): string {
+  });
+  private readonly current = computed(() => {
     const s = this.data.audioStatus;
     const list = Array.isArray(s?.audioList) ? s.audioList : [];
     const i = s?.currentTrackIndex;
     if (typeof i !== 'number' || i < 0 || i >= list.length) return '';
     return list[i]?.src ?? '';
+  });
+  private readonly ownAlbum = computed(() => {
+    const s = this.data.audioStatus;
+    return !!s?.src && this.data.info.id !== undefined && sameId(s.albumInfo?.id, this.data.info.id);
+  });
+
+  /** The episodes in display order. */
+  get sortedList(): Record<string, any>[] {
+    return this.sorted.value;
+  }
+
+  /** The address of the manager's current entry, or empty. */
+  get currentSrc(): string {
+    return this.current.value;
   }
 
   isCurrentRow(item: Record<string, any>): boolean {
-    const src = this.currentSrc;
-    return src !== '' && item?.src === src && this.playsThisAlbum;
+    const src = this.current.value;
+    return src !== '' && item?.src === src && this.ownAlbum.value;
   }
 
   /** An episode of this album is loaded in the manager (playing or paused). */
   get playsThisAlbum(): boolean {
-    const s = this.data.audioStatus;
-    return !!s?.src && this.data.info.id !== undefined && sameId(s.albumInfo?.id, this.data.info.id);
+    return this.ownAlbum.value;
   }
 
-  /** The share of the current episode played so far, whole percent. */
-  get playedPercent(): number {
+  // What shows the time: a time update redraws them only when the text they show changes.
+  private readonly played = computed(() => {
     const { currentTime, duration } = this.data.audioStatus;
     if (!duration || !(Number(duration) > 0)) return 0;
     return Math.round((Number(currentTime) / Number(duration)) * 100) || 0;
+  });
+  private readonly timeText = computed(() => formatTime(this.data.audioStatus.currentTime));
+  private readonly lengthText = computed(() => formatTime(this.data.audioStatus.duration));
+
+  /** The share of the current episode played so far, whole percent. */
+  get playedPercent(): number {
+    return this.played.value;
   }
 
   badgeOf(item: Record<string, any>): '畅听' | '试听' | '会员畅听' {
@@ -279,11 +327,11 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   get currentTimeText(): string {
-    return formatTime(this.data.audioStatus.currentTime);
+    return this.timeText.value;
   }
 
   get durationText(): string {
-    return formatTime(this.data.audioStatus.duration);
+    return this.lengthText.value;
   }
 
   get countdownText(): string {
