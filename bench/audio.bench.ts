@@ -1,6 +1,7 @@
 // The audio manager over one played hour, beside a bare loop that delivers the same events to the
 // same listeners and makes the same store writes; then the cost of one positions save and of a cold
-// read at growing numbers of stored positions. Run: npm run bench (or node --import tsx bench/audio.bench.ts).
+// read at growing numbers of stored positions; then one played minute in Chromium against the
+// browser's own store, the bytes written counted. Run: npm run bench (or node --import tsx bench/audio.bench.ts).
 import { App } from '../src/app/app';
 import { resolveSettings } from '../src/app/settings';
 import { AudioManager, type PlaybackStatus } from '../src/common/audioManager';
@@ -8,6 +9,8 @@ import { AudioControl } from '../src/components/audio-control/audio-control';
 import type { Navigator } from '../src/app/navigator';
 import { createSimPlatform, SimAudioPlayer, SimStorage, type VirtualClock } from '../src/platform/sim';
 import type { Platform, TimerId, TimerPort } from '../src/platform/types';
+import { startApp } from '../e2e/harness';
+import { ensureAppBuilt, report, verdict } from './lib';
 
 const HOUR_MS = 3600_000;
 const EPISODES = 500;
@@ -17,6 +20,8 @@ const PER_ALBUM = 5;
 const RUNS = 5;
 const ALBUM = { id: 12, title: '松风夜话', coverImgUrl: 'https://img.example/cover12.png' };
 const START = Date.UTC(2026, 11, 23, 2, 0, 0);
+/** Positions bytes per played minute before the write windows, with this history (earlier round). */
+const TODAY_MB = 4.4;
 
 /** A synchronous clock: the same timers as the phone's, without the test clock's promise rounds. */
 class SyncClock implements TimerPort {
@@ -353,5 +358,76 @@ function positionsCost(): void {
   }
 }
 
+// ---- the real browser store ---------------------------------------------------------------------
+
+/**
+ * One played minute in Chromium: the built app on the sandbox, the same stored history as above
+ * (300 albums x 5 positions), an episode chosen on the album screen, every write to the page's
+ * localStorage counted as key + value characters, as the simulated store counts them.
+ */
+async function browserMinute(): Promise<void> {
+  ensureAppBuilt();
+  const history = positionsRecord(ALBUMS, PER_ALBUM);
+  const app = await startApp();
+  try {
+    await app.sandbox('config', { showAd: false });
+    const page = await app.newPage({ storage: { playbackPositions: history } });
+    await page.goto('about:blank');
+    await page.goto(`${app.baseUrl}#/pages/index/info/info?id=5`);
+    await page.evaluate(() => {
+      const w = window as unknown as { __writes: [string, number][] };
+      w.__writes = [];
+      const set = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        w.__writes.push([key, key.length + String(value).length]);
+        return set.call(this, key, value);
+      };
+    });
+    const screen = page.locator('[data-screen="pages/index/info/info"]');
+    await screen.locator('.info__tab', { hasText: '目录' }).click();
+    await screen.locator('[data-test="episode"]').first().click();
+    await page.waitForFunction(() => [...document.querySelectorAll('audio')].some((a) => !a.paused));
+    await page.waitForTimeout(60_000);
+    // The pause writes its own position too: part of the minute played.
+    await screen.locator('[data-test="bar-toggle"]').click();
+    await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((a) => a.paused));
+    await page.waitForTimeout(500);
+    const writes = await page.evaluate(
+      () => (window as unknown as { __writes: [string, number][] }).__writes,
+    );
+    const byKey = new Map<string, { n: number; chars: number }>();
+    for (const [k, c] of writes) {
+      const r = byKey.get(k) ?? { n: 0, chars: 0 };
+      r.n++;
+      r.chars += c;
+      byKey.set(k, r);
+    }
+    const positions = byKey.get('playbackPositions') ?? { n: 0, chars: 0 };
+    console.log(
+      `\nbrowser store, one played minute on the album screen (Chromium localStorage, ${ALBUMS}x${PER_ALBUM} stored positions):`,
+    );
+    for (const [k, r] of byKey)
+      console.log(
+        `  ${k.padEnd(24)} ${String(r.n).padStart(4)} writes ${(r.chars / 1024).toFixed(1).padStart(9)} KiB`,
+      );
+    const mb = positions.chars / 1e6;
+    const share = mb / TODAY_MB;
+    console.log(
+      `  positions bytes per played minute: ${mb.toFixed(2)} MB, ${share.toFixed(2)}x of the earlier ${TODAY_MB} MB  (target <= 0.5x) ${verdict(share <= 0.5)}`,
+    );
+    report([
+      {
+        figure: 'positions bytes written per played minute, same history',
+        value: `${mb.toFixed(2)} MB (${share.toFixed(2)}x)`,
+        target: '<= 0.5x of 4.4 MB',
+        ok: share <= 0.5,
+      },
+    ]);
+  } finally {
+    await app.close();
+  }
+}
+
 playedHour();
 positionsCost();
+await browserMinute();

@@ -1,15 +1,16 @@
 // The album screen while an episode plays, in Chromium on the built app with the CPU slowed down
 // 4x: main-thread busy time per second, playing against paused (the same screen, the same episode),
-// in turns, median of the windows of each. The list tab is open, so every episode row is drawn.
+// and against a bare page that only plays the same audio file (what playing costs the browser by
+// itself), in turns, median of the windows of each. The list tab is open, so every row is drawn.
 import type { CDPSession, Page } from 'playwright-core';
-import { startApp } from '../e2e/harness';
+import { PHONE, startApp } from '../e2e/harness';
 import { ensureAppBuilt, median, ratio, report, verdict } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const WINDOW_MS = 8000;
 const SCREEN = '[data-screen="pages/index/info/info"]';
-// The album with the longest episode list of the demo catalogue that starts with free episodes.
-const ALBUM = 5;
+// A long episode list whose first episode is free and long (over half an hour).
+const ALBUM = 12;
 
 ensureAppBuilt();
 
@@ -37,28 +38,62 @@ try {
   await rows.nth(0).click();
   const toggle = screen.locator('[data-test="bar-toggle"]');
   await toggle.waitFor();
-  // Wait until the episode really plays (its position moves).
-  await page.waitForFunction(() => {
-    const a = [...document.querySelectorAll('audio')].find((x) => !x.paused);
-    return !!a && a.currentTime > 0.5;
-  });
+  const playingNow = () =>
+    page.evaluate(() =>
+      (document.querySelector('[data-test="bar-toggle"] img') as HTMLImageElement | null)?.src.includes(
+        'zanting6',
+      ),
+    );
+  // Wait until the episode really plays.
+  await expectState(true);
+  async function expectState(on: boolean) {
+    for (let t = 0; (await playingNow()) !== on; t += 100) {
+      if (t > 15_000) throw new Error(`the episode never ${on ? 'played' : 'paused'}`);
+      await page.waitForTimeout(100);
+    }
+  }
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const playing: number[] = [];
   const paused: number[] = [];
+  const bare: number[] = [];
+  const audioUrl = await page.evaluate(() => {
+    const a = performance.getEntriesByType('resource').find((e) => e.name.includes('/media/audio/'));
+    return a?.name ?? '';
+  });
+  if (!audioUrl) throw new Error('no audio request seen');
+  const bctx = await app.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true });
+  const bp = await bctx.newPage();
+  const barePage = `${app.baseUrl}__bare_audio`;
+  await bp.route(barePage, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><meta charset="utf-8"><audio src="${audioUrl}" preload="auto"></audio>`,
+    }),
+  );
+  await bp.goto(barePage);
+  const bcdp = await bctx.newCDPSession(bp);
+  await bcdp.send('Performance.enable');
+  await bcdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   const isPlaying = () => page.evaluate(() => [...document.querySelectorAll('audio')].some((x) => !x.paused));
   for (let i = 0; i < RUNS; i++) {
     await page.waitForTimeout(1000);
     playing.push(await busyPerSecond(cdp, page));
     await toggle.click();
-    await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((x) => x.paused));
+    await expectState(false);
     await page.waitForTimeout(1000);
     paused.push(await busyPerSecond(cdp, page));
+    // The bare page plays while the app stands paused.
+    await bp.evaluate(() => document.querySelector('audio')!.play());
+    await bp.waitForTimeout(1000);
+    bare.push(await busyPerSecond(bcdp, bp));
+    await bp.evaluate(() => document.querySelector('audio')!.pause());
     await toggle.click();
-    await page.waitForFunction(() => [...document.querySelectorAll('audio')].some((x) => !x.paused));
+    await expectState(true);
   }
-  if (!(await isPlaying())) throw new Error('the episode stopped playing during the bench');
+  await bctx.close();
+  if (!(await playingNow())) throw new Error('the episode stopped playing during the bench');
   const p = median(playing);
   const q = median(paused);
   console.log(
@@ -69,6 +104,13 @@ try {
   );
   console.log(
     `  main thread busy while paused:  ${q.toFixed(1)} ms/s   (${paused.map((x) => x.toFixed(1)).join(', ')})`,
+  );
+  const b = median(bare);
+  console.log(
+    `  bare page playing the same file: ${b.toFixed(1)} ms/s   (${bare.map((x) => x.toFixed(1)).join(', ')})`,
+  );
+  console.log(
+    `  playing, app / bare page: ${ratio(p, b)}; the app's own work while playing: ${(p - b).toFixed(1)} ms/s`,
   );
   const r = p / q;
   console.log(`  playing / paused: ${ratio(p, q)}  (target <= 2.0x) ${verdict(r <= 2)}`);
