@@ -386,11 +386,20 @@ async function browserMinute(): Promise<void> {
     const screen = page.locator('[data-screen="pages/index/info/info"]');
     await screen.locator('.info__tab', { hasText: '目录' }).click();
     await screen.locator('[data-test="episode"]').first().click();
-    await page.waitForFunction(() => [...document.querySelectorAll('audio')].some((a) => !a.paused));
+    const shows = (picture: string) =>
+      page.waitForFunction(
+        (p) =>
+          (document.querySelector('[data-test="bar-toggle"] img') as HTMLImageElement | null)?.src.includes(
+            p,
+          ),
+        picture,
+        { timeout: 15_000 },
+      );
+    await shows('zanting6');
     await page.waitForTimeout(60_000);
     // The pause writes its own position too: part of the minute played.
     await screen.locator('[data-test="bar-toggle"]').click();
-    await page.waitForFunction(() => [...document.querySelectorAll('audio')].every((a) => a.paused));
+    await shows('playing6');
     await page.waitForTimeout(500);
     const writes = await page.evaluate(
       () => (window as unknown as { __writes: [string, number][] }).__writes,

@@ -76,7 +76,6 @@ try {
   const bcdp = await bctx.newCDPSession(bp);
   await bcdp.send('Performance.enable');
   await bcdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const isPlaying = () => page.evaluate(() => [...document.querySelectorAll('audio')].some((x) => !x.paused));
   for (let i = 0; i < RUNS; i++) {
     await page.waitForTimeout(1000);
     playing.push(await busyPerSecond(cdp, page));
