@@ -371,9 +371,10 @@ async function browserMinute(): Promise<void> {
   const app = await startApp();
   try {
     await app.sandbox('config', { showAd: false });
-    const page = await app.newPage({ storage: { playbackPositions: history } });
-    await page.goto('about:blank');
-    await page.goto(`${app.baseUrl}#/pages/index/info/info?id=5`);
+    const page = await app.newPage({
+      storage: { playbackPositions: history },
+      hash: 'pages/index/info/info?id=5',
+    });
     await page.evaluate(() => {
       const w = window as unknown as { __writes: [string, number][] };
       w.__writes = [];
