@@ -3,6 +3,7 @@ import { Screen, type Query, type ScreenContext } from '../../../app/screen';
 import type { MenuGeometry } from '../../../app/app';
 import type { DrawingContext, ShareLinkCard, TimerId, WindowInfo } from '../../../platform/types';
 import { formatTime } from '../../../utils/formatTime';
+import { sizedPicture } from '../../../utils/picture';
 import {
   LAST_PLAYED_KEY,
   parseSnapshot,
@@ -71,6 +72,9 @@ export const COMMENT_MAX = 200;
 export const POSTER_WIDTH = 290;
 export const POSTER_HEIGHT = 454;
 export const POSTER_CANVAS = 'canvas';
+const POSTER_COVER_WIDTH = 118;
+const POSTER_AVATAR_WIDTH = 44;
+const POSTER_CODE_WIDTH = 60;
 const POSTER_TITLE_MAX = 20;
 const POSTER_EXPORT_DELAY_MS = 1000;
 const POSTER_TEXT_COLOR = '#51483C';
@@ -211,7 +215,7 @@ export default class InfoScreen extends Screen<InfoData> {
     m.on('timeUpdate', this.onTimeUpdate);
     m.on('paidAudio', this.onPaidAudio);
     this.listening = true;
-    this.copyPicture(this.data.image_domain + POSTER_BACKGROUND, 'hb_bj');
+    this.copyPicture(this.data.image_domain + POSTER_BACKGROUND, 'hb_bj', POSTER_WIDTH);
   }
 
   override onUnload(): void {
@@ -396,9 +400,9 @@ export default class InfoScreen extends Screen<InfoData> {
       this.getTuiZhuanjiList();
       this.getCommentList();
 
-      this.copyPicture(info.main_image, 'hb_fm');
-      this.copyPicture(this.data.member_info.avatar, 'hb_avatar');
-      this.copyPicture(info.code_image, 'hb_code');
+      this.copyPicture(info.main_image, 'hb_fm', POSTER_COVER_WIDTH);
+      this.copyPicture(this.data.member_info.avatar, 'hb_avatar', POSTER_AVATAR_WIDTH);
+      this.copyPicture(info.code_image, 'hb_code', POSTER_CODE_WIDTH);
     });
   }
 
@@ -418,10 +422,18 @@ export default class InfoScreen extends Screen<InfoData> {
     });
   }
 
-  private copyPicture(url: unknown, field: 'hb_bj' | 'hb_fm' | 'hb_avatar' | 'hb_code'): void {
+  /**
+   * A local copy for the poster, asked for at the width the poster draws it at (its surface has one
+   * pixel per point), so the screen's opening does not wait behind full-size pictures.
+   */
+  private copyPicture(
+    url: unknown,
+    field: 'hb_bj' | 'hb_fm' | 'hb_avatar' | 'hb_code',
+    drawnWidth: number,
+  ): void {
     if (typeof url !== 'string' || url === '') return;
     const pictures = this.platform.pictures;
-    void pictures.getLocalCopy(url).then((res) => {
+    void pictures.getLocalCopy(sizedPicture(url, drawnWidth, 1, this.data.image_domain)).then((res) => {
       if (!res.ok) {
         if (!this.closed) this.log(`local copy of ${url} failed:`, res.failure.errMsg);
         return;
