@@ -1,0 +1,207 @@
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FrameLocator, Page } from 'playwright-core';
+import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+
+const VIP = '[data-screen="pages/my/vip/vip"]';
+const HOME = '[data-screen="pages/index/index"]';
+// Album 4 of the sandbox: episodes 1 to 3 free, from episode 4 on members only.
+const PAID_ALBUM = 4;
+const DAY = 86400_000;
+
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1';
+
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast', { hasText: text });
+}
+
+function cashier(page: Page): FrameLocator {
+  return page.frameLocator('iframe[title="收银台"]');
+}
+
+/** The VIP screen with its plans drawn. */
+async function vipScreen(page: Page) {
+  const screen = page.locator(VIP);
+  await screen.locator('[data-test="plan"]').first().waitFor({ state: 'visible' });
+  return screen;
+}
+
+/** 立即购买, and the pay pop-up (through the consent pop-up the first time). */
+async function openPay(page: Page) {
+  const screen = page.locator(VIP);
+  await screen.locator('[data-test="buy"]').click();
+  const agree = screen.locator('[data-test="agree-continue"]');
+  if (await agree.isVisible()) await agree.click();
+  await screen.locator('[data-test="pay-popup"]').waitFor({ state: 'visible' });
+}
+
+/** Chooses a pay type in the pop-up, taps 立即支付 and waits for the cashier's order. */
+async function payWith(page: Page, name: string) {
+  const screen = page.locator(VIP);
+  await screen.locator('[data-test="pay-type"]', { hasText: name }).click();
+  await screen.locator('[data-test="pay-now"]').click();
+  await cashier(page).locator('#amount').waitFor({ state: 'visible' });
+}
+
+async function memberState(app: RunningApp, token: string) {
+  return (await app.sandboxServer.api('/my/vip/index', undefined, token)).data.member_info;
+}
+
+/** The end of the demo listener's membership, as the sandbox keeps it. */
+function vipUntil(app: RunningApp): number {
+  const db = new Database(app.sandboxServer.dbPath, { readonly: true });
+  try {
+    const row = db.prepare(`SELECT vip_until FROM users WHERE kind = 'user'`).get() as {
+      vip_until: string | null;
+    };
+    return Date.parse(row.vip_until ?? '') || 0;
+  } finally {
+    db.close();
+  }
+}
+
+describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.sandbox('reset');
+    await app.sandbox('config', { showAd: false });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('a listener logs in from the pay pop-up, buys with each Android pay type through the cashier, plays a members-only episode and sees the end date', async () => {
+    const page = await app.newPage({ hash: 'pages/my/vip/vip' });
+    const screen = await vipScreen(page);
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.vip__benefits')].every(
+        (i) => i.complete && i.naturalWidth > 0,
+      ),
+    );
+    expect(await screen.locator('[data-test="plan-badge"]').count()).toBe(1);
+    expect(await screen.locator('[data-test="plan-saving"]').textContent()).toBe('立省 ¥ 12');
+    expect((await screen.locator('[data-test="bar-price"]').textContent())!.replace(/\s/g, '')).toBe(
+      '¥18/月卡',
+    );
+    await app.screenshot(page, 'vip-screen');
+
+    // Not logged in: 立即支付 asks first and sends nothing; confirm opens the login screen.
+    await openPay(page);
+    await app.screenshot(page, 'vip-pay-popup');
+    await screen.locator('[data-test="pay-now"]').click();
+    const dialog = page.locator('.app-modal');
+    expect((await dialog.locator('.van-dialog__message').textContent())!.trim()).toBe('未登录，请先登录~');
+    await dialog.locator('.van-dialog__confirm').click();
+    const login = page.locator('[data-screen="pages/login/login"]');
+    await login.getByText('密码登录').click();
+    await login.locator('input[inputmode="numeric"]').fill('13800000001');
+    await login.locator('input[type="password"]').fill('tingyou01');
+    await login.locator('[data-test="pwd-login"]').click();
+    await login.getByText('同意并继续').click();
+    // Back on the VIP screen with the pay pop-up still open.
+    await screen.locator('[data-test="pay-popup"]').waitFor({ state: 'visible' });
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('token') ?? 'null') as string);
+    expect((await memberState(app, token)).vip).toBe(false);
+    const orders = async () =>
+      ((await app.sandbox('requests', undefined, 'GET')) as { path: string }[]).filter((r) =>
+        r.path.startsWith('/vip/order/create'),
+      ).length;
+    expect(await orders()).toBe(0);
+
+    // WeChat Pay, cancelled at the cashier: no message, the screen stays, nothing granted.
+    await payWith(page, '微信支付');
+    expect(await cashier(page).locator('#amount').textContent()).toBe('¥18.00');
+    await app.screenshot(page, 'vip-cashier');
+    await cashier(page).getByRole('button', { name: '取消' }).click();
+    await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' });
+    expect(await screen.isVisible()).toBe(true);
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+    expect((await memberState(app, token)).vip).toBe(false);
+
+    // WeChat Pay, confirmed: the cashier's notice makes a member, and the screen goes back at once.
+    await openPay(page);
+    await payWith(page, '微信支付');
+    await cashier(page).getByRole('button', { name: '确认支付' }).click();
+    await page.locator(HOME).waitFor({ state: 'visible' });
+    expect(await page.locator(VIP).count()).toBe(0);
+    const afterWx = await vipUntil(app);
+    expect(afterWx - Date.now()).toBeGreaterThan(27 * DAY);
+
+    // Alipay for the year: 支付成功, the confirmation, back; the year starts at the month's end.
+    await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+    await vipScreen(page);
+    expect(await screen.locator('[data-test="member-state"]').textContent()).toContain('会员截止有效期至：');
+    await screen.locator('[data-test="plan"]', { hasText: '年卡' }).click();
+    await openPay(page);
+    await payWith(page, '支付宝');
+    expect(await cashier(page).locator('#amount').textContent()).toBe('¥158.00');
+    await cashier(page).getByRole('button', { name: '确认付款' }).click();
+    await toast(page, '支付成功').waitFor({ state: 'visible' });
+    await page.locator(HOME).waitFor({ state: 'visible' });
+    const afterAli = await vipUntil(app);
+    expect(afterAli - afterWx).toBeGreaterThan(364 * DAY);
+    expect(afterAli - afterWx).toBeLessThan(367 * DAY);
+    // One order per 立即支付: the cancelled one, and one for each payment.
+    expect(await orders()).toBe(3);
+
+    // A members-only episode now plays.
+    await page.goto(app.baseUrl + `#/pages/index/info/info?id=${PAID_ALBUM}`);
+    const album = page.locator('[data-screen="pages/index/info/info"]');
+    await album.locator('.info__tab', { hasText: '目录' }).click();
+    const row = album.locator('[data-test="episode"]').nth(3);
+    await row.waitFor({ state: 'visible' });
+    const title = (await row.locator('.info__episode-name').textContent())!.trim();
+    await row.click();
+    await album.locator('[data-test="now-playing"]').waitFor({ state: 'visible' });
+    expect((await album.locator('[data-test="now-playing-title"]').textContent())!.trim()).toBe(title);
+    // It plays for real: the panel's position moves.
+    await album.locator('[data-test="now-playing"]').click();
+    const current = album.locator('[data-test="player-panel"] [data-test="current-time"]');
+    await expect.poll(() => current.textContent(), { timeout: 10_000 }).not.toBe('00:00');
+    expect(await album.locator('.vip__picture:visible').count()).toBe(0);
+    await page.waitForTimeout(300);
+    await app.screenshot(page, 'vip-member-playing');
+
+    // The My tab shows the end date.
+    const end = (await memberState(app, token)).vip_end_time as string;
+    await page.goto(app.baseUrl + '#/pages/my/my');
+    const my = page.locator('[data-screen="pages/my/my"]');
+    await expect
+      .poll(() => my.locator('[data-test="my-vip-card"]').textContent())
+      .toContain(`VIP会员将于${end}到期`);
+    await page.close();
+  });
+
+  it('on an iPhone: 苹果内购 only; the purchase is reported and the screen goes back 1500 ms after 支付成功', async () => {
+    const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
+    const before = await vipUntil(app);
+    const ctx = await app.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: IPHONE_UA,
+      locale: 'zh-CN',
+    });
+    await ctx.addInitScript((t: string) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      localStorage.setItem('if_login', 'true');
+    }, token);
+    const page = await ctx.newPage();
+    await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+    const screen = await vipScreen(page);
+    await openPay(page);
+    expect(await screen.locator('[data-test="pay-type"]').allTextContents()).toEqual(['苹果内购']);
+    await payWith(page, '苹果内购');
+    expect(await cashier(page).locator('#subject').textContent()).toBe('松涧书坊VIP月卡');
+    await cashier(page).getByRole('button', { name: '购买' }).click();
+    await toast(page, '支付成功').waitFor({ state: 'visible' });
+    const shownAt = Date.now();
+    await page.locator(HOME).waitFor({ state: 'visible' });
+    expect(Date.now() - shownAt).toBeGreaterThan(1000);
+    await expect.poll(() => vipUntil(app)).toBeGreaterThan(before + 27 * DAY);
+    await ctx.close();
+  });
+});
