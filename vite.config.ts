@@ -64,7 +64,7 @@ function serviceWorker(): Plugin[] {
     workbox: {
       globPatterns: ['**/*.{js,css,html,png,svg,webmanifest}'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/\/(api3|img|media|__sandbox|__downloads|store|site)(\/|$)/],
+      navigateFallbackDenylist: [/\/(api3|img|media|__sandbox|__downloads|store|site|standin)(\/|$)/],
       cleanupOutdatedCaches: true,
       clientsClaim: true,
       skipWaiting: false,
