@@ -141,7 +141,7 @@ for (const b of document.querySelectorAll('.id,.new')) {
     const logo = isWebAddress(q.logo ?? '') ? q.logo : '';
     const numbers = standins.knownNumbers();
     const options =
-      numbers.map((m) => `<option value="${esc(m)}">${esc(mask(m))}</option>`).join('') +
+      numbers.map((m) => `<option value="${esc(m)}">模拟的手机卡：${esc(m)}</option>`).join('') +
       '<option value="">模拟一张新的手机卡</option>';
     const links = docs.map(
       (d) => `<a href="${esc(d.url)}" target="_blank" rel="noopener">《${esc(d.title)}》</a>`,

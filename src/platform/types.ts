@@ -477,6 +477,17 @@ export interface DownloadPort {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Web view
+
+/** Whether a page lets the app show it in a frame: yes, no (it refuses), or not known beforehand. */
+export type Framing = 'yes' | 'no' | 'unknown';
+
+export interface WebViewPort {
+  /** Asks the page before it is framed; never fails (what cannot be asked is "unknown"). */
+  framing(url: string): Promise<Framing>;
+}
+
+// ---------------------------------------------------------------------------------------------
 
 export interface Platform {
   http: HttpPort;
@@ -495,6 +506,7 @@ export interface Platform {
   clipboard: ClipboardPort;
   device: DevicePort;
   downloads: DownloadPort;
+  webview: WebViewPort;
 }
 
 export const DEFAULT_TIMEOUT_MS = 60000;

@@ -15,6 +15,8 @@ import {
   type SystemPort,
   type WindowInfo,
   type LoginProviderId,
+  type Framing,
+  type WebViewPort,
 } from '../types';
 import { VirtualClock, flushMicrotasks } from './clock';
 import { SimHttp } from './http';
@@ -283,6 +285,16 @@ export class SimClipboard implements ClipboardPort {
   }
 }
 
+/** Pages and whether they let themselves be framed; "yes" for any other. */
+export class SimWebView implements WebViewPort {
+  readonly answers = new Map<string, Framing>();
+  readonly asked: string[] = [];
+  async framing(url: string): Promise<Framing> {
+    this.asked.push(url);
+    return this.answers.get(url) ?? 'yes';
+  }
+}
+
 export class SimDevice implements DevicePort {
   readonly vibrations: number[] = [];
   readonly opened: string[] = [];
@@ -318,6 +330,7 @@ export interface SimPlatform extends Platform {
   pictures: SimPictures;
   clipboard: SimClipboard;
   device: SimDevice;
+  webview: SimWebView;
   login: SimLogin;
   payment: SimPayment;
   player: SimAudioPlayer;
@@ -359,6 +372,7 @@ export function createSimPlatform(o: SimOptions = {}): SimPlatform {
     pictures: new SimPictures(),
     clipboard: new SimClipboard(),
     device: new SimDevice(),
+    webview: new SimWebView(),
     login: new SimLogin(o.loginProviders),
     payment: new SimPayment(),
     player,

@@ -8,6 +8,7 @@ import { createWebShare } from './share';
 import { createWebPictures } from './pictures';
 import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
+import { createWebView } from './webview';
 import { createWebLogin, type LoginOptions } from './login';
 import { createWebPayment, type CashierOptions } from './payment';
 import { createWebDownloads } from './downloads';
@@ -40,5 +41,6 @@ export function createWebPlatform(onTitle: (title: string) => void, opts: WebPla
     clipboard: createWebClipboard(),
     device: createWebDevice(),
     downloads,
+    webview: createWebView(),
   };
 }

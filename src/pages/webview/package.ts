@@ -1,4 +1,0 @@
-import { PlaceholderScreen } from '../placeholder';
-
-// The screens of this package until they are built; loaded with the package on first use.
-export default class WebviewPackageScreen extends PlaceholderScreen {}
