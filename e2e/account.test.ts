@@ -154,8 +154,9 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
     ]);
     await popup.waitForSelector('.new');
     expect(await popup.locator('.id').count()).toBe(2);
+    const closed = popup.waitForEvent('close');
     await popup.locator('.new').click();
-    await popup.waitForEvent('close');
+    await closed;
 
     const reg = screen('pages/login/register/register');
     await page.waitForSelector(`${reg} .flow__heading`, { state: 'visible' });
@@ -182,7 +183,8 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
     const me = (await storedUser(app, page))!;
     expect(me.nickname).toBe('听友5678');
 
-    // The bound identity, picked again on the WeChat page, logs the same account in.
+    // The bound identity, picked again on the WeChat page, logs the same account in (the app's
+    // service worker controls the page by now, and must leave the provider's page alone).
     await page.evaluate(() => localStorage.clear());
     await page.evaluate(() => (location.hash = '#/pages/login/login'));
     await page.waitForSelector(`${LOGIN} .login__heading`, { state: 'visible' });
@@ -239,8 +241,9 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
     await carrier.locator('.go').click();
     expect(await carrier.locator('.msg').textContent()).toBe('请先阅读并同意服务条款');
     await carrier.locator('.consent input').check();
+    const closed = carrier.waitForEvent('close');
     await carrier.locator('.go').click();
-    await carrier.waitForEvent('close');
+    await closed;
     await toast(page, '登录成功').waitFor({ state: 'visible' });
     expect((await storedUser(app, page))?.nickname).toBe('竹林会员');
     await page.close();
