@@ -117,6 +117,10 @@ export default defineConfig(({ mode }) => ({
       '/img': 'http://127.0.0.1:8787',
       '/media': 'http://127.0.0.1:8787',
       '/__sandbox': 'http://127.0.0.1:8787',
+      // The stand-ins of the outside services and the web site; the Host stays the app's, which the
+      // stand-ins require of the redirect address.
+      '/standin': 'http://127.0.0.1:8787',
+      '/site': 'http://127.0.0.1:8787',
     },
   },
 }));

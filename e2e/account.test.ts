@@ -43,6 +43,19 @@ async function storedUser(app: RunningApp, page: Page): Promise<{ id: number; ni
   return body.code === 200 ? body.data.userInfo : null;
 }
 
+/** A tap on a pop-up's button that closes the pop-up: done once it has closed. */
+async function tapAndClose(popup: Page, selector: string): Promise<void> {
+  const closed = popup.waitForEvent('close');
+  // The page may close under the click before the click itself has finished.
+  await popup
+    .locator(selector)
+    .click()
+    .catch((e: Error) => {
+      if (!popup.isClosed()) throw e;
+    });
+  await closed;
+}
+
 async function loggedInFlags(page: Page) {
   return page.evaluate(() => ({
     if_login: localStorage.getItem('if_login'),
@@ -154,9 +167,7 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
     ]);
     await popup.waitForSelector('.new');
     expect(await popup.locator('.id').count()).toBe(2);
-    const closed = popup.waitForEvent('close');
-    await popup.locator('.new').click();
-    await closed;
+    await tapAndClose(popup, '.new');
 
     const reg = screen('pages/login/register/register');
     await page.waitForSelector(`${reg} .flow__heading`, { state: 'visible' });
@@ -194,7 +205,7 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
       page.locator(`${LOGIN} .login__others img[alt="微信登录"]`).click(),
     ]);
     await again.waitForSelector('.id');
-    await again.locator('.id').nth(2).click();
+    await tapAndClose(again, '.id >> nth=2');
     await toast(page, '登录成功').waitFor({ state: 'visible' });
     expect((await storedUser(app, page))?.id).toBe(me.id);
     await page.close();
@@ -208,7 +219,7 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
       page.context().waitForEvent('page'),
       page.locator(`${LOGIN} .login__others img[alt="微信登录"]`).click(),
     ]);
-    await wx.locator('.cancel').click();
+    await tapAndClose(wx, '.cancel');
     await toast(page, '微信登录失败').waitFor({ state: 'visible' });
 
     const [carrier] = await Promise.all([
@@ -241,9 +252,7 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
     await carrier.locator('.go').click();
     expect(await carrier.locator('.msg').textContent()).toBe('请先阅读并同意服务条款');
     await carrier.locator('.consent input').check();
-    const closed = carrier.waitForEvent('close');
-    await carrier.locator('.go').click();
-    await closed;
+    await tapAndClose(carrier, '.go');
     await toast(page, '登录成功').waitFor({ state: 'visible' });
     expect((await storedUser(app, page))?.nickname).toBe('竹林会员');
     await page.close();
