@@ -227,6 +227,18 @@ describe('WeChat, QQ and Apple', () => {
     expect(sim.storage.peek('token')).toBe('wx-token');
   });
 
+  it('the back action first closes the pop-up, without consent, then leaves', async () => {
+    const { rig, s } = await openLogin();
+    await s.wxLogin();
+    expect(rig.nav.systemBack()).toBe('back');
+    await rig.settle();
+    expect(s.data).toMatchObject({ show_agree: false, show_mask: false, if_agree: false });
+    expect(paths(rig).at(-1)).toBe('pages/login/login');
+    rig.nav.systemBack();
+    await rig.settle();
+    expect(paths(rig)).toEqual(['pages/hot/hot']);
+  });
+
   it.each(['closeAgree', 'closeMask'] as const)(
     '%s leaves the box unticked and starts nothing',
     async (close) => {

@@ -114,6 +114,13 @@ export default class LoginScreen extends Screen<LoginData> {
     this.isiOS13();
   }
 
+  /** The back action closes an open consent pop-up first, without consent. */
+  override onBackPress(): boolean {
+    if (!this.data.show_agree) return false;
+    this.closeAgree();
+    return true;
+  }
+
   // --- Fields and switches ---------------------------------------------------------------------
 
   openPwdLogin(on: boolean): void {

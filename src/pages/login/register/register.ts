@@ -57,6 +57,13 @@ export default class RegisterScreen extends NumberStepScreen<RegisterData> {
     this.extra = parseExtra(query.extra);
   }
 
+  /** The back action closes an open consent pop-up first, without consent. */
+  override onBackPress(): boolean {
+    if (!this.data.show_agree) return false;
+    this.closeAgree();
+    return true;
+  }
+
   changeAgree(on: boolean): void {
     this.data.if_agree = on;
   }
