@@ -178,7 +178,7 @@ describe('provider logins', () => {
 
   it('logs in only an identity that the stand-in vouched for with that code, once', async () => {
     const g = await standin('/weixin/grant', { openid: wx.openid });
-    // The spec's fields alone are a claim anyone can make.
+    // The open id and union id alone are a claim anyone can make.
     expect((await post('/member/login/app/wx', { openid: wx.openid, unionid: wx.unionid })).code).not.toBe(
       200,
     );
