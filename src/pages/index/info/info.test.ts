@@ -109,7 +109,7 @@ describe('album screen loading', () => {
     expect(s.data.info).toEqual({});
     expect(s.data.audioList).toEqual([]);
     expect(rig.audio().listenerCount('change')).toBe(1);
-    expect(rig.sim.pictures.copies).toEqual(['https://img.sim.test/static/app/hb2.png?w=384']);
+    expect(rig.sim.pictures.copies).toEqual(['https://img.sim.test/static/app/hb2.png?w=1024']);
     expect(s.data.hb_bj).not.toBe('');
   });
 
@@ -117,7 +117,7 @@ describe('album screen loading', () => {
     const rig = createRig();
     backend(rig);
     rig.sim.http.on('/zhuanji/info', 'hold');
-    rig.sim.pictures.failingCopies.add('https://img.sim.test/codes/code.png?w=64');
+    rig.sim.pictures.failingCopies.add('https://img.sim.test/codes/code.png?w=192');
     const s = await open(rig, 'id=3');
     expect(rig.sim.http.sent('/zhuanji/info')[0].encodedBody).toBe('id=3');
     // Nothing else before the album reply.
@@ -138,8 +138,8 @@ describe('album screen loading', () => {
     // Each asked for at the width the poster draws it at, not full size.
     expect(rig.sim.pictures.copies).toEqual(
       expect.arrayContaining([
-        'https://img.sim.test/covers/3.png?w=128',
-        'https://img.sim.test/avatars/1.png?w=64',
+        'https://img.sim.test/covers/3.png?w=384',
+        'https://img.sim.test/avatars/1.png?w=192',
       ]),
     );
   });
@@ -902,8 +902,8 @@ describe('share panel and poster', () => {
   it('leaves out pictures whose local copy is missing', async () => {
     const rig = createRig();
     backend(rig);
-    rig.sim.pictures.failingCopies.add('https://img.sim.test/avatars/1.png?w=64');
-    rig.sim.pictures.failingCopies.add('https://img.sim.test/covers/3.png?w=128');
+    rig.sim.pictures.failingCopies.add('https://img.sim.test/avatars/1.png?w=192');
+    rig.sim.pictures.failingCopies.add('https://img.sim.test/covers/3.png?w=384');
     const s = await open(rig);
     s.openShare();
     const images = rig.sim.pictures.drawings

@@ -72,6 +72,9 @@ export const COMMENT_MAX = 200;
 export const POSTER_WIDTH = 290;
 export const POSTER_HEIGHT = 454;
 export const POSTER_CANVAS = 'canvas';
+// The browser exports the poster at the screen's pixel ratio, at most 3: its copies are asked for
+// at that size, so they stay sharp on any screen and still come smaller than full size.
+const POSTER_PIXEL_RATIO = 3;
 const POSTER_COVER_WIDTH = 118;
 const POSTER_AVATAR_WIDTH = 44;
 const POSTER_CODE_WIDTH = 60;
@@ -423,8 +426,8 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   /**
-   * A local copy for the poster, asked for at the width the poster draws it at (its surface has one
-   * pixel per point), so the screen's opening does not wait behind full-size pictures.
+   * A local copy for the poster, asked for at the width the poster draws it at, so the screen's
+   * opening does not wait behind full-size pictures.
    */
   private copyPicture(
     url: unknown,
@@ -433,16 +436,18 @@ export default class InfoScreen extends Screen<InfoData> {
   ): void {
     if (typeof url !== 'string' || url === '') return;
     const pictures = this.platform.pictures;
-    void pictures.getLocalCopy(sizedPicture(url, drawnWidth, 1, this.data.image_domain)).then((res) => {
-      if (!res.ok) {
-        if (!this.closed) this.log(`local copy of ${url} failed:`, res.failure.errMsg);
-        return;
-      }
-      if (this.closed) return pictures.release(res.value);
-      const old = this.data[field];
-      this.data[field] = res.value;
-      if (old) pictures.release(old);
-    });
+    void pictures
+      .getLocalCopy(sizedPicture(url, drawnWidth, POSTER_PIXEL_RATIO, this.data.image_domain))
+      .then((res) => {
+        if (!res.ok) {
+          if (!this.closed) this.log(`local copy of ${url} failed:`, res.failure.errMsg);
+          return;
+        }
+        if (this.closed) return pictures.release(res.value);
+        const old = this.data[field];
+        this.data[field] = res.value;
+        if (old) pictures.release(old);
+      });
   }
 
   // ------------------------------------------------------------------------------------------
