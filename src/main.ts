@@ -10,6 +10,7 @@ import { loadScreen } from './pages/registry';
 import { prefetchViews } from './shell/views';
 import { dismissShownUi } from './platform/web/ui';
 import { setPictureStore } from './shell/picture';
+import { whenSettled } from './shell/settled';
 import { startServiceWorker } from './platform/web/pwa';
 import { isAnythingPlaying } from './platform/web/audio';
 import type { Navigator } from './app/navigator';
@@ -25,6 +26,11 @@ nav = runtime.nav;
 
 setPictureStore(settings.image_domain);
 startServiceWorker({ isPlaying: isAnythingPlaying });
+// Login, payment, dialogs and the action sheet come after the first screen, before they are needed.
+whenSettled(() => {
+  platform.preload();
+  void import('./shell/action-sheet').catch(() => undefined);
+});
 runtime.app.onLaunch();
 createApp(Shell, { nav: runtime.nav, app: runtime.app }).component('myIcon', MyIcon).mount('#app');
 
@@ -46,35 +52,6 @@ function prefetchTabs() {
   const tabs = TAB_BAR.list.map((t) => t.path);
   for (const p of tabs) void loadScreen(findScreen(p)!).catch(() => undefined);
   prefetchViews(tabs);
-}
-
-// Runs `fn` once the page has loaded and then half a second has passed without a new request,
-// in an idle moment: the screen on top has drawn, with its pictures. Ten seconds at the latest.
-function whenSettled(fn: () => void) {
-  let timer = 0;
-  let loaded = false;
-  let done = false;
-  const idle = () => {
-    if (done) return;
-    done = true;
-    watcher?.disconnect();
-    if ('requestIdleCallback' in window) window.requestIdleCallback(fn, { timeout: 2000 });
-    else fn();
-  };
-  const quiet = () => {
-    if (!loaded) return;
-    window.clearTimeout(timer);
-    timer = window.setTimeout(idle, 500);
-  };
-  const watcher = typeof PerformanceObserver === 'undefined' ? null : new PerformanceObserver(quiet);
-  watcher?.observe({ type: 'resource' });
-  const onLoad = () => {
-    loaded = true;
-    quiet();
-  };
-  if (document.readyState === 'complete') onLoad();
-  else window.addEventListener('load', onLoad, { once: true });
-  window.setTimeout(idle, 10_000);
 }
 
 const direct = directScreen();
