@@ -2,15 +2,16 @@ import type { Platform } from '../types';
 import { createWebHttp } from './http';
 import { createWebStorage } from './storage';
 import { createWebConsole, createWebNetwork, createWebSystem, createWebTimers } from './system';
-import { createWebUi } from './ui';
+import { createWebUi, loadDialog } from './ui';
 import { createWebAudioPlayer } from './audio';
 import { createWebShare } from './share';
 import { createWebPictures } from './pictures';
 import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
 import { createWebView } from './webview';
-import { createWebLogin, type LoginOptions } from './login';
-import { createWebPayment, type CashierOptions } from './payment';
+import type { LoginOptions } from './login';
+import type { CashierOptions } from './payment';
+import { lazyWebLogin, lazyWebPayment } from './lazy-ports';
 import { createWebDownloads } from './downloads';
 
 export const INSTALLED_VERSION = { name: '3.3.2', code: 332 };
@@ -21,11 +22,21 @@ export interface WebPlatformOptions {
   login?: LoginOptions;
 }
 
-/** The browser's adapters for every port. */
-export function createWebPlatform(onTitle: (title: string) => void, opts: WebPlatformOptions = {}): Platform {
+/** The browser's adapters for every port; `preload` fetches those that come on first use. */
+export function createWebPlatform(
+  onTitle: (title: string) => void,
+  opts: WebPlatformOptions = {},
+): Platform & { preload(): void } {
   let player: ReturnType<typeof createWebAudioPlayer> | null = null;
   const downloads = createWebDownloads();
+  const login = lazyWebLogin(opts.login);
+  const payment = lazyWebPayment(opts.payment);
   return {
+    preload: () => {
+      login.preload();
+      payment.preload();
+      void loadDialog().catch(() => undefined);
+    },
     http: createWebHttp(),
     storage: createWebStorage(),
     system: createWebSystem(INSTALLED_VERSION),
@@ -35,8 +46,8 @@ export function createWebPlatform(onTitle: (title: string) => void, opts: WebPla
     console: createWebConsole(),
     audio: () => (player ??= createWebAudioPlayer(undefined, downloads)),
     share: createWebShare(),
-    login: createWebLogin(opts.login),
-    payment: createWebPayment(opts.payment),
+    login,
+    payment,
     pictures: createWebPictures(),
     clipboard: createWebClipboard(),
     device: createWebDevice(),

@@ -1,12 +1,10 @@
 import { reactive, toRaw } from 'vue';
-import { allowMultipleToast, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 // Vant's styles without its icon font (a large inline font); the few icons we show are pictures.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import 'vant/es/loading/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/dialog/index.css';
 import 'vant/es/toast/index.css';
 import './icons.css';
 import type { ModalResult, UiPort } from '../types';
@@ -56,6 +54,15 @@ const ICON_FAIL = svg(
 
 type ToastHandle = ReturnType<typeof showToast>;
 
+let dialogChunk: Promise<typeof import('./dialog')> | null = null;
+/** Fetches Vant's dialog (once; again after a failed fetch). */
+export function loadDialog(): Promise<typeof import('./dialog')> {
+  return (dialogChunk ??= import('./dialog').catch((e: unknown) => {
+    dialogChunk = null;
+    throw e;
+  }));
+}
+
 export function createWebUi(onTitle: (title: string) => void): UiPort {
   allowMultipleToast(true);
   let toast: ToastHandle | null = null;
@@ -66,23 +73,38 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
         (setDismiss) =>
           new Promise<ModalResult>((resolve) => {
             const answer = (confirm: boolean) => resolve({ confirm, cancel: !confirm });
+            // Until the dialog is on screen, a dismissal answers at once and nothing shows.
+            let dismissed = false;
             setDismiss(() => {
-              closeDialog();
+              dismissed = true;
               answer(false);
             });
-            showDialog({
-              title: opts.title ?? '',
-              message: opts.content ?? '',
-              showCancelButton: opts.showCancel !== false,
-              confirmButtonText: opts.confirmText || '确定',
-              cancelButtonText: opts.cancelText || '取消',
-              confirmButtonColor: '#D3A566',
-              className: 'app-modal',
-              // The app's own back handling dismisses it (an answer); Vant's would close it unanswered.
-              closeOnPopstate: false,
-            }).then(
-              () => answer(true),
-              () => answer(false),
+            loadDialog().then(
+              ({ showDialog, closeDialog }) => {
+                if (dismissed) return;
+                setDismiss(() => {
+                  closeDialog();
+                  answer(false);
+                });
+                showDialog({
+                  title: opts.title ?? '',
+                  message: opts.content ?? '',
+                  showCancelButton: opts.showCancel !== false,
+                  confirmButtonText: opts.confirmText || '确定',
+                  cancelButtonText: opts.cancelText || '取消',
+                  confirmButtonColor: '#D3A566',
+                  className: 'app-modal',
+                  // The app's own back handling dismisses it (an answer); Vant's would close it unanswered.
+                  closeOnPopstate: false,
+                }).then(
+                  () => answer(true),
+                  () => answer(false),
+                );
+              },
+              (e: unknown) => {
+                console.error('dialog unavailable:', e instanceof Error ? e.message : String(e));
+                answer(false);
+              },
             );
           }),
       );
