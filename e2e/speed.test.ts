@@ -50,6 +50,16 @@ describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
     await page.close();
   });
 
+  it('the home tab opened by its address asks for its catalogue while the app loads, once', async () => {
+    await app.sandbox('requests', undefined, 'DELETE');
+    const page = await app.newPage({ hash: 'pages/index/index' });
+    await page.waitForSelector(`${HOME} [data-section="caini"] img`, { state: 'attached' });
+    const log = await app.sandbox<{ path: string }[]>('requests', undefined, 'GET');
+    expect(log.filter((r) => r.path === '/index/info')).toHaveLength(1);
+    expect(log.filter((r) => r.path === '/index/open/list/app')).toHaveLength(0);
+    await page.close();
+  });
+
   it('a screen with a system title bar opened by its address still has its back arrow, to the home tab', async () => {
     const page = await app.newPage({ hash: 'pages/index/free/free' });
     const back = page.locator('[data-screen="pages/index/free/free"] .title-bar__back');
