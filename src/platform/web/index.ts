@@ -2,16 +2,15 @@ import type { Platform } from '../types';
 import { createWebHttp } from './http';
 import { createWebStorage } from './storage';
 import { createWebConsole, createWebNetwork, createWebSystem, createWebTimers } from './system';
-import { createWebUi, loadDialog } from './ui';
+import { createWebUi, loadDialog, loadToasts } from './ui';
 import { createWebAudioPlayer } from './audio';
 import { createWebShare } from './share';
 import { createWebPictures } from './pictures';
 import { createWebClipboard } from './clipboard';
 import { createWebDevice } from './device';
-import { createWebView } from './webview';
 import type { LoginOptions } from './login';
 import type { CashierOptions } from './payment';
-import { lazyWebLogin, lazyWebPayment } from './lazy-ports';
+import { lazyWebLogin, lazyWebPayment, lazyWebView } from './lazy-ports';
 import { createWebDownloads } from './downloads';
 
 export const INSTALLED_VERSION = { name: '3.3.2', code: 332 };
@@ -36,6 +35,7 @@ export function createWebPlatform(
       login.preload();
       payment.preload();
       void loadDialog().catch(() => undefined);
+      void loadToasts().catch(() => undefined);
     },
     http: createWebHttp(),
     storage: createWebStorage(),
@@ -52,6 +52,6 @@ export function createWebPlatform(
     clipboard: createWebClipboard(),
     device: createWebDevice(),
     downloads,
-    webview: createWebView(),
+    webview: lazyWebView(),
   };
 }

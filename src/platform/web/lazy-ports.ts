@@ -1,8 +1,8 @@
-import { failure, type LoginPort, type PaymentPort, type Result } from '../types';
+import { failure, type LoginPort, type PaymentPort, type Result, type WebViewPort } from '../types';
 import type { LoginOptions } from './login';
 import type { CashierOptions } from './payment';
 
-// The login and payment adapters are not needed to start the app: each comes with its first use,
+// The login, payment and web page adapters are not needed to start the app: each comes with its first use,
 // or once the first screen has settled (`preload`), whichever is first. Once it is here every call
 // goes straight through, within the tap that made it (a pop-up must open there).
 
@@ -53,5 +53,17 @@ export function lazyWebPayment(opts?: CashierOptions): PaymentPort & LazyPort {
     getProviders: () => l.call('getProvider', (p) => p.getProviders()),
     requestPayment: (req) => l.call('requestPayment', (p) => p.requestPayment(req)),
     getProducts: (ids) => l.call('requestProduct', (p) => p.getProducts(ids)),
+  };
+}
+
+export function lazyWebView(): WebViewPort {
+  const l = lazy(() => import('./webview').then((m) => m.createWebView()));
+  // It never fails: what cannot be asked is "unknown".
+  return {
+    framing: (url) =>
+      l.get().then(
+        (p) => p.framing(url),
+        () => 'unknown' as const,
+      ),
   };
 }

@@ -1,11 +1,8 @@
 import { reactive, toRaw } from 'vue';
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant';
 // Vant's styles without its icon font (a large inline font); the few icons we show are pictures.
 import 'vant/es/style/base.css';
 import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/toast/index.css';
 import './icons.css';
 import type { ModalResult, UiPort } from '../types';
 
@@ -52,7 +49,29 @@ const ICON_FAIL = svg(
   '<path d="M14 14l20 20M34 14L14 34" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>',
 );
 
-type ToastHandle = ReturnType<typeof showToast>;
+type ToastChunk = typeof import('./toast');
+type ToastHandle = ReturnType<ToastChunk['showToast']>;
+
+let toastChunk: Promise<ToastChunk> | null = null;
+let toasts: ToastChunk | null = null;
+/** Fetches Vant's toasts (once; again after a failed fetch). */
+export function loadToasts(): Promise<ToastChunk> {
+  return (toastChunk ??= import('./toast').then(
+    (m) => (toasts = m),
+    (e: unknown) => {
+      toastChunk = null;
+      throw e;
+    },
+  ));
+}
+/** Runs `show` with the toasts at once when they are here, else once they arrive. */
+function withToasts(show: (t: ToastChunk) => void): void {
+  if (toasts) show(toasts);
+  else
+    loadToasts().then(show, (e: unknown) =>
+      console.error('notices unavailable:', e instanceof Error ? e.message : String(e)),
+    );
+}
 
 let dialogChunk: Promise<typeof import('./dialog')> | null = null;
 /** Fetches Vant's dialog (once; again after a failed fetch). */
@@ -64,9 +83,12 @@ export function loadDialog(): Promise<typeof import('./dialog')> {
 }
 
 export function createWebUi(onTitle: (title: string) => void): UiPort {
-  allowMultipleToast(true);
   let toast: ToastHandle | null = null;
   let loading: ToastHandle | null = null;
+  // Each notice and indicator asked for; one that was replaced or hidden before its chunk came
+  // never shows.
+  let toastAsked = 0;
+  let loadingAsked = 0;
   return {
     showModal(opts) {
       return inTurn(
@@ -112,29 +134,41 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
     showToast(opts) {
       // A new notice replaces the one before it, as on the phone.
       toast?.close();
+      toast = null;
+      const asked = ++toastAsked;
       const icon = opts.icon === 'success' ? ICON_SUCCESS : opts.icon === 'error' ? ICON_FAIL : undefined;
-      toast = showToast({
-        message: opts.title,
-        type: opts.icon === 'loading' ? 'loading' : 'text',
-        icon,
-        duration: opts.duration ?? 1500,
-        className: icon ? 'app-toast app-toast--icon' : 'app-toast',
+      withToasts((t) => {
+        if (asked !== toastAsked) return;
+        toast = t.showToast({
+          message: opts.title,
+          type: opts.icon === 'loading' ? 'loading' : 'text',
+          icon,
+          duration: opts.duration ?? 1500,
+          className: icon ? 'app-toast app-toast--icon' : 'app-toast',
+        });
       });
     },
     hideToast() {
+      toastAsked++;
       toast?.close();
       toast = null;
     },
     showLoading(opts) {
       loading?.close();
-      loading = showLoadingToast({
-        message: opts.title,
-        forbidClick: true,
-        duration: 0,
-        className: 'app-loading',
+      loading = null;
+      const asked = ++loadingAsked;
+      withToasts((t) => {
+        if (asked !== loadingAsked) return;
+        loading = t.showLoadingToast({
+          message: opts.title,
+          forbidClick: true,
+          duration: 0,
+          className: 'app-loading',
+        });
       });
     },
     hideLoading() {
+      loadingAsked++;
       loading?.close();
       loading = null;
     },
@@ -160,4 +194,7 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
   };
 }
 
-export { closeToast };
+/** Closes every notice shown (none can be shown before their chunk came). */
+export function closeToast(all?: boolean): void {
+  toasts?.closeToast(all);
+}
