@@ -1,7 +1,7 @@
 // The audio manager over one played hour, beside a bare loop that delivers the same events to the
 // same listeners and makes the same store writes; then the cost of one positions save and of a cold
 // read at growing numbers of stored positions; then one played minute in Chromium against the
-// browser's own store, the bytes written counted. Run: npm run bench (or node --import tsx bench/audio.bench.ts).
+// browser's own store, the bytes written counted, beside the earlier write rule on the same history. Run: npm run bench (or node --import tsx bench/audio.bench.ts).
 import { App } from '../src/app/app';
 import { resolveSettings } from '../src/app/settings';
 import { AudioManager, type PlaybackStatus } from '../src/common/audioManager';
@@ -20,8 +20,6 @@ const PER_ALBUM = 5;
 const RUNS = 5;
 const ALBUM = { id: 12, title: '松风夜话', coverImgUrl: 'https://img.example/cover12.png' };
 const START = Date.UTC(2026, 11, 23, 2, 0, 0);
-/** Positions bytes per played minute before the write windows, with this history (earlier round). */
-const TODAY_MB = 4.4;
 
 /** A synchronous clock: the same timers as the phone's, without the test clock's promise rounds. */
 class SyncClock implements TimerPort {
@@ -109,7 +107,7 @@ function attachBar(platform: Platform, audio: AudioManager): AudioControl {
 }
 
 type TraceEntry =
-  | { ev: 'timeUpdate'; t: number; d: number }
+  | { ev: 'timeUpdate'; t: number; d: number; at: number }
   | { ev: 'change'; patch: Partial<PlaybackStatus> }
   | { ev: 'write'; key: string; snap?: Record<string, unknown>; album?: string; src?: string; pos?: number }
   | { ev: 'remove'; key: string };
@@ -158,7 +156,11 @@ function managerHour(trace?: TraceEntry[]): { ms: number; storage: SimStorage } 
       const { albumInfo: _a, audioList: _l, ...rest } = s;
       return rest as Record<string, unknown>;
     };
-    m.on('timeUpdate', (s) => recording && trace.push({ ev: 'timeUpdate', t: s.currentTime, d: s.duration }));
+    m.on(
+      'timeUpdate',
+      (s) =>
+        recording && trace.push({ ev: 'timeUpdate', t: s.currentTime, d: s.duration, at: w.clock.now() }),
+    );
     m.on('change', (s) => {
       if (!recording) return;
       const now = fields(s);
@@ -274,7 +276,35 @@ function summarise(storage: SimStorage) {
   return byKey;
 }
 
-function playedHour(): void {
+/**
+ * The positions record under the earlier rule, on the same recorded hour: written at every
+ * passed-on time update in the first 500 ms of each 2 s, besides the writes of pauses, ends and
+ * skips, which both rules make. Bytes per played minute.
+ */
+function earlierRulePerMinute(trace: TraceEntry[]): number {
+  const storage = new SimStorage();
+  const positions = positionsRecord(ALBUMS, PER_ALBUM);
+  let album = String(ALBUM.id);
+  let src = playlist[0].src;
+  for (let k = 0; k < trace.length; k++) {
+    const e = trace[k];
+    if (e.ev === 'timeUpdate') {
+      if (e.at % 2000 < 500) {
+        (positions[album] ??= {})[src] = e.t;
+        storage.setSync('playbackPositions', positions);
+      }
+    } else if (e.ev === 'write' && e.key === 'playbackPositions') {
+      album = e.album!;
+      src = e.src!;
+      (positions[album] ??= {})[src] = e.pos!;
+      // A write the time update made is one of the window's, counted above; the others are events'.
+      if (trace[k - 1]?.ev !== 'timeUpdate') storage.setSync('playbackPositions', positions);
+    }
+  }
+  return storage.writes.reduce((n, w) => n + w.chars, 0) / 60;
+}
+
+function playedHour(): number {
   const trace: TraceEntry[] = [];
   managerHour(trace); // recording run, also warms up
   const traceWrites = trace.filter((e) => e.ev === 'write').length;
@@ -325,6 +355,12 @@ function playedHour(): void {
   const same =
     [...mk].every(([k, r]) => bk.get(k)?.n === r.n && bk.get(k)?.bytes === r.bytes) && mk.size === bk.size;
   console.log(`  same writes in both runs: ${same ? 'yes' : 'NO'} (${traceWrites} recorded)`);
+  const earlier = earlierRulePerMinute(trace);
+  const now = (mk.get('playbackPositions')?.bytes ?? 0) / 60;
+  console.log(
+    `  positions per played minute: ${(now / 1024).toFixed(1)} KiB; under the earlier rule, same hour: ${(earlier / 1024).toFixed(1)} KiB (${(now / earlier).toFixed(2)}x)`,
+  );
+  return earlier;
 }
 
 function positionsCost(): void {
@@ -365,7 +401,7 @@ function positionsCost(): void {
  * (300 albums x 5 positions), an episode chosen on the album screen, every write to the page's
  * localStorage counted as key + value characters, as the simulated store counts them.
  */
-async function browserMinute(): Promise<void> {
+async function browserMinute(earlierPerMinute: number): Promise<void> {
   ensureAppBuilt();
   const history = positionsRecord(ALBUMS, PER_ALBUM);
   const app = await startApp();
@@ -421,15 +457,16 @@ async function browserMinute(): Promise<void> {
         `  ${k.padEnd(24)} ${String(r.n).padStart(4)} writes ${(r.chars / 1024).toFixed(1).padStart(9)} KiB`,
       );
     const mb = positions.chars / 1e6;
-    const share = mb / TODAY_MB;
+    const earlierMb = earlierPerMinute / 1e6;
+    const share = positions.chars / earlierPerMinute;
     console.log(
-      `  positions bytes per played minute: ${mb.toFixed(2)} MB, ${share.toFixed(2)}x of the earlier ${TODAY_MB} MB  (target <= 0.5x) ${verdict(share <= 0.5)}`,
+      `  positions bytes per played minute: ${mb.toFixed(2)} MB, ${share.toFixed(2)}x of the earlier rule's ${earlierMb.toFixed(2)} MB with the same history  (target <= 0.5x) ${verdict(share <= 0.5)}`,
     );
     report([
       {
         figure: 'positions bytes written per played minute, same history',
-        value: `${mb.toFixed(2)} MB (${share.toFixed(2)}x)`,
-        target: '<= 0.5x of 4.4 MB',
+        value: `${mb.toFixed(2)} MB (${share.toFixed(2)}x of ${earlierMb.toFixed(2)} MB)`,
+        target: '<= 0.5x of earlier',
         ok: share <= 0.5,
       },
     ]);
@@ -438,6 +475,6 @@ async function browserMinute(): Promise<void> {
   }
 }
 
-playedHour();
+const earlierPerMinute = playedHour();
 positionsCost();
-await browserMinute();
+await browserMinute(earlierPerMinute);
