@@ -4,6 +4,34 @@ import { HAS_BROWSER, startApp, type RunningApp } from './harness';
 
 const DOWNLOADS = '[data-screen="pages/my/download/download"]';
 const HOME = '[data-screen="pages/index/index"]';
+const ALBUM = '[data-screen="pages/index/info/info"]';
+// Album 4: episodes 1 to 3 free (the first is lantern.ogg, 1.2 MB), from the fourth on members only.
+const ALBUM_ID = 4;
+
+async function openEpisodes(app: RunningApp, page: Page): Promise<void> {
+  await page.goto(`${app.baseUrl}#/pages/index/info/info?id=${ALBUM_ID}`);
+  await expect.poll(() => page.locator(`${ALBUM} .info__name`).textContent()).not.toBe('');
+  await page.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
+  await page.locator(`${ALBUM} [data-test="episode"]`).first().waitFor({ state: 'visible' });
+}
+
+const episodeRow = (page: Page, n: number) => page.locator(`${ALBUM} [data-test="episode"]`).nth(n);
+
+/** The stored resume position of an address in album 4. */
+function storedPosition(page: Page, src: string): Promise<number> {
+  return page.evaluate(
+    ([album, s]) => Number(JSON.parse(localStorage.getItem('playbackPositions') || '{}')?.[album]?.[s] ?? 0),
+    [String(ALBUM_ID), src],
+  );
+}
+
+/** Opens the app afresh from an address (a new page load, not a change of the address's hash). */
+async function openAddress(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
+}
+
+const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
 /** Waits until the service worker is active and controls the page (it registers a few seconds in). */
 async function controlled(page: Page): Promise<void> {
@@ -76,6 +104,155 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     await page.locator('.tab-bar__item', { hasText: '人气' }).click();
     await page.locator('[data-screen="pages/hot/hot"] .podium__cover').first().waitFor({ state: 'visible' });
     expect(await page.locator('[data-test="offline-line"]:visible').count()).toBe(0);
+    await page.close();
+  });
+
+  it('downloads an episode with its progress, plays it without network from 我的下载 with its position moving, and deleting it frees the space', async () => {
+    const page = await app.newPage();
+    await controlled(page);
+    await openEpisodes(app, page);
+    const src = (await page.evaluate(async () => {
+      const r = await fetch('/api3/zhuanji/info', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'id=4',
+      });
+      return (await r.json()).data.info.audio_list[0].src;
+    })) as string;
+
+    // A phone-like connection, so the progress shows while the 1.2 MB arrive.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 300_000,
+      uploadThroughput: 100_000,
+    });
+    const control = episodeRow(page, 0).locator('[data-test="download-control"]');
+    expect(await control.getAttribute('data-state')).toBe('none');
+    // Members-only episodes have no control for a guest.
+    expect(await episodeRow(page, 3).locator('[data-test="download-control"]').count()).toBe(0);
+    await control.click();
+    await expect.poll(() => control.getAttribute('data-state')).toBe('running');
+    const ring = control.locator('.dl-control__ring');
+    const angle = async () =>
+      parseFloat((await ring.getAttribute('style'))?.match(/--p:\s*([\d.]+)/)?.[1] ?? '0');
+    await expect.poll(angle, { timeout: 10_000 }).toBeGreaterThan(0);
+    const first = await angle();
+    await expect.poll(angle, { timeout: 10_000 }).toBeGreaterThan(Math.max(first, 120));
+    await app.screenshot(page, 'download-controls');
+    await expect.poll(() => control.getAttribute('data-state'), { timeout: 20_000 }).toBe('done');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+
+    // From the My tab to 我的下载.
+    await page.locator(`${ALBUM} .info__back, ${ALBUM} [aria-label="返回"]`).first().click();
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await page.locator('[data-test="service"]', { hasText: '我的下载' }).click();
+    const list = page.locator(`${DOWNLOADS}:visible [data-test="download-episode"]`);
+    await list.first().waitFor({ state: 'visible' });
+    expect(
+      await page.locator(`${DOWNLOADS} [data-test="download-album"] .dl__album-name`).textContent(),
+    ).toBe('长安夜巡录');
+    expect(await list.first().locator('[data-test="download-status"]').textContent()).toMatch(
+      /^1\.1 MB · 15:00$/,
+    );
+    expect(await page.locator(`${DOWNLOADS} [data-test="download-space"]`).textContent()).toContain(
+      '已下载 1.1 MB',
+    );
+    await app.screenshot(page, 'my-downloads');
+
+    // Without network the app opens from its address and the episode plays from the phone.
+    await page.context().setOffline(true);
+    await openAddress(page, `${app.baseUrl}#/pages/my/download/download`);
+    await list.first().waitFor({ state: 'visible' });
+    await list.first().locator('.dl__episode-body').click();
+    await expect.poll(() => storedPosition(page, src), { timeout: 15_000 }).toBeGreaterThan(1);
+    const at = await storedPosition(page, src);
+    await expect.poll(() => storedPosition(page, src), { timeout: 15_000 }).toBeGreaterThan(at);
+    expect(await page.locator(`${DOWNLOADS}:visible .dl__episode--current`).count()).toBe(1);
+
+    // The album of a downloaded episode opens without network too, with what is on the phone.
+    await openAddress(page, `${app.baseUrl}#/pages/index/info/info?id=${ALBUM_ID}`);
+    await expect.poll(() => page.locator(`${ALBUM} .info__name`).textContent()).toBe('长安夜巡录');
+    await page.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
+    expect(await page.locator(`${ALBUM} [data-test="episode"]`).count()).toBe(1);
+    expect(await page.locator(`${ALBUM} [data-test="offline-line"]`).count()).toBe(0);
+
+    // Deleted: the list is empty and the space is given back.
+    await openAddress(page, `${app.baseUrl}#/pages/my/download/download`);
+    await list.first().waitFor({ state: 'visible' });
+    const before = await usage(page);
+    await list.first().locator('[data-test="download-control"]').click();
+    await page.locator(`${DOWNLOADS}:visible [data-test="download-empty"]`).waitFor({ state: 'visible' });
+    expect(await page.locator(`${DOWNLOADS}:visible [data-test="download-space"]`).textContent()).toContain(
+      '已下载 0 B',
+    );
+    const gc = await page.context().newCDPSession(page);
+    await expect
+      .poll(
+        async () => {
+          await gc.send('HeapProfiler.collectGarbage');
+          return usage(page);
+        },
+        { timeout: 20_000 },
+      )
+      .toBeLessThan(before - 1_000_000);
+    await page.close();
+  });
+
+  it('a download cut off goes on by Range; a full store stops one with a clear message and keeps the others', async () => {
+    const page = await app.newPage();
+    await openEpisodes(app, page);
+    const ranges: (string | null)[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/media/audio/long-night.ogg')) ranges.push(r.headers().range ?? null);
+    });
+    // Episode 2 is long-night.ogg (2.8 MB): its answer breaks off after 1.5 MB, arriving as on a
+    // phone's connection (a local answer torn down at once may reach the page as no bytes at all).
+    await app.sandbox('media-cut', { file: 'long-night.ogg', afterBytes: 1_500_000 });
+    const net = await page.context().newCDPSession(page);
+    await net.send('Network.enable');
+    await net.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 1_000_000,
+      uploadThroughput: 200_000,
+    });
+    const second = episodeRow(page, 1).locator('[data-test="download-control"]');
+    await second.click();
+    await expect.poll(() => second.getAttribute('data-state'), { timeout: 20_000 }).toBe('paused');
+    await page.locator('.van-toast', { hasText: '网络已断开，下载已暂停' }).waitFor({ state: 'visible' });
+    await second.click();
+    await expect.poll(() => second.getAttribute('data-state'), { timeout: 20_000 }).toBe('done');
+    expect(ranges[0]).toBeNull();
+    expect(Number(/^bytes=(\d+)-$/.exec(ranges.at(-1) ?? '')?.[1])).toBeGreaterThanOrEqual(1_000_000);
+
+    // A store with room for less than the next episode.
+    const cdp = await page.context().newCDPSession(page);
+    const origin = new URL(app.baseUrl).origin;
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: (await usage(page)) + 600_000 });
+    const first = episodeRow(page, 0).locator('[data-test="download-control"]');
+    await first.click();
+    await page
+      .locator('.van-toast', { hasText: '存储空间不足' })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await first.getAttribute('data-state')).toBe('paused');
+    expect(await second.getAttribute('data-state')).toBe('done');
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await first.click();
+    await expect.poll(() => first.getAttribute('data-state'), { timeout: 20_000 }).toBe('done');
+
+    // Both are in 我的下载, whole.
+    await page.goto(`${app.baseUrl}#/pages/my/download/download`);
+    const rows = page.locator(`${DOWNLOADS}:visible [data-test="download-status"]`);
+    await rows.first().waitFor({ state: 'visible' });
+    expect(await rows.allTextContents()).toEqual(['1.1 MB · 15:00', '2.7 MB · 35:30']);
     await page.close();
   });
 });

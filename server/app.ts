@@ -209,7 +209,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   // Audio only for a named episode of that file; members-only episodes only for members.
   await app.register(async (media) => {
-    media.addHook('onRequest', audioGate(ctx));
+    media.addHook(
+      'onRequest',
+      audioGate(ctx, resolve(MEDIA, 'audio'), sandbox ? (file) => state.takeMediaCut(file) : undefined),
+    );
     await media.register(fastifyStatic, {
       root: resolve(MEDIA, 'audio'),
       prefix: '/media/audio/',

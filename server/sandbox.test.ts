@@ -263,6 +263,31 @@ describe('image store, audio and the built app', () => {
     expect(await status(member)).toBe(403);
   });
 
+  it('a media cut breaks the next answer for that file off after its bytes, then the file is whole again', async () => {
+    const path = pathOf(await episodeSrc(12, 0));
+    const file = path.split('?')[0].split('/').pop()!;
+    const size = readFileSync(join(AUDIO_DIR, file)).length;
+    await sb.control('POST', '/media-cut', { file, afterBytes: 1000 });
+    const cut = await get(path, { Range: 'bytes=10-' });
+    expect(cut.status).toBe(206);
+    expect(cut.headers.get('content-range')).toBe(`bytes 10-${size - 1}/${size}`);
+    let got = 0;
+    const reader = cut.body!.getReader();
+    await expect(
+      (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          got += value.length;
+        }
+      })(),
+    ).rejects.toThrow();
+    expect(got).toBe(1000);
+    const whole = await get(path);
+    expect(Buffer.from(await whole.arrayBuffer()).length).toBe(size);
+    expect((await sb.control('POST', '/media-cut', { file: '../x.ogg', afterBytes: 1 })).code).toBe(400);
+  });
+
   it('serves the built app at "/" without shadowing the API, the image store or the media', async () => {
     const index = await get('/');
     expect(await index.text()).toContain('<title>app</title>');

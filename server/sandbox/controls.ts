@@ -68,6 +68,24 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
     return ok(null);
   });
 
+  app.post('/media-cut', async (req) => {
+    const body = isObject(req.body) ? req.body : {};
+    if (typeof body.file !== 'string' || !/^[\w-]+\.ogg$/.test(body.file)) {
+      throw new ApiError(400, 'file (an audio file such as lantern.ogg) is required');
+    }
+    const cut = {
+      file: body.file,
+      afterBytes: optInt(body.afterBytes, 'afterBytes', 0) ?? 0,
+      times: optInt(body.times, 'times', 1) ?? 1,
+    };
+    state.setMediaCut(cut);
+    return ok(cut);
+  });
+  app.delete('/media-cut', async () => {
+    state.clearMediaCuts();
+    return ok(null);
+  });
+
   app.post('/login', async (req) => {
     const kind = isObject(req.body) ? req.body.user : undefined;
     if (typeof kind !== 'string' || !(DEMO_KINDS as readonly string[]).includes(kind)) {

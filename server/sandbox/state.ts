@@ -32,14 +32,23 @@ export function redact(params: Record<string, string>): Record<string, string> {
   return out;
 }
 
+/** An audio file whose next answers break off after this many bytes of the body. */
+export interface MediaCut {
+  file: string;
+  afterBytes: number;
+  times: number;
+}
+
 export class SandboxState {
   private faults = new Map<string, Fault>();
+  private mediaCuts = new Map<string, MediaCut>();
   private log: LoggedRequest[] = [];
   readonly outbox = new SmsOutbox();
   readonly standins = new Standins();
 
   clear(): void {
     this.faults.clear();
+    this.mediaCuts.clear();
     this.log = [];
     this.outbox.clear();
     this.standins.reset();
@@ -62,6 +71,23 @@ export class SandboxState {
       if (f.times <= 0) this.faults.delete(path);
     }
     return f;
+  }
+
+  setMediaCut(c: MediaCut): void {
+    this.mediaCuts.set(c.file, { ...c });
+  }
+
+  clearMediaCuts(): void {
+    this.mediaCuts.clear();
+  }
+
+  /** Bytes after which the answer for this audio file breaks off, if a cut applies; counts it down. */
+  takeMediaCut(file: string): number | undefined {
+    const c = this.mediaCuts.get(file);
+    if (!c) return undefined;
+    c.times -= 1;
+    if (c.times <= 0) this.mediaCuts.delete(file);
+    return c.afterBytes;
   }
 
   record(entry: LoggedRequest): void {

@@ -97,6 +97,13 @@ export class Downloads {
   private loading: Promise<void> | null = null;
   /** Messages already shown for the current run of failures, so a queue stopped once says it once. */
   private told = new Set<string>();
+  /**
+   * Bytes deleted that the browser still counts as used: it gives the space back only once nothing
+   * holds those bytes any more (a page that read them, until its next collection). The space shown
+   * takes them off at once; the browser's own figure catches up.
+   */
+  private pendingFreed = 0;
+  private usageSeen = 0;
 
   constructor(
     private readonly app: App,
@@ -164,8 +171,16 @@ export class Downloads {
 
   async refreshSpace(): Promise<void> {
     const e = await this.platform.downloads.estimate().catch(() => null);
-    this.state.usage = e?.usage ?? 0;
+    const usage = e?.usage ?? 0;
+    // What the browser gave back since the last look is no longer pending.
+    this.pendingFreed = Math.max(0, this.pendingFreed - Math.max(0, this.usageSeen - usage));
+    this.usageSeen = usage;
+    this.state.usage = Math.max(0, usage - this.pendingFreed);
     this.state.quota = e?.quota ?? 0;
+  }
+
+  private freeing(items: (DownloadItem | undefined)[]): void {
+    for (const i of items) if (i) this.pendingFreed += i.state === 'done' ? i.total : i.received;
   }
 
   item(url: string): DownloadItem | undefined {
@@ -283,6 +298,7 @@ export class Downloads {
 
   async remove(url: string): Promise<void> {
     const item = this.state.items[url];
+    this.freeing([item]);
     this.queue = this.queue.filter((u) => u !== url);
     delete this.state.items[url];
     await this.platform.downloads.remove(url).catch((e) => {
@@ -295,6 +311,7 @@ export class Downloads {
   async removeAll(): Promise<void> {
     const urls = Object.keys(this.state.items);
     const albums = new Set(Object.values(this.state.items).map((i) => String(i.album.id)));
+    this.freeing(Object.values(this.state.items));
     this.queue = [];
     for (const url of urls) delete this.state.items[url];
     for (const url of urls) {
@@ -305,6 +322,13 @@ export class Downloads {
     for (const id of albums)
       await this.platform.downloads.removeRecord(ALBUM_RECORD(id)).catch(() => undefined);
     await this.refreshSpace();
+  }
+
+  /** Keeps (or brings up to date) an album's record beside its downloads. */
+  async keepAlbumRecord(id: unknown, record: unknown): Promise<void> {
+    await this.platform.downloads.putRecord(ALBUM_RECORD(id), record).catch((e) => {
+      this.platform.console.error('保存专辑信息失败:', String(e));
+    });
   }
 
   /** The album record kept with its downloads, for the album screen without network. */
@@ -346,9 +370,15 @@ export class Downloads {
       album: { ...item.album },
       savedAt: item.savedAt,
     };
+    // Progress reaches the screens once per whole percent (or 256 KiB while the length is unknown):
+    // a list being drawn does not redraw for every chunk of the stream.
+    let shown = -1;
     const r = await this.platform.downloads.save(url, meta, (p) => {
       const live = this.state.items[url];
       if (!live) return;
+      const step = p.total > 0 ? Math.floor((p.received / p.total) * 100) : Math.floor(p.received / 262_144);
+      if (step === shown) return;
+      shown = step;
       live.received = p.received;
       live.total = p.total;
     });

@@ -4,6 +4,10 @@
 // every byte it received and goes on with a Range request from there; a file counts as downloaded
 // only once a small manifest entry naming all its parts is written, after their sizes add up to the
 // whole. Each entry is written whole or not at all, so nothing half-written is ever played.
+//
+// A part's offset and size stand in its key, and the bookkeeping sits in small entries of its own,
+// so listing never opens a part: a browser keeps a deleted entry's bytes (and counts them as used)
+// for as long as a page holds a Blob of it.
 import {
   StorageFullError,
   type DownloadFailure,
@@ -18,33 +22,39 @@ export interface ByteSource {
   get(url: string, from: number, validator: string, signal: AbortSignal): Promise<Response>;
 }
 
-export interface StoredEntry {
-  body: Blob;
-  meta: Record<string, any>;
-}
-
 /** Where entries are kept. `write` replaces an entry whole, or throws `StorageFullError`. */
 export interface EntryStore {
   keys(): Promise<string[]>;
-  read(key: string): Promise<StoredEntry | null>;
-  write(key: string, body: Blob, meta: Record<string, unknown>): Promise<void>;
+  read(key: string): Promise<Blob | null>;
+  write(key: string, body: Blob): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
 export const PART_BYTES = 1024 * 1024;
 
+/** The manifest of a whole file: its parts, length and type, and what the app saved with it. */
 const FILE = 'file:';
+/** What a download in progress needs to go on: length, validator, type, the app's record. */
+const STATE = 'state:';
 const PART = 'part:';
 const RECORD = 'record:';
 
-const partKey = (url: string, offset: number) => `${PART}${url}@${offset}`;
+const partKey = (url: string, offset: number, size: number) => `${PART}${url}@${offset}+${size}`;
 
-function parsePart(key: string): { url: string; offset: number } | null {
+interface Part {
+  key: string;
+  offset: number;
+  size: number;
+}
+
+function parsePart(key: string): (Part & { url: string }) | null {
   if (!key.startsWith(PART)) return null;
-  const at = key.lastIndexOf('@');
-  const offset = Number(key.slice(at + 1));
-  if (at < PART.length || !Number.isSafeInteger(offset) || offset < 0) return null;
-  return { url: key.slice(PART.length, at), offset };
+  const m = /@(\d+)\+(\d+)$/.exec(key);
+  if (!m) return null;
+  const offset = Number(m[1]);
+  const size = Number(m[2]);
+  if (!Number.isSafeInteger(offset) || !Number.isSafeInteger(size) || size <= 0) return null;
+  return { key, url: key.slice(PART.length, m.index), offset, size };
 }
 
 function fail(
@@ -59,10 +69,20 @@ function isAbort(e: unknown): boolean {
   return typeof e === 'object' && e !== null && (e as { name?: string }).name === 'AbortError';
 }
 
-interface Part {
-  offset: number;
-  size: number;
-  meta: Record<string, any>;
+const json = (v: unknown) => new Blob([JSON.stringify(v ?? null)], { type: 'application/json' });
+
+interface Manifest {
+  total: number;
+  type: string;
+  parts: [offset: number, size: number][];
+  app: Record<string, unknown>;
+}
+
+interface Progress {
+  total: number;
+  validator: string;
+  type: string;
+  app: Record<string, unknown>;
 }
 
 interface Running {
@@ -93,28 +113,38 @@ export class DownloadStore {
   }
 
   private tell(url: string, kept: boolean): void {
-    if (kept) this.whole.add(url);
-    else if (!this.whole.delete(url)) return;
+    if (kept) {
+      if (this.whole.has(url)) return;
+      this.whole.add(url);
+    } else if (!this.whole.delete(url)) return;
     for (const l of [...this.listeners]) l(url, kept);
   }
 
-  /** Parts of `url` that follow on from byte 0 without a gap, with the keys of the rest. */
-  private async partsOf(url: string, keys?: string[]): Promise<{ parts: Part[]; stray: string[] }> {
-    const all = (keys ?? (await this.store.keys()))
-      .map((k) => ({ k, p: parsePart(k) }))
-      .filter((x) => x.p?.url === url)
-      .sort((a, b) => a.p!.offset - b.p!.offset);
+  private async readJson<T>(key: string): Promise<T | null> {
+    const body = await this.store.read(key);
+    if (!body) return null;
+    try {
+      const v = JSON.parse(await body.text());
+      return v && typeof v === 'object' ? (v as T) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The parts of `url` that follow on from byte 0 without a gap, and the keys of any others. */
+  private partsOf(url: string, keys: string[]): { parts: Part[]; stray: string[] } {
+    const all = keys
+      .map(parsePart)
+      .filter((p): p is Part & { url: string } => p?.url === url)
+      .sort((a, b) => a.offset - b.offset);
     const parts: Part[] = [];
     const stray: string[] = [];
     let next = 0;
-    for (const { k, p } of all) {
-      const entry = p!.offset === next ? await this.store.read(k) : null;
-      if (!entry || entry.body.size === 0) {
-        stray.push(k);
-        continue;
-      }
-      parts.push({ offset: p!.offset, size: entry.body.size, meta: entry.meta });
-      next += entry.body.size;
+    for (const p of all) {
+      if (p.offset === next) {
+        parts.push(p);
+        next += p.size;
+      } else stray.push(p.key);
     }
     return { parts, stray };
   }
@@ -129,41 +159,33 @@ export class DownloadStore {
       if (!key.startsWith(FILE)) continue;
       const url = key.slice(FILE.length);
       seen.add(url);
-      const entry = await this.store.read(key);
-      const m = entry?.meta ?? {};
-      const names: number[] = Array.isArray(m.parts) ? m.parts : [];
+      const m = await this.readJson<Manifest>(key);
       // A manifest whose parts went missing (storage cleared under it) is not a download any more.
-      if (!entry || names.some((o) => !present.has(partKey(url, o)))) {
+      if (!m || !Array.isArray(m.parts) || m.parts.some(([o, n]) => !present.has(partKey(url, o, n)))) {
         this.log('download dropped, its data is gone:', url);
         if (!this.running.has(url)) await this.removeKeys(url, keys);
         continue;
       }
       whole.add(url);
-      out.push({
-        url,
-        bytes: Number(m.total) || 0,
-        total: Number(m.total) || 0,
-        complete: true,
-        meta: m.app ?? {},
-      });
+      out.push({ url, bytes: m.total, total: m.total, complete: true, meta: m.app ?? {} });
     }
     for (const key of keys) {
-      const p = parsePart(key);
-      if (!p || seen.has(p.url)) continue;
-      seen.add(p.url);
-      const { parts } = await this.partsOf(p.url, keys);
-      if (parts.length === 0) continue;
-      const first = parts[0].meta;
+      const url = key.startsWith(STATE) ? key.slice(STATE.length) : null;
+      if (url === null || seen.has(url)) continue;
+      seen.add(url);
+      const { parts } = this.partsOf(url, keys);
+      const s = await this.readJson<Progress>(key);
+      if (!s) continue;
       out.push({
-        url: p.url,
-        bytes: parts.reduce((n, x) => n + x.size, 0),
-        total: Number(first.total) || 0,
+        url,
+        bytes: parts.reduce((n, p) => n + p.size, 0),
+        total: Number(s.total) || 0,
         complete: false,
-        meta: first.app ?? {},
+        meta: s.app ?? {},
       });
     }
     for (const url of [...this.whole]) if (!whole.has(url)) this.tell(url, false);
-    for (const url of whole) if (!this.whole.has(url)) this.tell(url, true);
+    for (const url of whole) this.tell(url, true);
     this.loaded = true;
     return out;
   }
@@ -198,48 +220,44 @@ export class DownloadStore {
     // The manifest first: from then on the file is not whole, whatever happens to its parts.
     await this.store.delete(FILE + url);
     this.tell(url, false);
+    await this.store.delete(STATE + url);
     for (const k of keys ?? (await this.store.keys()))
       if (parsePart(k)?.url === url) await this.store.delete(k);
   }
 
   /** The whole file, checked against its manifest, or null. */
   async read(url: string): Promise<Blob | null> {
-    const manifest = await this.store.read(FILE + url);
-    if (!manifest) return null;
-    const m = manifest.meta;
+    const m = await this.readJson<Manifest>(FILE + url);
+    if (!m) return null;
     const blobs: Blob[] = [];
     let at = 0;
-    for (const offset of Array.isArray(m.parts) ? (m.parts as number[]) : []) {
-      const part = offset === at ? await this.store.read(partKey(url, offset)) : null;
-      if (!part) {
+    for (const [offset, size] of Array.isArray(m.parts) ? m.parts : []) {
+      const part = offset === at ? await this.store.read(partKey(url, offset, size)) : null;
+      if (!part || part.size !== size) {
         this.log('download broken, a part is missing:', url);
         await this.removeKeys(url);
         return null;
       }
-      blobs.push(part.body);
-      at += part.body.size;
+      blobs.push(part);
+      at += size;
     }
-    if (at !== Number(m.total)) {
+    if (at !== m.total) {
       this.log('download broken, its size does not add up:', url);
       await this.removeKeys(url);
       return null;
     }
-    return new Blob(blobs, { type: String(m.type || 'application/octet-stream') });
+    return new Blob(blobs, { type: m.type || 'application/octet-stream' });
   }
 
   async putRecord(name: string, value: unknown): Promise<void> {
-    await this.store.write(
-      RECORD + name,
-      new Blob([JSON.stringify(value ?? null)], { type: 'application/json' }),
-      {},
-    );
+    await this.store.write(RECORD + name, json(value));
   }
 
   async getRecord(name: string): Promise<unknown> {
-    const e = await this.store.read(RECORD + name);
-    if (!e) return null;
+    const body = await this.store.read(RECORD + name);
+    if (!body) return null;
     try {
-      return JSON.parse(await e.body.text());
+      return JSON.parse(await body.text());
     } catch {
       return null;
     }
@@ -256,21 +274,26 @@ export class DownloadStore {
     onProgress?: (p: DownloadProgress) => void,
   ): Promise<DownloadResult> {
     try {
-      const had = await this.store.read(FILE + url);
-      if (had) {
-        const total = Number(had.meta.total) || 0;
-        return { ok: true, value: { url, bytes: total, total, complete: true, meta: had.meta.app ?? {} } };
-      }
-      const { parts: kept, stray } = await this.partsOf(url);
+      const had = await this.readJson<Manifest>(FILE + url);
+      if (had)
+        return {
+          ok: true,
+          value: { url, bytes: had.total, total: had.total, complete: true, meta: had.app ?? {} },
+        };
+      const keys = await this.store.keys();
+      const { parts: kept, stray } = this.partsOf(url, keys);
       for (const k of stray) await this.store.delete(k);
-      let parts = kept;
+      const state = kept.length > 0 ? await this.readJson<Progress>(STATE + url) : null;
+      let parts = state ? kept : [];
+      if (!state) for (const p of kept) await this.store.delete(p.key);
       let from = parts.reduce((n, p) => n + p.size, 0);
-      let total = Number(parts[0]?.meta.total) || 0;
-      let validator = String(parts[0]?.meta.validator ?? '');
-      let type = String(parts[0]?.meta.type ?? '');
+      let total = Number(state?.total) || 0;
+      let validator = String(state?.validator ?? '');
+      let type = String(state?.type ?? '');
 
       const drop = async () => {
-        for (const p of parts) await this.store.delete(partKey(url, p.offset));
+        for (const p of parts) await this.store.delete(p.key);
+        await this.store.delete(STATE + url);
         parts = [];
         from = 0;
       };
@@ -304,6 +327,7 @@ export class DownloadStore {
         total = Number(res.headers.get('content-length')) || 0;
         validator = res.headers.get('etag') ?? res.headers.get('last-modified') ?? '';
         type = res.headers.get('content-type') ?? '';
+        await this.store.write(STATE + url, json({ total, validator, type, app } satisfies Progress));
       } else {
         await res.body?.cancel();
         return fail('network', `status ${res.status}`, res.status);
@@ -319,10 +343,9 @@ export class DownloadStore {
         const body = new Blob(buffer as BlobPart[], { type });
         buffer = [];
         buffered = 0;
-        const meta: Record<string, unknown> = { total, validator, type };
-        if (offset === 0) meta.app = app;
-        await this.store.write(partKey(url, offset), body, meta);
-        parts.push({ offset, size: body.size, meta });
+        const key = partKey(url, offset, body.size);
+        await this.store.write(key, body);
+        parts.push({ key, offset, size: body.size });
       };
 
       const reader = res.body.getReader();
@@ -369,15 +392,13 @@ export class DownloadStore {
   ): Promise<DownloadResult> {
     const size = parts.reduce((n, p) => n + p.size, 0);
     if (size !== total || total === 0) {
-      for (const p of parts) await this.store.delete(partKey(url, p.offset));
+      for (const p of parts) await this.store.delete(p.key);
+      await this.store.delete(STATE + url);
       return fail('broken', `size ${size} of ${total}`);
     }
-    await this.store.write(FILE + url, new Blob([]), {
-      total,
-      type,
-      parts: parts.map((p) => p.offset),
-      app,
-    });
+    const manifest: Manifest = { total, type, parts: parts.map((p) => [p.offset, p.size]), app };
+    await this.store.write(FILE + url, json(manifest));
+    await this.store.delete(STATE + url);
     this.tell(url, true);
     return { ok: true, value: { url, bytes: total, total, complete: true, meta: app } };
   }

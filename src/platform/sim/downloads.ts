@@ -1,5 +1,5 @@
 import { StorageFullError, type DownloadPort } from '../types';
-import { DownloadStore, type ByteSource, type EntryStore, type StoredEntry } from '../download-store';
+import { DownloadStore, type ByteSource, type EntryStore } from '../download-store';
 import type { VirtualClock } from './clock';
 
 interface SimFile {
@@ -110,37 +110,28 @@ export class SimMediaServer implements ByteSource {
 
 /** The browser's storage for downloads: entries kept whole, a quota, and a clear-all. */
 export class SimEntryStore implements EntryStore {
-  readonly entries = new Map<string, StoredEntry>();
-  /** Bytes the store may hold (bodies plus bookkeeping); unlimited when null. */
+  readonly entries = new Map<string, Blob>();
+  /** Bytes the store may hold (keys and bodies); unlimited when null. */
   quotaBytes: number | null = null;
   writes = 0;
 
-  private sizeOf(e: StoredEntry): number {
-    return e.body.size + JSON.stringify(e.meta).length;
-  }
-
   get usage(): number {
     let n = 0;
-    for (const e of this.entries.values()) n += this.sizeOf(e);
+    for (const [k, b] of this.entries) n += k.length + b.size;
     return n;
   }
 
   async keys(): Promise<string[]> {
     return [...this.entries.keys()];
   }
-  async read(key: string): Promise<StoredEntry | null> {
+  async read(key: string): Promise<Blob | null> {
     return this.entries.get(key) ?? null;
   }
-  async write(key: string, body: Blob, meta: Record<string, unknown>): Promise<void> {
-    const entry = { body, meta: JSON.parse(JSON.stringify(meta)) };
+  async write(key: string, body: Blob): Promise<void> {
     const old = this.entries.get(key);
-    if (
-      this.quotaBytes !== null &&
-      this.usage - (old ? this.sizeOf(old) : 0) + this.sizeOf(entry) > this.quotaBytes
-    ) {
-      throw new StorageFullError('QuotaExceededError');
-    }
-    this.entries.set(key, entry);
+    const after = this.usage - (old ? key.length + old.size : 0) + key.length + body.size;
+    if (this.quotaBytes !== null && after > this.quotaBytes) throw new StorageFullError('QuotaExceededError');
+    this.entries.set(key, body);
     this.writes++;
   }
   async delete(key: string): Promise<void> {

@@ -9,8 +9,8 @@ function isQuota(e: unknown): boolean {
 
 /**
  * Downloads in Cache Storage. Entries sit under made-up addresses of the app's own origin (never
- * fetched, and the service worker leaves them alone), their bookkeeping in a header; the player gets
- * an object URL of the whole file.
+ * fetched, and the service worker leaves them alone); the player gets an object URL of the whole
+ * file, given back when another source plays.
  */
 export function createWebDownloads(log: (...a: unknown[]) => void = console.error): DownloadPort {
   const available = typeof caches !== 'undefined' && typeof ReadableStream !== 'undefined';
@@ -27,21 +27,11 @@ export function createWebDownloads(log: (...a: unknown[]) => void = console.erro
     },
     async read(key) {
       const res = await (await cache()).match(addressOf(key));
-      if (!res) return null;
-      let meta: Record<string, any> = {};
-      try {
-        meta = JSON.parse(decodeURIComponent(res.headers.get('x-meta') ?? '%7B%7D'));
-      } catch {
-        // bookkeeping that does not read counts as none
-      }
-      return { body: await res.blob(), meta };
+      return res ? res.blob() : null;
     },
-    async write(key, body, meta) {
+    async write(key, body) {
       const res = new Response(body, {
-        headers: {
-          'content-type': body.type || 'application/octet-stream',
-          'x-meta': encodeURIComponent(JSON.stringify(meta)),
-        },
+        headers: { 'content-type': body.type || 'application/octet-stream' },
       });
       try {
         await (await cache()).put(addressOf(key), res);

@@ -11,6 +11,7 @@ import {
   type PlaybackStatus,
 } from '../../../common/audioManager';
 import { asRecord, copyDeep, records, sameId, truthy } from './records';
+import { AlbumDownloads } from './album-downloads';
 
 /** The screen's copy of the manager's playback status. */
 export type PlayStatus = PlaybackStatus;
@@ -118,6 +119,8 @@ function sameShape(a: unknown, b: unknown): boolean {
 /** The album detail screen: header, tabs, episodes, comments, recommendations, player panel, sharing. */
 export default class InfoScreen extends Screen<InfoData> {
   readonly data: InfoData;
+  /** The episodes' downloads, and the album as kept with them for when there is no network. */
+  readonly albumDownloads = new AlbumDownloads(this);
   /** The album id of the query, as given. */
   private albumId: string | undefined;
   /** The text of the comment box, as accepted (at most 200 characters). */
@@ -240,6 +243,11 @@ export default class InfoScreen extends Screen<InfoData> {
 
   override onPullDownRefresh(): void {
     this.stopPullDownRefresh();
+  }
+
+  /** Shown from what was kept with its downloads, the screen works without network. */
+  override needsNetwork(): boolean {
+    return !this.albumDownloads.offline;
   }
 
   /**
@@ -386,7 +394,11 @@ export default class InfoScreen extends Screen<InfoData> {
   fetchAlbumInfo(id: string | number | undefined, _audioId?: string): void {
     void this.app.post('/zhuanji/info', { id: id ?? 0 }).then((r) => {
       if (this.closed) return;
-      if (r.kind === 'transport') return;
+      if (r.kind === 'transport') {
+        // No network: the album as it was kept with its downloads, if any are on the phone.
+        void this.albumDownloads.showKept(id);
+        return;
+      }
       if (r.kind === 'fail') {
         this.app.alert({ content: r.msg });
         return;
@@ -399,6 +411,7 @@ export default class InfoScreen extends Screen<InfoData> {
       this.data.member_info = asRecord(data.member_info);
       this.data.albumInfo = info;
       this.data.audioList = info.audio_list;
+      this.albumDownloads.sync();
 
       this.getTuiZhuanjiList();
       this.getCommentList();
@@ -460,6 +473,7 @@ export default class InfoScreen extends Screen<InfoData> {
       this.openVipBuy();
       return;
     }
+    if (this.albumDownloads.blocksOffline(entry)) return;
     const m = this.audio();
     const album = this.data.albumInfo;
     m.setAlbumInfo({ id: album.id, title: album.name, coverImgUrl: album.main_image });
