@@ -31,7 +31,8 @@ async function openAddress(page: Page, url: string): Promise<void> {
   await page.goto(url);
 }
 
-const usage = (page: Page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+const usage = (page: Page) =>
+  page.evaluate(`navigator.storage.estimate().then((e) => e.usage ?? 0)`) as Promise<number>;
 
 /** Waits until the service worker is active and controls the page (it registers a few seconds in). */
 async function controlled(page: Page): Promise<void> {
@@ -167,8 +168,15 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     );
     await app.screenshot(page, 'my-downloads');
 
-    // Without network the app opens from its address and the episode plays from the phone.
+    // Without network the app opens from its address: the album of the downloaded episode shows
+    // what is on the phone, and 我的下载 plays it.
     await page.context().setOffline(true);
+    await openAddress(page, `${app.baseUrl}#/pages/index/info/info?id=${ALBUM_ID}`);
+    await expect.poll(() => page.locator(`${ALBUM} .info__name`).textContent()).toBe('长安夜巡录');
+    await page.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
+    expect(await page.locator(`${ALBUM} [data-test="episode"]`).count()).toBe(1);
+    expect(await page.locator(`${ALBUM} [data-test="offline-line"]`).count()).toBe(0);
+
     await openAddress(page, `${app.baseUrl}#/pages/my/download/download`);
     await list.first().waitFor({ state: 'visible' });
     await list.first().locator('.dl__episode-body').click();
@@ -177,32 +185,31 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     await expect.poll(() => storedPosition(page, src), { timeout: 15_000 }).toBeGreaterThan(at);
     expect(await page.locator(`${DOWNLOADS}:visible .dl__episode--current`).count()).toBe(1);
 
-    // The album of a downloaded episode opens without network too, with what is on the phone.
-    await openAddress(page, `${app.baseUrl}#/pages/index/info/info?id=${ALBUM_ID}`);
-    await expect.poll(() => page.locator(`${ALBUM} .info__name`).textContent()).toBe('长安夜巡录');
-    await page.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
-    expect(await page.locator(`${ALBUM} [data-test="episode"]`).count()).toBe(1);
-    expect(await page.locator(`${ALBUM} [data-test="offline-line"]`).count()).toBe(0);
-
-    // Deleted: the list is empty and the space is given back.
-    await openAddress(page, `${app.baseUrl}#/pages/my/download/download`);
-    await list.first().waitFor({ state: 'visible' });
-    const before = await usage(page);
+    // Deleted while it plays: playback stops where it was and says why; the space is given back.
+    const space = page.locator(`${DOWNLOADS}:visible [data-test="download-space"]`);
+    const left = async () => Number(await space.getAttribute('data-left'));
+    await expect.poll(left).toBeGreaterThan(0);
+    const leftBefore = await left();
     await list.first().locator('[data-test="download-control"]').click();
+    await page
+      .locator('.van-toast', { hasText: '本集的下载已删除，联网后可继续收听' })
+      .waitFor({ state: 'visible' });
     await page.locator(`${DOWNLOADS}:visible [data-test="download-empty"]`).waitFor({ state: 'visible' });
-    expect(await page.locator(`${DOWNLOADS}:visible [data-test="download-space"]`).textContent()).toContain(
-      '已下载 0 B',
+    const stopped = await storedPosition(page, src);
+    expect(stopped).toBeGreaterThan(at);
+    await page.waitForTimeout(1500);
+    expect(await storedPosition(page, src)).toBe(stopped);
+    expect(await page.locator(`${DOWNLOADS} [data-test="audio-control-play"]`).getAttribute('src')).toBe(
+      '/static/new/playing6.png',
     );
-    const gc = await page.context().newCDPSession(page);
-    await expect
-      .poll(
-        async () => {
-          await gc.send('HeapProfiler.collectGarbage');
-          return usage(page);
-        },
-        { timeout: 20_000 },
-      )
-      .toBeLessThan(before - 1_000_000);
+    expect(await space.textContent()).toContain('已下载 0 B');
+    await expect.poll(left).toBeGreaterThanOrEqual(leftBefore + 1_150_000);
+    // Nothing of it is left in the browser's storage. (The browser's own usage figure follows once
+    // no page holds the bytes any more, which is up to its collector.)
+    const kept = await page.evaluate(
+      `(async () => (await (await caches.open('songjian-downloads')).keys()).length)()`,
+    );
+    expect(kept).toBe(0);
     await page.close();
   });
 
@@ -253,6 +260,57 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     const rows = page.locator(`${DOWNLOADS}:visible [data-test="download-status"]`);
     await rows.first().waitFor({ state: 'visible' });
     expect(await rows.allTextContents()).toEqual(['1.1 MB · 15:00', '2.7 MB · 35:30']);
+    await page.close();
+  });
+
+  it('a streamed episode whose network goes stops where it was and says so, position kept', async () => {
+    const page = await app.newPage();
+    await openEpisodes(app, page);
+    const src = (await page.evaluate(
+      `fetch('/api3/zhuanji/info', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'id=4' }).then((r) => r.json()).then((j) => j.data.info.audio_list[0].src)`,
+    )) as string;
+    // A slow connection: what plays is never far ahead of what has arrived.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: 40_000,
+      uploadThroughput: 20_000,
+    });
+    await episodeRow(page, 0).click();
+    const bar = page.locator(`${ALBUM} [data-test="now-playing"]`);
+    await bar.waitFor({ state: 'visible' });
+    await expect.poll(() => storedPosition(page, src), { timeout: 20_000 }).toBeGreaterThan(1);
+
+    // The network goes; the listener skips ahead, past what has arrived.
+    await page.context().setOffline(true);
+    await bar.click();
+    const panel = page.locator(`${ALBUM} [data-test="player-panel"]`);
+    await panel.waitFor({ state: 'visible' });
+    // Once the panel has slid into place.
+    await page.waitForTimeout(800);
+    const slider = panel.locator('[data-test="progress"]');
+    // A finger drags the knob far ahead (the slider answers touches).
+    const track = (await slider.boundingBox())!;
+    const knob = (await panel.locator('.van-slider__button').boundingBox())!;
+    const y = knob.y + knob.height / 2;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', knob.x + knob.width / 2);
+    for (const f of [0.3, 0.6, 0.8]) await touch('touchMove', track.x + track.width * f);
+    await touch('touchEnd');
+    await page
+      .locator('.van-toast', { hasText: '网络已断开，播放已暂停' })
+      .waitFor({ state: 'visible', timeout: 20_000 });
+    // Kept where it stopped: at the place the finger chose.
+    const at = await storedPosition(page, src);
+    expect(at).toBeGreaterThan(600);
+    await page.waitForTimeout(1500);
+    expect(await storedPosition(page, src)).toBe(at);
+    expect(await page.locator(`${ALBUM} [data-test="panel-toggle"] img`).getAttribute('src')).toMatch(
+      /playing7\.png$/,
+    );
     await page.close();
   });
 });

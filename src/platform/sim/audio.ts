@@ -225,6 +225,7 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
       // Out of data with no network: stopped where the buffer ended, and told.
       this.pos = this.starveAt;
       this.starveAt = null;
+      this.emit('timeUpdate');
       this.stopTicking();
       this.playing = false;
       this.ready = false;

@@ -3,6 +3,32 @@ import type { AudioPlayerEvent, BackgroundAudioPlayer, DownloadPort } from '../t
 type Handler = (payload?: unknown) => void;
 
 const SKIP_SECONDS = 10;
+/** How long a stream may wait for data before the network is asked whether it is there at all. */
+const STALL_MS = 6000;
+const PROBE_MS = 3000;
+
+/**
+ * Whether the address answers now. A phone may report a network that leads nowhere, so where it
+ * matters (a stream that waits, a deleted copy) the address itself is asked, briefly.
+ */
+async function reachable(url: string): Promise<boolean> {
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) return false;
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), PROBE_MS);
+  try {
+    const res = await fetch(url, {
+      method: 'HEAD',
+      cache: 'no-store',
+      credentials: 'omit',
+      signal: ctl.signal,
+    });
+    return res.ok;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 const elements = new Set<HTMLAudioElement>();
 
@@ -148,9 +174,17 @@ export function createWebAudioPlayer(
   // without network, stops there and says so.
   downloads?.onChange((url, kept) => {
     if (kept || url !== src || !local) return;
+    const seq = loadSeq;
+    void reachable(src).then((online) => {
+      if (seq !== loadSeq || !local) return;
+      copyRemoved(online);
+    });
+  });
+
+  const copyRemoved = (online: boolean) => {
     const at = el.currentTime;
     const wasPlaying = !el.paused;
-    if (offline()) {
+    if (!online) {
       if (wasPlaying) swallowPause = true;
       el.pause();
       // Nothing of the deleted copy plays on; the next play asks the network from here.
@@ -165,7 +199,7 @@ export function createWebAudioPlayer(
     keepAt = at;
     releaseLocal();
     attach(src, wasPlaying);
-  });
+  };
 
   const stop = () => {
     playWanted = false;
@@ -209,20 +243,41 @@ export function createWebAudioPlayer(
     emit('pause');
   });
   el.addEventListener('timeupdate', () => opening || emit('timeUpdate'));
-  // Out of data with no network: the browser would wait (and retry) for ever; the listener is told.
-  const starved = () => {
-    if (opening || !src || local || el.paused || !offline()) return;
+  // A stream out of data with no network: the browser would wait (and retry) for ever, so it stops
+  // where it is and the listener is told. Reported offline, that is at once; otherwise after a
+  // while of waiting, once the address does not answer either (a slow network just goes on).
+  let stallTimer: number | null = null;
+  const starving = () => !opening && !!src && !local && !el.paused && el.readyState < 3;
+  const starvedNow = () => {
+    if (stallTimer !== null) window.clearTimeout(stallTimer);
+    stallTimer = null;
+    // Where it stopped is the element's position (a seek not yet reported included).
+    emit('timeUpdate');
     swallowPause = true;
     el.pause();
     emit('pause');
     emit('error', { errCode: 10002, errMsg: 'network error' });
   };
-  el.addEventListener('waiting', starved);
-  el.addEventListener('stalled', starved);
-  if (typeof window !== 'undefined')
-    window.addEventListener('offline', () => {
-      if (el.readyState < 3) starved();
-    });
+  const waiting = () => {
+    if (!starving()) return;
+    if (offline()) return starvedNow();
+    if (stallTimer !== null) return;
+    const seq = loadSeq;
+    stallTimer = window.setTimeout(() => {
+      stallTimer = null;
+      if (seq !== loadSeq || !starving()) return;
+      void reachable(src).then((online) => {
+        if (!online && seq === loadSeq && starving()) starvedNow();
+      });
+    }, STALL_MS);
+  };
+  el.addEventListener('waiting', waiting);
+  el.addEventListener('stalled', waiting);
+  el.addEventListener('playing', () => {
+    if (stallTimer !== null) window.clearTimeout(stallTimer);
+    stallTimer = null;
+  });
+  if (typeof window !== 'undefined') window.addEventListener('offline', waiting);
   el.addEventListener('seeked', updatePosition);
   el.addEventListener('ratechange', updatePosition);
   el.addEventListener('ended', () => {

@@ -76,12 +76,17 @@ export default class DownloadScreen extends Screen<DownloadData> {
     return this.data.loaded && this.albums.length === 0;
   }
 
+  /** Bytes the browser still gives the app; 0 where it does not say. */
+  get spaceLeft(): number {
+    const { usage, quota } = this.downloads().state;
+    return quota > 0 ? Math.max(0, quota - usage) : 0;
+  }
+
   /** "已下载 12.3 MB，可用空间 1.25 GB" (the space left only where the browser tells it). */
   get spaceText(): string {
     const d = this.downloads();
     const used = `已下载 ${formatBytes(d.downloadedBytes)}`;
-    const { usage, quota } = d.state;
-    return quota > 0 ? `${used}，可用空间 ${formatBytes(Math.max(0, quota - usage))}` : used;
+    return d.state.quota > 0 ? `${used}，可用空间 ${formatBytes(this.spaceLeft)}` : used;
   }
 
   /** The share of the space given to the app that is used, for the bar under the figures. */
