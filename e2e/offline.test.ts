@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { HAS_BROWSER, PHONE, startApp, type RunningApp } from './harness';
+import { startSandbox } from '../server/testing';
 
 const DOWNLOADS = '[data-screen="pages/my/download/download"]';
 const HOME = '[data-screen="pages/index/index"]';
@@ -312,5 +316,60 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
       /playing7\.png$/,
     );
     await page.close();
+  });
+
+  it('a new version waits while the app runs (also while it plays) and is taken when the app next starts', async () => {
+    // A deployment of its own, so that its files can change under it.
+    const dir = mkdtempSync(join(tmpdir(), 'songjian-deploy-'));
+    cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
+    const deploy = await startSandbox({ staticDir: dir });
+    const ctx = await app.browser.newContext({
+      viewport: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    try {
+      await deploy.control('POST', '/config', { showAd: false });
+      const page = await ctx.newPage();
+      const base = `${deploy.origin}/`;
+      await page.goto(base);
+      await controlled(page);
+      const waiting = () =>
+        page.evaluate(`navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)`);
+
+      // The next build is deployed: the service worker's file changes.
+      const sw = join(dir, 'sw.js');
+      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
+      for (const z of ['.br', '.gz']) rmSync(sw + z, { force: true });
+      await page.evaluate(`navigator.serviceWorker.getRegistration().then((r) => r.update())`);
+      await expect.poll(waiting, { timeout: 15_000 }).toBe(true);
+
+      // It plays: nothing changes under the listener.
+      await page.goto(`${base}#/pages/index/info/info?id=${ALBUM_ID}`);
+      await page.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
+      await page.evaluate(`window.__sameSession = true`);
+      await episodeRow(page, 0).click();
+      await page.locator(`${ALBUM} [data-test="now-playing"]`).waitFor({ state: 'visible' });
+      await page.waitForTimeout(2000);
+      expect(await waiting()).toBe(true);
+      expect(await page.evaluate(`window.__sameSession === true`)).toBe(true);
+
+      // The app is closed and opened again: it starts on the new version.
+      await page.close();
+      const next = await ctx.newPage();
+      await next.goto(base);
+      await controlled(next);
+      expect(
+        await next.evaluate(
+          `navigator.serviceWorker.getRegistration().then((r) => !r.waiting && !r.installing)`,
+        ),
+      ).toBe(true);
+      expect(await next.evaluate(`window.__sameSession === undefined`)).toBe(true);
+    } finally {
+      await ctx.close();
+      await deploy.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
