@@ -16,13 +16,15 @@ async function reachable(url: string): Promise<boolean> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), PROBE_MS);
   try {
-    const res = await fetch(url, {
+    // Any answer will do (no-cors: a media host of another origin need not let the page read it).
+    await fetch(url, {
       method: 'HEAD',
+      mode: 'no-cors',
       cache: 'no-store',
       credentials: 'omit',
       signal: ctl.signal,
     });
-    return res.ok;
+    return true;
   } catch {
     return false;
   } finally {
