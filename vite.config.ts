@@ -20,6 +20,46 @@ function apiDomainInHtml(domain: string): Plugin {
   };
 }
 
+/**
+ * Gives the page's first script the chunks of each screen (its model and view with what they import
+ * beyond the app's own start), so a screen opened by its address is fetched along with the app.
+ */
+function screenChunksInHtml(): Plugin {
+  return {
+    name: 'screen-chunks-in-html',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const map: Record<string, string[]> = {};
+        const bundle = ctx.bundle;
+        if (bundle) {
+          const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+          const byName = new Map(chunks.map((c) => [c.fileName, c]));
+          const initial = new Set<string>();
+          const walk = (f: string) => {
+            if (initial.has(f)) return;
+            initial.add(f);
+            for (const i of byName.get(f)?.imports ?? []) walk(i);
+          };
+          for (const c of chunks) if (c.isEntry) walk(c.fileName);
+          for (const c of chunks) {
+            const m = /\/src\/(pages\/.+)\.(ts|vue)$/.exec(c.facadeModuleId ?? '');
+            if (!m || !c.isDynamicEntry) continue;
+            const files = (map[m[1]] ??= []);
+            const add = (f: string) => {
+              if (initial.has(f) || files.includes(f)) return;
+              files.push(f);
+              for (const i of byName.get(f)?.imports ?? []) add(i);
+            };
+            add(c.fileName);
+          }
+        }
+        return html.replace('__SCREEN_CHUNKS__', JSON.stringify(map));
+      },
+    },
+  };
+}
+
 /** Writes compressed copies of the built text files, for servers that send them as they are. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -91,6 +131,7 @@ export default defineConfig(({ mode }) => ({
     serviceWorker(),
     precompress(),
     apiDomainInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? ''),
+    screenChunksInHtml(),
   ],
   base: './',
   build: {

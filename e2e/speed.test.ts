@@ -37,6 +37,11 @@ describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
     await expect
       .poll(() => cover.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0))
       .toBe(true);
+    // The screen's own chunks were asked for by the page's first script, along with the app.
+    const preloads = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.href),
+    );
+    expect(preloads.some((h) => /\/assets\/info-[\w-]+\.js$/.test(h))).toBe(true);
     const coverAt = requests.findIndex((p) => p.startsWith('/img/covers/album-5.png?w='));
     expect(coverAt).toBeGreaterThan(-1);
     expect(requests.slice(0, coverAt).filter((p) => p.startsWith('/api3/index/info'))).toEqual([]);
