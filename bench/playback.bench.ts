@@ -116,7 +116,7 @@ try {
   report([
     {
       figure: 'main-thread busy while playing / paused, album screen, 4x CPU',
-      value: `${r.toFixed(2)}x (${p.toFixed(1)} / ${q.toFixed(1)} ms/s)`,
+      value: `${r.toFixed(2)}x (${p.toFixed(1)} / ${q.toFixed(1)} ms/s; bare page playing ${b.toFixed(1)})`,
       target: '<= 2.0x',
       ok: r <= 2,
     },
