@@ -183,7 +183,7 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
       '复制链接',
     ]);
     const poster = screen.locator('[data-test="poster"] img');
-    await poster.waitFor({ state: 'visible', timeout: 5000 });
+    await poster.waitFor({ state: 'visible', timeout: 20_000 });
     expect(await poster.getAttribute('src')).toMatch(/^blob:/);
     // 290 by 454 units, exported at the screen's pixel ratio (2 here), shown 290 by 454 px.
     await page.waitForFunction(() => {

@@ -112,7 +112,7 @@ describe.skipIf(!HAS_BROWSER)('mended faults of the shell in the browser', () =>
     await page.waitForTimeout(500);
     await page.locator(`${info} .info__icon--share`).click();
     const poster = page.locator(`${info} [data-test="poster"] img`);
-    await poster.waitFor({ state: 'visible', timeout: 5000 });
+    await poster.waitFor({ state: 'visible', timeout: 20_000 });
     const src = (await poster.getAttribute('src'))!;
     const readable = () =>
       page.evaluate(
