@@ -120,6 +120,15 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
     expect((await memberState(app, token)).vip).toBe(false);
 
+    // The back action closes the cashier as a cancel and leaves the VIP screen where it was.
+    await openPay(page);
+    await payWith(page, '支付宝');
+    await page.goBack();
+    await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' });
+    await toast(page, '支付失败').waitFor({ state: 'visible' });
+    expect(await screen.isVisible()).toBe(true);
+    expect((await memberState(app, token)).vip).toBe(false);
+
     // WeChat Pay, confirmed: the cashier's notice makes a member, and the screen goes back at once.
     await openPay(page);
     await payWith(page, '微信支付');
@@ -143,8 +152,8 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
     const afterAli = await vipUntil(app);
     expect(afterAli - afterWx).toBeGreaterThan(364 * DAY);
     expect(afterAli - afterWx).toBeLessThan(367 * DAY);
-    // One order per 立即支付: the cancelled one, and one for each payment.
-    expect(await orders()).toBe(3);
+    // One order per 立即支付: the two cancelled ones, and one for each payment.
+    expect(await orders()).toBe(4);
 
     // A members-only episode now plays.
     await page.goto(app.baseUrl + `#/pages/index/info/info?id=${PAID_ALBUM}`);

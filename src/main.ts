@@ -9,6 +9,7 @@ import { TAB_BAR, parseScreenUrl, findScreen } from './app/screens';
 import { loadScreen } from './pages/registry';
 import { prefetchViews } from './shell/views';
 import { dismissShownUi } from './platform/web/ui';
+import { closeBackLayer } from './platform/web/back';
 import { setPictureStore } from './shell/picture';
 import { whenSettled } from './shell/settled';
 import { startServiceWorker } from './platform/web/pwa';
@@ -91,8 +92,8 @@ pushTop();
 window.addEventListener('popstate', (e) => {
   const state = e.state as { app?: string } | null;
   if (state?.app === 'root') {
-    // Back answers a dialog or an action sheet first, as the phone's back key does.
-    if (!dismissShownUi()) runtime.nav.systemBack();
+    // Back closes a cashier and answers a dialog or an action sheet first, as the phone's back key does.
+    if (!closeBackLayer() && !dismissShownUi()) runtime.nav.systemBack();
     pushTop();
   } else if (!state) {
     // An address changed by hand: open the screen it names, on top of the visible one.

@@ -9,6 +9,7 @@ import {
   type PaymentSuccess,
   type Result,
 } from '../types';
+import { addBackLayer } from './back';
 
 export interface CashierOptions {
   /** The cashier page of each provider; a provider without one is not offered. */
@@ -63,7 +64,15 @@ function openFrame(url: string, onClose: () => void): { win: Window | null; remo
   close.addEventListener('click', onClose);
   box.append(frame, close);
   document.body.appendChild(box);
-  return { win: frame.contentWindow, remove: () => box.remove() };
+  // The back action closes the cashier (a cancel) rather than the screen behind it.
+  const dropLayer = addBackLayer(onClose);
+  return {
+    win: frame.contentWindow,
+    remove: () => {
+      dropLayer();
+      box.remove();
+    },
+  };
 }
 
 /**
