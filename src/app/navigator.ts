@@ -53,7 +53,11 @@ export class Navigator {
 
   /** Whether going back from `entry` (the top screen) lands on a screen, built or still to build. */
   canGoBack(entry: ScreenEntry): boolean {
-    return this.top === entry && (this.stack.length > 1 || this.pending.below !== null);
+    return (
+      this.top === entry &&
+      (this.stack.length > 1 || this.pending.below !== null) &&
+      entry.screen.backAllowed?.() !== false
+    );
   }
 
   /** Resolves once every change asked for so far is done. */

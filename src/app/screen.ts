@@ -59,6 +59,8 @@ export abstract class Screen<D extends object = Record<string, any>> {
   onReachBottom?(): void;
   /** The system back action on this screen; true when the screen used it itself (closed a panel). */
   onBackPress?(): boolean;
+  /** False while the screen offers no way back: its title bar then shows no back arrow. */
+  backAllowed?(): boolean;
 
   /** Whether the screen shows nothing useful without network (the shell then says so). */
   needsNetwork(): boolean {

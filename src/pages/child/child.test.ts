@@ -136,6 +136,8 @@ describe('teen mode password screens', () => {
     await rig.settle();
     expect(sim.storage.peek('if_child')).toBe(true);
     expect(paths(rig)).toEqual(['pages/my/my', 'pages/child/index']);
+    // The list offers no way back while the mode is on: its title bar shows no back arrow.
+    expect(rig.nav.canGoBack(rig.nav.top!)).toBe(false);
     // Back from the list to the My tab leads to the list again, and the tab asks for nothing.
     const asked = sim.http.sent('/my/index').length;
     await rig.nav.navigateBack();

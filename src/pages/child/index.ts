@@ -37,6 +37,9 @@ export default class ChildIndexScreen extends Screen<ChildListData> {
   override onBackPress(): boolean {
     return truthy(this.app.getCache('if_child'));
   }
+  override backAllowed(): boolean {
+    return !this.onBackPress();
+  }
 
   intoInfo(album: Album): void {
     void this.nav.navigateTo(albumUrl(album.id));
