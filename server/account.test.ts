@@ -1,6 +1,8 @@
+import { randomBytes, scryptSync } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './db/seed-account';
+import { PWD_CLIENT_TRIES, PWD_TRIES, SMS_PER_CLIENT_HOUR, SMS_PER_NUMBER_HOUR } from './routes/account';
 import type { Envelope } from './routes/shared';
 import { startSandbox, type RunningSandbox } from './testing';
 
@@ -168,8 +170,32 @@ describe('password login', () => {
     const rows = db.prepare('SELECT mobile, pwd_hash FROM accounts').all() as { pwd_hash: string }[];
     db.close();
     expect(rows).toHaveLength(3);
-    for (const r of rows) expect(r.pwd_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    for (const r of rows) expect(r.pwd_hash).toMatch(/^scrypt\$16384\$8\$5\$[\w-]{22}\$[\w-]{43}$/);
     expect(new Set(rows.map((r) => r.pwd_hash.split('$')[4])).size).toBe(3);
+  });
+
+  it('makes a hash of weaker parameters anew at the next right login', async () => {
+    const db = new Database(sb.dbPath);
+    try {
+      const salt = randomBytes(16);
+      const old = `scrypt$16384$8$1$${salt.toString('base64url')}$${scryptSync(USER.password, salt, 32).toString('base64url')}`;
+      db.prepare('UPDATE accounts SET pwd_hash = ? WHERE mobile = ?').run(old, USER.mobile);
+      expect((await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: 'not-it-123' })).code).toBe(
+        400,
+      );
+      expect((await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password })).code).toBe(
+        200,
+      );
+      const now = db.prepare('SELECT pwd_hash FROM accounts WHERE mobile = ?').get(USER.mobile) as {
+        pwd_hash: string;
+      };
+      expect(now.pwd_hash).toMatch(/^scrypt\$16384\$8\$5\$/);
+      expect((await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password })).code).toBe(
+        200,
+      );
+    } finally {
+      db.close();
+    }
   });
 });
 
@@ -291,10 +317,7 @@ describe('one-tap login', () => {
 });
 
 describe('registration and reset', () => {
-  it('refuses to register a number twice and a password outside the rule', async () => {
-    expect((await post('/member/register/sms', { mobile: USER.mobile })).msg).toBe(
-      '该手机号已注册，请直接登录',
-    );
+  it('refuses a password outside the rule, a forged ticket and a second registration with one ticket', async () => {
     await post('/member/register/sms', { mobile: NEW_NUMBER });
     const { ticket } = (
       await post('/member/register/check', { mobile: NEW_NUMBER, code: await lastCode(NEW_NUMBER) })
@@ -316,7 +339,6 @@ describe('registration and reset', () => {
   });
 
   it('sets a new password that logs in, while the old one and its sessions end', async () => {
-    expect((await post('/member/reset/sms', { mobile: NEW_NUMBER })).msg).toBe('该手机号尚未注册');
     const old = (await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password })).data.token;
     await post('/member/reset/sms', { mobile: USER.mobile });
     const check = await post('/member/reset/check', {
@@ -386,6 +408,79 @@ it('keeps every password, code, ticket and token out of the request log', async 
   ])
     expect(log).not.toContain(secret);
   expect(log).toContain(USER.mobile);
+});
+
+describe('what the answers give away, and how often one may try', () => {
+  it.each([
+    ['a registration code for a number with an account', '/member/register', USER.mobile, '该手机号已注册'],
+    ['a reset code for a number without one', '/member/reset', NEW_NUMBER, '该手机号尚未注册'],
+  ])('answers %s as any other; only the owner reads how things stand', async (_what, flow, mobile, told) => {
+    const other = flow === '/member/register' ? NEW_NUMBER : USER.mobile;
+    expect(await post(`${flow}/sms`, { mobile })).toEqual(await post(`${flow}/sms`, { mobile: other }));
+    const [notice] = (await sb.control('GET', `/sms?mobile=${mobile}`)).data;
+    expect(notice.text).toContain(told);
+    expect(notice.code).toBe('');
+    // Trying codes answers as a wrong code does for any number, and the resend rule is the same.
+    const wrong = (await lastCode(other)) === '123456' ? '654321' : '123456';
+    expect(await post(`${flow}/check`, { mobile, code: '123456' })).toEqual(
+      await post(`${flow}/check`, { mobile: other, code: wrong }),
+    );
+    expect(await post(`${flow}/sms`, { mobile })).toMatchObject({ code: 429 });
+  });
+
+  it('stops password logins for a number after five wrong passwords, the right one too, alike for a number without an account; a code still logs in', async () => {
+    const pwd = (mobile: string, p: string) => post('/member/login/app/pwd', { mobile, pwd: p });
+    // Sent side by side, every try counts.
+    const burst = await Promise.all(
+      Array.from({ length: PWD_TRIES + 3 }, () => pwd(USER.mobile, 'not-it-1')),
+    );
+    expect(burst.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(PWD_TRIES);
+    const locked = await pwd(USER.mobile, USER.password);
+    expect(locked).toEqual({
+      code: 429,
+      msg: '密码错误次数过多，请15分钟后再试，或使用验证码登录',
+      data: null,
+    });
+    for (let i = 0; i < PWD_TRIES; i++) await pwd(NEW_NUMBER, 'not-it-1');
+    expect(await pwd(NEW_NUMBER, 'not-it-1')).toEqual(locked);
+    // Another number is not held up by it, and a code still opens the locked one.
+    expect((await pwd(VIP.mobile, VIP.password)).code).toBe(200);
+    await post('/member/login/app/sms', { mobile: USER.mobile });
+    const code = await lastCode(USER.mobile);
+    expect((await post('/member/login/app/sms/login', { mobile: USER.mobile, code })).code).toBe(200);
+  });
+
+  it('stops a client that tries passwords across many numbers', async () => {
+    const numbers = Array.from({ length: PWD_CLIENT_TRIES }, (_, i) => `137${String(i).padStart(8, '0')}`);
+    await Promise.all(numbers.map((mobile) => post('/member/login/app/pwd', { mobile, pwd: '708192' })));
+    expect(await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password })).toMatchObject({
+      code: 429,
+    });
+  });
+
+  it('sends a number a few codes an hour whatever the purpose, and one client a few dozen', async () => {
+    const purposes = ['/member/login/app/sms', '/member/reset/sms', '/member/register/sms'];
+    for (let i = 0; i < SMS_PER_NUMBER_HOUR; i++) {
+      expect((await post(purposes[i % 3], { mobile: USER.mobile })).code).toBe(200);
+      await sb.control('POST', '/sms/age', { mobile: USER.mobile, seconds: 60 });
+    }
+    expect(await post('/member/login/app/sms', { mobile: USER.mobile })).toEqual({
+      code: 429,
+      msg: '该手机号获取验证码次数过多，请60分钟后再试',
+      data: null,
+    });
+    const others = SMS_PER_CLIENT_HOUR - SMS_PER_NUMBER_HOUR;
+    for (let i = 0; i < others; i++)
+      expect((await post('/member/login/app/sms', { mobile: `136${String(i).padStart(8, '0')}` })).code).toBe(
+        200,
+      );
+    expect((await post('/member/login/app/sms', { mobile: NEW_NUMBER })).msg).toBe(
+      '获取验证码过于频繁，请稍后再试',
+    );
+    // A reset of the sandbox starts the counts afresh.
+    await sb.control('POST', '/reset');
+    expect((await post('/member/login/app/sms', { mobile: NEW_NUMBER })).code).toBe(200);
+  });
 });
 
 describe('without the sandbox', () => {

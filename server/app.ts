@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { hasCurrentSchema } from './db/schema';
 import { seed } from './db/seed';
-import { accountRoutes } from './routes/account';
+import { AccountLimits, accountRoutes } from './routes/account';
 import { albumRoutes } from './routes/album';
 import { catalogRoutes } from './routes/catalog';
 import { homeRoutes } from './routes/home';
@@ -64,7 +64,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = new Database(opts.dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  const reseed = () => seed(db, { pageSize });
+  const accountLimits = new AccountLimits();
+  const reseed = () => {
+    seed(db, { pageSize });
+    accountLimits.clear();
+  };
   if (!hasCurrentSchema(db)) reseed();
   app.addHook('onClose', async () => db.close());
 
@@ -175,6 +179,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       accountRoutes(api, ctx, {
         sms: sandbox ? state.outbox : null,
         providers: sandbox ? state.standins : null,
+        limits: accountLimits,
       });
       myRoutes(api, ctx);
       vipRoutes(api, ctx);

@@ -1,8 +1,9 @@
 import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DEFAULT_INITIAL_PASSWORD, type ProviderType } from '../db/seed-account';
-import { hashPassword, verifyPassword } from '../db/passwords';
+import { hashPassword, needsRehash, passwordMatches } from '../db/passwords';
 import { issueToken } from '../db/tokens';
+import { Limiter } from '../limits';
 import type { SmsPurpose, SmsSender } from '../sandbox/outbox';
 import type { ProviderDirectory } from '../standin/providers';
 import {
@@ -26,6 +27,8 @@ export interface AccountDeps {
   sms: SmsSender | null;
   /** The outside login providers; null when none is reachable. */
   providers: ProviderDirectory | null;
+  /** What numbers and clients did lately; one per server, emptied by a sandbox reset. */
+  limits?: AccountLimits;
   now?: () => number;
 }
 
@@ -34,6 +37,32 @@ export const RESEND_AFTER_MS = 60_000;
 export const MAX_TRIES = 5;
 export const TICKET_LIFETIME_MS = 10 * 60_000;
 export const BIND_LIFETIME_MS = 10 * 60_000;
+
+// Text messages cost money and reach a person: a number gets at most a few codes an hour and a
+// day, whatever the purpose, and one client at most a few dozen numbers' worth.
+const HOUR_MS = 3600_000;
+const DAY_MS = 24 * HOUR_MS;
+export const SMS_PER_NUMBER_HOUR = 5;
+export const SMS_PER_NUMBER_DAY = 10;
+export const SMS_PER_CLIENT_HOUR = 20;
+// Wrong passwords: five for a number within the window stop its password logins until the oldest
+// leaves the window (a code still logs in); a client trying many numbers is stopped as well.
+export const PWD_TRIES = 5;
+export const PWD_CLIENT_TRIES = 30;
+export const PWD_WINDOW_MS = 15 * 60_000;
+
+export class AccountLimits {
+  readonly sms: Limiter;
+  readonly pwd: Limiter;
+  constructor(now: () => number = Date.now) {
+    this.sms = new Limiter(DAY_MS, now);
+    this.pwd = new Limiter(PWD_WINDOW_MS, now);
+  }
+  clear(): void {
+    this.sms.clear();
+    this.pwd.clear();
+  }
+}
 
 const MOBILE = /^1[3-9]\d{9}$/;
 const SMS_CODE = /^\d{6}$/;
@@ -44,6 +73,16 @@ const PURPOSE_TEXT: Record<SmsPurpose, string> = {
   login: '登录',
   register: '注册账号',
   reset: '重置密码',
+};
+
+// A registration code asked for a number that has an account, or a reset code for one that has
+// none, is answered like any other, so the answer tells nobody which numbers have accounts; only
+// the number's owner reads, in this message instead of a code, how things stand.
+const NOTICE: Record<'register' | 'reset', string> = {
+  register:
+    '【松涧书坊】该手机号已注册松涧书坊账号，可直接登录；忘记密码可在登录页找回。如非本人操作，请忽略本短信。',
+  reset:
+    '【松涧书坊】该手机号尚未注册松涧书坊账号，可使用验证码直接登录，首次登录将自动注册。如非本人操作，请忽略本短信。',
 };
 
 // Codes are kept as keyed hashes: the database never holds a usable code.
@@ -86,6 +125,8 @@ const USER_COLUMNS = 'u.id, u.kind, u.nickname, u.avatar_n, u.vip_until';
 export function accountRoutes(app: FastifyInstance, ctx: Ctx, deps: AccountDeps): void {
   const { db } = ctx;
   const now = deps.now ?? Date.now;
+  const limits = deps.limits ?? new AccountLimits(now);
+  const clientKey = (req: FastifyRequest) => `client:${req.ip}`;
 
   const userByMobile = (mobile: string) =>
     db
@@ -118,7 +159,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, deps: AccountDeps)
 
   // --- SMS codes ------------------------------------------------------------------------------
 
-  function sendCode(mobile: string, purpose: SmsPurpose): Envelope<null> {
+  function sendCode(
+    req: FastifyRequest,
+    mobile: string,
+    purpose: SmsPurpose,
+    notice?: string,
+  ): Envelope<null> {
     if (!deps.sms) throw new ApiError(503, '短信服务暂不可用，请稍后再试');
     const row = db
       .prepare('SELECT sent_at FROM sms_codes WHERE mobile = ? AND purpose = ?')
@@ -128,18 +174,33 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, deps: AccountDeps)
       const wait = Math.ceil((RESEND_AFTER_MS - (t - row.sent_at)) / 1000);
       throw new ApiError(429, `验证码发送过于频繁，请${wait}秒后再试`);
     }
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const numberKey = `mobile:${mobile}`;
+    if (limits.sms.count(numberKey, DAY_MS) >= SMS_PER_NUMBER_DAY)
+      throw new ApiError(429, '该手机号今日获取验证码次数已达上限，请明天再试');
+    const hourWait = limits.sms.waitMs(numberKey, HOUR_MS, SMS_PER_NUMBER_HOUR);
+    if (hourWait > 0)
+      throw new ApiError(429, `该手机号获取验证码次数过多，请${Math.ceil(hourWait / 60_000)}分钟后再试`);
+    if (limits.sms.count(clientKey(req), HOUR_MS) >= SMS_PER_CLIENT_HOUR)
+      throw new ApiError(429, '获取验证码过于频繁，请稍后再试');
+    limits.sms.add(numberKey);
+    limits.sms.add(clientKey(req));
+
+    const code = notice ? '' : String(randomInt(0, 1_000_000)).padStart(6, '0');
+    // A notice leaves a code that no six digits match, so trying codes answers as for any number.
+    const hash = notice ? `void:${randomBytes(16).toString('hex')}` : codeHash(mobile, purpose, code);
     db.prepare(
       `INSERT INTO sms_codes (mobile, purpose, code_hash, sent_at, tries, used, ticket_hash, ticket_until)
        VALUES (?, ?, ?, ?, 0, 0, NULL, NULL)
        ON CONFLICT(mobile, purpose) DO UPDATE SET code_hash = excluded.code_hash, sent_at = excluded.sent_at,
          tries = 0, used = 0, ticket_hash = NULL, ticket_until = NULL`,
-    ).run(mobile, purpose, codeHash(mobile, purpose, code), t);
+    ).run(mobile, purpose, hash, t);
     deps.sms.send({
       mobile,
       purpose,
       code,
-      text: `【松涧书坊】您正在${PURPOSE_TEXT[purpose]}，验证码${code}，5分钟内有效。请勿将验证码告诉他人。`,
+      text:
+        notice ??
+        `【松涧书坊】您正在${PURPOSE_TEXT[purpose]}，验证码${code}，5分钟内有效。请勿将验证码告诉他人。`,
       time: new Date(t).toISOString(),
     });
     return { code: 200, msg: '验证码已发送', data: null };
@@ -201,7 +262,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, deps: AccountDeps)
 
   // --- Logins ---------------------------------------------------------------------------------
 
-  app.post('/member/login/app/sms', async (req) => sendCode(mobileOf(paramsOf(req)), 'login'));
+  app.post('/member/login/app/sms', async (req) => sendCode(req, mobileOf(paramsOf(req)), 'login'));
 
   app.post('/member/login/app/sms/login', async (req) => {
     const params = paramsOf(req);
@@ -215,11 +276,31 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, deps: AccountDeps)
     const mobile = mobileOf(params);
     const pwd = params.pwd ?? '';
     if (!pwd) throw new ApiError(400, '请输入密码');
+    const numberKey = `mobile:${mobile}`;
+    const wait = Math.max(
+      limits.pwd.waitMs(numberKey, PWD_WINDOW_MS, PWD_TRIES),
+      limits.pwd.waitMs(clientKey(req), PWD_WINDOW_MS, PWD_CLIENT_TRIES),
+    );
+    if (wait > 0)
+      throw new ApiError(429, `密码错误次数过多，请${Math.ceil(wait / 60_000)}分钟后再试，或使用验证码登录`);
+    // Counted before the check, so tries sent side by side cannot slip past the limit meanwhile.
+    limits.pwd.add(numberKey);
+    const takeBack = limits.pwd.add(clientKey(req));
     const row = db.prepare('SELECT user_id, pwd_hash FROM accounts WHERE mobile = ?').get(mobile) as
       { user_id: number; pwd_hash: string } | undefined;
-    // The same answer for an unknown number and a wrong password.
-    if (!row || pwd.length > 64 || !(await verifyPassword(pwd, row.pwd_hash)))
-      throw new ApiError(400, '手机号或密码错误');
+    // The same answer, after the same work, for an unknown number and a wrong password.
+    const right = pwd.length <= 64 && (await passwordMatches(pwd, row?.pwd_hash));
+    if (!row || !right) throw new ApiError(400, '手机号或密码错误');
+    limits.pwd.forget(numberKey);
+    takeBack();
+    if (needsRehash(row.pwd_hash)) {
+      const hash = await hashPassword(pwd);
+      db.prepare('UPDATE accounts SET pwd_hash = ? WHERE user_id = ? AND pwd_hash = ?').run(
+        hash,
+        row.user_id,
+        row.pwd_hash,
+      );
+    }
     return loggedIn(req, userByMobile(mobile)!);
   });
 
@@ -277,9 +358,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, deps: AccountDeps)
     app.post(`/member/${purpose}/sms`, async (req) => {
       const mobile = mobileOf(paramsOf(req));
       const known = !!userByMobile(mobile);
-      if (purpose === 'register' && known) throw new ApiError(400, '该手机号已注册，请直接登录');
-      if (purpose === 'reset' && !known) throw new ApiError(400, '该手机号尚未注册');
-      return sendCode(mobile, purpose);
+      const misfit = purpose === 'register' ? known : !known;
+      return sendCode(req, mobile, purpose, misfit ? NOTICE[purpose] : undefined);
     });
 
     app.post(`/member/${purpose}/check`, async (req) => {
