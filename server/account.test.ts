@@ -2,6 +2,7 @@ import { randomBytes, scryptSync } from 'node:crypto';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './db/seed-account';
+import { hashToken } from './db/tokens';
 import { PWD_CLIENT_TRIES, PWD_TRIES, SMS_PER_CLIENT_HOUR, SMS_PER_NUMBER_HOUR } from './routes/account';
 import type { Envelope } from './routes/shared';
 import { startSandbox, type RunningSandbox } from './testing';
@@ -480,6 +481,48 @@ describe('what the answers give away, and how often one may try', () => {
     // A reset of the sandbox starts the counts afresh.
     await sb.control('POST', '/reset');
     expect((await post('/member/login/app/sms', { mobile: NEW_NUMBER })).code).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  const DAY = 24 * 3600_000;
+  const login = async () =>
+    (await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password })).data.token as string;
+  const works = async (token: string) => (await sb.api('/member/checkLogin', undefined, token)).code === 200;
+  function setTimes(token: string, times: { created_at?: number; used_at?: number }) {
+    const db = new Database(sb.dbPath);
+    try {
+      for (const [field, ago] of Object.entries(times))
+        db.prepare(`UPDATE tokens SET ${field} = ? WHERE token_hash = ?`).run(
+          new Date(Date.now() - ago).toISOString(),
+          hashToken(token),
+        );
+    } finally {
+      db.close();
+    }
+  }
+
+  it('ends a token at logout, after 30 days unused and 180 days after it was issued; one in use goes on', async () => {
+    const [a, b, c] = [await login(), await login(), await login()];
+    expect(await sb.api('/member/logout', undefined, a)).toEqual({ code: 200, msg: 'ok', data: null });
+    expect([await works(a), await works(b)]).toEqual([false, true]);
+    expect((await sb.api('/member/logout', undefined, a)).code).toBe(200);
+
+    setTimes(b, { created_at: 60 * DAY, used_at: 29 * DAY });
+    expect(await works(b)).toBe(true);
+    // That use counts from now on.
+    const db = new Database(sb.dbPath, { readonly: true });
+    const { used_at } = db.prepare('SELECT used_at FROM tokens WHERE token_hash = ?').get(hashToken(b)) as {
+      used_at: string;
+    };
+    db.close();
+    expect(Date.now() - Date.parse(used_at)).toBeLessThan(60_000);
+    setTimes(b, { used_at: 30 * DAY + 60_000 });
+    expect(await works(b)).toBe(false);
+
+    setTimes(c, { created_at: 180 * DAY + 60_000, used_at: 0 });
+    expect(await works(c)).toBe(false);
+    expect(await works(await login())).toBe(true);
   });
 });
 

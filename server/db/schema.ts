@@ -73,7 +73,8 @@ const CATALOG_TABLES: TableDef[] = [
     `CREATE TABLE tokens (
       token_hash TEXT PRIMARY KEY,
       user_id INTEGER NOT NULL REFERENCES users(id),
-      created_at TEXT NOT NULL
+      created_at TEXT NOT NULL,
+      used_at TEXT NOT NULL
     )`,
   ],
   [

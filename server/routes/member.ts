@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { issueToken } from '../db/tokens';
+import { issueToken, revokeToken } from '../db/tokens';
 import {
   ApiError,
   type Ctx,
@@ -10,6 +10,7 @@ import {
   paramsOf,
   requirePositive,
   requireUser,
+  tokenOf,
   userInfo,
   type UserRow,
 } from './shared';
@@ -22,6 +23,14 @@ export function memberRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/member/checkLogin', async (req) => {
     const user = requireUser(ctx, req);
     return ok({ userInfo: userInfo(user, originOf(req)) });
+  });
+
+  // Logout ends the token it is sent with; without one, or with one already ended, there is
+  // nothing left to end and the phone logs out all the same.
+  app.get('/member/logout', async (req) => {
+    const token = tokenOf(req);
+    if (token) revokeToken(db, token);
+    return ok(null);
   });
 
   app.post('/member/login/app/anonymous', async (req) => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import { hashToken } from '../db/tokens';
+import { tokenUserId } from '../db/tokens';
 
 export const API_PREFIX = '/api3';
 
@@ -100,7 +100,7 @@ export interface Viewer {
   isVip: boolean;
 }
 
-function tokenOf(req: FastifyRequest): string {
+export function tokenOf(req: FastifyRequest): string {
   const h = req.headers.authorization;
   return typeof h === 'string' ? h.trim() : '';
 }
@@ -110,11 +110,10 @@ export function isVip(user: UserRow | null): boolean {
 }
 
 function lookup(db: Database.Database, token: string): UserRow | null {
-  const row = db
-    .prepare(
-      `SELECT u.id, u.kind, u.nickname, u.avatar_n, u.vip_until FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?`,
-    )
-    .get(hashToken(token)) as UserRow | undefined;
+  const id = tokenUserId(db, token);
+  if (id === null) return null;
+  const row = db.prepare('SELECT id, kind, nickname, avatar_n, vip_until FROM users WHERE id = ?').get(id) as
+    UserRow | undefined;
   return row ?? null;
 }
 

@@ -277,7 +277,12 @@ describe('My screen: logout and cancellation', () => {
     await sim.advance(1999);
     expect(sim.storage.has('token')).toBe(true);
     expect(rig.nav.top!.def.path).toBe('pages/my/my');
+    expect(sim.http.sent('/member/logout')).toEqual([]);
     await sim.advance(1);
+    // The backend is asked to end the token, which goes with the request.
+    expect(sim.http.sent('/member/logout')).toMatchObject([
+      { method: 'GET', headers: { Authorization: 't' } },
+    ]);
     await rig.settle();
     expect(
       ['token', 'if_login', 'lastPlayedAudio', 'search_history', 'show_open'].filter((k) =>

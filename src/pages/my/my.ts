@@ -203,7 +203,12 @@ export default class MyScreen extends Screen<MyData> {
     if (!answer.confirm) return;
     this.audio().stopAudio();
     ui.showToast({ title: '退出中', icon: 'loading', duration: 2000 });
-    timers.setTimeout(() => void this.clearAndLogin(), 2000);
+    timers.setTimeout(() => {
+      // The backend ends the token too, so a copy of it left anywhere logs nobody in. Sent while
+      // the token is still stored, after the listening report of the stop has gone out with it.
+      void this.app.get('/member/logout');
+      void this.clearAndLogin();
+    }, 2000);
   }
 
   async zhuxiao(): Promise<void> {
