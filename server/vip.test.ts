@@ -248,13 +248,35 @@ describe('teen mode', () => {
     expect((await close('9999')).code).toBe(200);
   });
 
-  it('a right password clears the wrong tries before it', async () => {
+  it('with the mode on for the account, only the password it has switches it on; such tries count, and a right one clears them', async () => {
     const teen = await sb.login('teen');
-    for (let i = 0; i < CHILD_TRIES - 1; i++) await sb.api('/member/child/close', { sms: '0000' }, teen);
-    expect((await sb.api('/member/child/set/pwd', { sms: '4321' }, teen)).code).toBe(200);
-    for (let i = 0; i < CHILD_TRIES - 1; i++)
-      expect((await sb.api('/member/child/close', { sms: '0000' }, teen)).code).toBe(403);
-    expect((await sb.api('/member/child/close', { sms: '4321' }, teen)).code).toBe(200);
+    const set = (sms: string) => sb.api('/member/child/set/pwd', { sms }, teen);
+    const close = (sms: string) => sb.api('/member/child/close', { sms }, teen);
+    // Holding the login is not enough to put a password of one's own in place and then close.
+    expect(await set('4321')).toEqual({
+      code: 403,
+      msg: `本账号已开启青少年模式，请输入原密码，还可尝试${CHILD_TRIES - 1}次`,
+      data: null,
+    });
+    expect((await close('4321')).code).toBe(403);
+    expect((await set(TEEN_DEMO_PASSWORD)).code).toBe(200);
+    for (let i = 1; i < CHILD_TRIES; i++) expect((await close('0000')).code).toBe(403);
+    expect((await close(TEEN_DEMO_PASSWORD)).code).toBe(200);
+    // Off now: a new password switches it on again.
+    expect((await set('4321')).code).toBe(200);
+    expect((await close('4321')).code).toBe(200);
+  });
+
+  it('counts tries sent side by side: five wrong lock the rest, and the right one after them', async () => {
+    const teen = await sb.login('teen');
+    const answers = await Promise.all(
+      ['0000', '0001', '0002', '0003', '0004', '0005', '0006', '0007'].map((sms) =>
+        sb.api('/member/child/close', { sms }, teen),
+      ),
+    );
+    expect(answers.map((a) => a.code).sort()).toEqual([403, 403, 403, 403, 429, 429, 429, 429]);
+    expect((await sb.api('/member/child/close', { sms: TEEN_DEMO_PASSWORD }, teen)).code).toBe(429);
+    expect((await sb.api('/member/child/set/pwd', { sms: TEEN_DEMO_PASSWORD }, teen)).code).toBe(429);
   });
 
   it('lists the albums for young listeners page by page', async () => {

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashChildPassword } from './child-pwd';
+import { hashChildPasswordSync } from './child-pwd';
 
 export interface PlanSeed {
   id: number;
@@ -59,7 +59,7 @@ export function seedVip(db: Database.Database): void {
 
   const teen = db.prepare(`SELECT id FROM users WHERE kind = 'teen'`).get() as { id: number } | undefined;
   if (teen) {
-    const { salt, hash } = hashChildPassword(TEEN_DEMO_PASSWORD);
+    const { salt, hash } = hashChildPasswordSync(TEEN_DEMO_PASSWORD);
     db.prepare(
       'INSERT INTO child_modes (user_id, pwd_salt, pwd_hash, enabled, updated_at) VALUES (?, ?, ?, 1, ?)',
     ).run(teen.id, salt, hash, new Date().toISOString());

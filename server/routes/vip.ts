@@ -267,18 +267,73 @@ export function vipRoutes(app: FastifyInstance, ctx: Ctx): void {
   const lockedMsg = (untilMs: number, now: number) =>
     `密码错误次数过多，请${Math.max(1, Math.ceil((untilMs - now) / 60_000))}分钟后再试`;
 
+  interface Mode {
+    pwd_salt: string;
+    pwd_hash: string;
+  }
+  const modeOf = (userId: number) =>
+    db.prepare('SELECT pwd_salt, pwd_hash FROM child_modes WHERE user_id = ?').get(userId) as
+      Mode | undefined;
+
+  /**
+   * Checks the account's teen-mode password. The try is counted before the hash is worked out, so
+   * tries sent side by side cannot slip past the limit meanwhile; a right one takes the count back.
+   * While locked every try is refused, the right password too, so guessing gains nothing.
+   */
+  async function checkTry(userId: number, pwd: string, mode: Mode, wrongMsg: string): Promise<void> {
+    const now = Date.now();
+    const lock = db.prepare('SELECT until_ms FROM child_locks WHERE user_id = ?').get(userId) as
+      { until_ms: number } | undefined;
+    if (lock && lock.until_ms > now) throw new ApiError(429, lockedMsg(lock.until_ms, now));
+    const tries = db.transaction(() => {
+      db.prepare('DELETE FROM child_failures WHERE user_id = ? AND at_ms <= ?').run(
+        userId,
+        now - CHILD_WINDOW_MS,
+      );
+      db.prepare('INSERT INTO child_failures (user_id, at_ms) VALUES (?, ?)').run(userId, now);
+      const n = (
+        db.prepare('SELECT COUNT(*) AS n FROM child_failures WHERE user_id = ?').get(userId) as { n: number }
+      ).n;
+      if (n >= CHILD_TRIES) {
+        db.prepare('DELETE FROM child_failures WHERE user_id = ?').run(userId);
+        db.prepare(
+          'INSERT INTO child_locks (user_id, until_ms) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET until_ms = excluded.until_ms',
+        ).run(userId, now + CHILD_LOCK_MS);
+      }
+      return n;
+    })();
+    if (await checkChildPassword(pwd, mode.pwd_salt, mode.pwd_hash)) {
+      clearTries(userId);
+      return;
+    }
+    if (tries >= CHILD_TRIES) throw new ApiError(429, lockedMsg(now + CHILD_LOCK_MS, now));
+    throw new ApiError(403, `${wrongMsg}，还可尝试${CHILD_TRIES - tries}次`);
+  }
+
   app.post('/member/child/set/pwd', async (req) => {
     const user = requireUser(ctx, req);
     const pwd = fourDigits(paramsOf(req).sms);
-    const { salt, hash } = hashChildPassword(pwd);
-    db.transaction(() => {
-      db.prepare(
-        `INSERT INTO child_modes (user_id, pwd_salt, pwd_hash, enabled, updated_at) VALUES (?, ?, ?, 1, ?)
-         ON CONFLICT(user_id) DO UPDATE SET pwd_salt = excluded.pwd_salt, pwd_hash = excluded.pwd_hash,
-           enabled = 1, updated_at = excluded.updated_at`,
-      ).run(user.id, salt, hash, new Date().toISOString());
-      clearTries(user.id);
+    // Already on for the account (on another phone, or before the phone's data was cleared): only
+    // the password it has switches it on here, or anyone holding the login could replace it and
+    // then switch the mode off with a password of their own.
+    const on = modeOf(user.id);
+    if (on) {
+      await checkTry(user.id, pwd, on, '本账号已开启青少年模式，请输入原密码');
+      return ok(null);
+    }
+    const { salt, hash } = await hashChildPassword(pwd);
+    const added = db.transaction(() => {
+      const n = db
+        .prepare(
+          `INSERT INTO child_modes (user_id, pwd_salt, pwd_hash, enabled, updated_at) VALUES (?, ?, ?, 1, ?)
+           ON CONFLICT(user_id) DO NOTHING`,
+        )
+        .run(user.id, salt, hash, new Date().toISOString()).changes;
+      if (n) clearTries(user.id);
+      return n > 0;
     })();
+    // Another request switched it on while this one was hashing: the same rule as above.
+    if (!added) await checkTry(user.id, pwd, modeOf(user.id)!, '本账号已开启青少年模式，请输入原密码');
     return ok(null);
   });
 
@@ -288,41 +343,16 @@ export function vipRoutes(app: FastifyInstance, ctx: Ctx): void {
     const now = Date.now();
     const lock = db.prepare('SELECT until_ms FROM child_locks WHERE user_id = ?').get(user.id) as
       { until_ms: number } | undefined;
-    // While locked every try is refused, the right password too, so guessing gains nothing.
     if (lock && lock.until_ms > now) throw new ApiError(429, lockedMsg(lock.until_ms, now));
-    const mode = db.prepare('SELECT pwd_salt, pwd_hash FROM child_modes WHERE user_id = ?').get(user.id) as
-      { pwd_salt: string; pwd_hash: string } | undefined;
+    const mode = modeOf(user.id);
     // Nothing is switched on for the account (closed elsewhere): the phone may leave the mode.
     if (!mode) {
       clearTries(user.id);
       return ok(null);
     }
-    if (checkChildPassword(pwd, mode.pwd_salt, mode.pwd_hash)) {
-      db.transaction(() => {
-        db.prepare('DELETE FROM child_modes WHERE user_id = ?').run(user.id);
-        clearTries(user.id);
-      })();
-      return ok(null);
-    }
-    const tries = db.transaction(() => {
-      db.prepare('DELETE FROM child_failures WHERE user_id = ? AND at_ms <= ?').run(
-        user.id,
-        now - CHILD_WINDOW_MS,
-      );
-      db.prepare('INSERT INTO child_failures (user_id, at_ms) VALUES (?, ?)').run(user.id, now);
-      const n = (
-        db.prepare('SELECT COUNT(*) AS n FROM child_failures WHERE user_id = ?').get(user.id) as { n: number }
-      ).n;
-      if (n >= CHILD_TRIES) {
-        db.prepare('DELETE FROM child_failures WHERE user_id = ?').run(user.id);
-        db.prepare(
-          'INSERT INTO child_locks (user_id, until_ms) VALUES (?, ?) ON CONFLICT(user_id) DO UPDATE SET until_ms = excluded.until_ms',
-        ).run(user.id, now + CHILD_LOCK_MS);
-      }
-      return n;
-    })();
-    if (tries >= CHILD_TRIES) throw new ApiError(429, lockedMsg(now + CHILD_LOCK_MS, now));
-    throw new ApiError(403, `密码错误，还可尝试${CHILD_TRIES - tries}次`);
+    await checkTry(user.id, pwd, mode, '密码错误');
+    db.prepare('DELETE FROM child_modes WHERE user_id = ? AND pwd_hash = ?').run(user.id, mode.pwd_hash);
+    return ok(null);
   });
 
   app.post('/zhuanji/child/list', async (req) => {
