@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TABLES } from './db/schema';
 import { chinaTime } from './routes/shared';
@@ -24,9 +25,11 @@ function withDb<T>(run: (db: Database.Database) => T): T {
 const userId = (kind: string) =>
   withDb((db) => (db.prepare('SELECT id FROM users WHERE kind = ?').get(kind) as { id: number }).id);
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-const JPEG = Buffer.from('ffd8ffe000104a464946', 'hex');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const square = (side = 3) =>
+  sharp({ create: { width: side, height: side, channels: 3, background: '#c33' } });
+const PNG = await square().png().toBuffer();
+const JPEG = await square().jpeg().toBuffer();
+const WEBP = await square().webp().toBuffer();
 
 async function upload(bytes: Buffer, filename = 'a.png', type = 'image/png', field = 'pic') {
   const form = new FormData();
@@ -92,16 +95,46 @@ describe('profile and avatar upload', () => {
       const res = await fetch(r.data);
       expect(res.headers.get('content-type')).toBe(mime);
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(Buffer.from(await res.arrayBuffer())).toEqual(bytes);
+      const served = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect([served.format, served.width, served.height]).toEqual([ext === 'jpg' ? 'jpeg' : ext, 3, 3]);
       expect((await upload(bytes)).data).not.toBe(r.data);
     },
   );
+
+  it('serves the picture alone: what followed its bytes and the EXIF record (where it was taken) are gone', async () => {
+    const tagged = await square()
+      .jpeg()
+      .withExif({ IFD0: { Artist: 'Secret Place 31.2304N' } })
+      .toBuffer();
+    const trailer = Buffer.from('<html><script>alert(document.domain)</script>');
+    const r = await upload(Buffer.concat([tagged, trailer]));
+    expect(r.code).toBe(200);
+    const served = Buffer.from(await (await fetch(r.data)).arrayBuffer());
+    expect(served.includes('Secret Place')).toBe(false);
+    expect(served.includes('<script>')).toBe(false);
+    expect((await sharp(served).metadata()).exif).toBeUndefined();
+  });
 
   it.each([
     [
       'text named like a picture',
       () => upload(Buffer.from('<svg onload=alert(1)>'), 'a.png'),
       '只能上传PNG、JPEG或WebP图片',
+    ],
+    [
+      'a PNG signature followed by markup',
+      () => upload(Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><script>alert(1)</script>')])),
+      '只能上传PNG、JPEG或WebP图片',
+    ],
+    [
+      'a small file that unpacks to a picture wider than 4096 pixels',
+      async () =>
+        upload(
+          await sharp({ create: { width: 5000, height: 5000, channels: 3, background: '#fff' } })
+            .png()
+            .toBuffer(),
+        ),
+      '图片的长和宽不能超过4096像素',
     ],
     [
       'a picture over the limit',

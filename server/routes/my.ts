@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import sharp from 'sharp';
 import { TABLES } from '../db/schema';
 import {
   ALBUM_COLUMNS,
@@ -25,6 +26,8 @@ import {
 // feedback and account cancellation.
 
 export const UPLOAD_LIMIT = 2 * 1024 * 1024;
+/** Longest side of an uploaded picture: a small file may still unpack to a picture no phone can draw. */
+export const UPLOAD_MAX_SIDE = 4096;
 export const NICKNAME_MAX = 20;
 export const FEEDBACK_MAX = 200;
 export const FEEDBACK_KINDS = ['内容订正', '产品建议', '功能BUG', '其他'];
@@ -62,7 +65,7 @@ const hours = (ms: number) => Math.round(ms / 36_000) / 100;
 // ---------------------------------------------------------------------------------------------
 // Pictures: only PNG, JPEG or WebP, told by their bytes, never by the name or type the client gives.
 
-export function pictureType(b: Uint8Array): { mime: string; ext: string } | null {
+export function pictureType(b: Uint8Array): { mime: string; ext: 'png' | 'jpg' | 'webp' } | null {
   const at = (i: number, ...bytes: number[]) => bytes.every((x, k) => b[i + k] === x);
   if (b.length >= 8 && at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))
     return { mime: 'image/png', ext: 'png' };
@@ -70,6 +73,33 @@ export function pictureType(b: Uint8Array): { mime: string; ext: string } | null
   if (b.length >= 12 && at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50))
     return { mime: 'image/webp', ext: 'webp' };
   return null;
+}
+
+/**
+ * The picture decoded and encoded anew in its own format: what is served is a picture and nothing
+ * else (no markup or script after the picture's bytes, no EXIF with the place it was taken), turned
+ * upright, and of a size that phones showing it as an avatar can draw.
+ */
+async function cleanPicture(bytes: Buffer, ext: 'png' | 'jpg' | 'webp'): Promise<Buffer> {
+  const format = ext === 'jpg' ? 'jpeg' : ext;
+  const limitInputPixels = UPLOAD_MAX_SIDE * UPLOAD_MAX_SIDE;
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new ApiError(400, '只能上传PNG、JPEG或WebP图片');
+  }
+  if (meta.format !== format) throw new ApiError(400, '只能上传PNG、JPEG或WebP图片');
+  if ((meta.width ?? 0) > UPLOAD_MAX_SIDE || (meta.height ?? 0) > UPLOAD_MAX_SIDE)
+    throw new ApiError(400, `图片的长和宽不能超过${UPLOAD_MAX_SIDE}像素`);
+  try {
+    const img = sharp(bytes, { limitInputPixels, failOn: 'error' }).rotate();
+    return await (
+      format === 'jpeg' ? img.jpeg({ quality: 90 }) : format === 'png' ? img.png() : img.webp({ quality: 90 })
+    ).toBuffer();
+  } catch {
+    throw new ApiError(400, '只能上传PNG、JPEG或WebP图片');
+  }
 }
 
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
@@ -262,9 +292,10 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx): void {
     const pic = form.get('pic');
     if (!pic || typeof pic === 'string') throw new ApiError(400, '请选择图片');
     if (pic.size > UPLOAD_LIMIT) throw new ApiError(400, '图片不能超过2MB');
-    const bytes = Buffer.from(await pic.arrayBuffer());
-    const type = pictureType(bytes);
+    const given = Buffer.from(await pic.arrayBuffer());
+    const type = pictureType(given);
     if (!type) throw new ApiError(400, '只能上传PNG、JPEG或WebP图片');
+    const bytes = await cleanPicture(given, type.ext);
     const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
     db.prepare('INSERT INTO my_uploads (name, mime, bytes, created_at) VALUES (?, ?, ?, ?)').run(
       name,

@@ -14,6 +14,9 @@ afterAll(async () => {
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==';
+// One white pixel; the sandbox takes only pictures it can decode.
+const JPEG =
+  '/9j/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAj/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKpAB//Z';
 
 it('sends the picked file alone in the field pic, named and typed by what it is, and reads the JSON reply', async () => {
   const sent: FormData[] = [];
@@ -31,7 +34,7 @@ it('sends the picked file alone in the field pic, named and typed by what it is,
     expect(address).toMatch(/\/img\/uploads\/[0-9a-f]{32}\.png$/);
     expect((await realFetch(address)).headers.get('content-type')).toBe('image/png');
 
-    const jpeg = await http.upload({ url, filePath: 'data:image/jpeg;base64,/9j/4AAQ', name: 'pic' });
+    const jpeg = await http.upload({ url, filePath: `data:image/jpeg;base64,${JPEG}`, name: 'pic' });
     expect(jpeg).toMatchObject({ ok: true, data: { code: 200 } });
     const notPicture = await http.upload({ url, filePath: 'data:text/plain,hello', name: 'pic' });
     expect(notPicture).toMatchObject({ ok: true, data: { code: 400, msg: '只能上传PNG、JPEG或WebP图片' } });
