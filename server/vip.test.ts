@@ -199,6 +199,26 @@ describe('ordering', () => {
   });
 });
 
+it('keeps the trade number and the transaction that prove a payment out of the request log', async () => {
+  const token = await sb.login('user');
+  const ali = (await sb.api('/vip/order/create/ali/app', { vip_id: 1 }, token)).data;
+  const trade = (await cashier('alipay/pay', { order_info: ali.order_info })).data.trade_no as string;
+  expect(
+    (await sb.api('/vip/order/query/ali/app', { order_sn: ali.order_sn, tradeno: trade }, token)).code,
+  ).toBe(200);
+  const apple = (await sb.api('/vip/order/create/apple/app', { vip_id: 1 }, token)).data;
+  const bought = (
+    await cashier('appleiap/pay', { productid: VIP_PLANS[0].productid, username: apple.order_sn })
+  ).data;
+  const report = { order_sn: apple.order_sn, ...bought };
+  expect((await sb.api('/vip/order/save/apple/app', report, token)).code).toBe(200);
+
+  const log = JSON.stringify((await sb.control('GET', '/requests')).data);
+  expect(log).toContain(apple.order_sn);
+  expect(log).not.toContain(trade);
+  expect(log).not.toContain(bought.transactionIdentifier);
+});
+
 describe('teen mode', () => {
   it('keeps passwords only as salted hashes; only four digits are taken', async () => {
     const user = await sb.login('user');

@@ -23,8 +23,8 @@ export interface LoggedRequest {
 
 const LOG_LIMIT = 2000;
 // Field names whose values never enter the log: tokens, passwords, SMS or authorisation codes,
-// the tickets of a verified code.
-const SECRET_FIELD = /token|pass|pwd|secret|code|sms|authorization|ticket/i;
+// the tickets of a verified code, and the trade numbers and transactions that prove a payment.
+const SECRET_FIELD = /token|pass|pwd|secret|code|sms|authorization|ticket|trade|transaction/i;
 
 export function redact(params: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
