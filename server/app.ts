@@ -57,6 +57,13 @@ function isApi(url: string): boolean {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** The app's own page may be framed by the app (its web page screen), never by another site. */
+function appPageHeaders(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('X-Frame-Options', 'SAMEORIGIN')
+    .header('Content-Security-Policy', "frame-ancestors 'self'");
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false });
   const pageSize = opts.pageSize ?? DEFAULT_PAGE_SIZE;
@@ -73,6 +80,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close());
 
   const ctx: Ctx = { db, defaultPageSize: pageSize, mediaSecret: opts.mediaSecret };
+  // Every reply is taken for the type it says it is (a reply of the API or an uploaded picture is
+  // never run as a script or a page).
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (!reply.hasHeader('x-content-type-options')) reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
   const sandbox = opts.mode !== 'production';
   const state = new SandboxState();
 
@@ -84,9 +97,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler((err: unknown, req, reply) => {
     if (!isApi(req.url) && !req.url.startsWith('/__sandbox')) {
       const e = err as { statusCode?: number; message?: string };
-      reply
-        .code(e.statusCode && e.statusCode >= 400 ? e.statusCode : 500)
-        .send({ error: e.message ?? 'error' });
+      const status = e.statusCode && e.statusCode >= 400 ? e.statusCode : 500;
+      // A fault of our own is logged, never told: its message may name files and internals.
+      if (status >= 500) req.log.error(err);
+      reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : (e.message ?? 'error') });
       return;
     }
     if (err instanceof ApiError) return envelope(reply, err.code, err.message);
@@ -108,7 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       !/\.[a-z0-9]+$/i.test(path) &&
       existsSync(indexHtml)
     ) {
-      return reply
+      return appPageHeaders(reply)
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
         .send(readFileSync(indexHtml));
@@ -268,6 +282,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           'Cache-Control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
+        if (/\.html$/.test(path)) appPageHeaders(reply);
       },
     });
   }

@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AUDIO_FILES } from './db/seed';
 import { FIXTURE_DIR, captureFixtures } from './fixtures/capture';
+import { buildServer } from './app';
 import { startSandbox, type RunningSandbox } from './testing';
 
 const AUDIO_DIR = fileURLToPath(new URL('./media/audio/', import.meta.url));
@@ -302,6 +303,25 @@ describe('image store, audio and the built app', () => {
     expect((await (await get('/__sandbox/requests')).json()).code).toBe(200);
   });
 
+  it("keeps the app out of other sites' frames and its replies from being read as another type; the web site stays framable", async () => {
+    for (const path of ['/', '/index.html', '/pages/my/my']) {
+      const page = await get(path);
+      expect(page.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');
+      expect(page.headers.get('content-security-policy'), path).toBe("frame-ancestors 'self'");
+    }
+    for (const path of [
+      '/',
+      '/api3/index/info',
+      '/img/covers/album-3.png',
+      '/assets/index-abc123.js',
+      '/site/',
+    ])
+      expect((await get(path)).headers.get('x-content-type-options'), path).toBe('nosniff');
+    const site = await get('/site/');
+    expect(site.headers.get('x-frame-options')).toBeNull();
+    expect(site.headers.get('content-security-policy')).toContain('frame-ancestors *');
+  });
+
   it('gives screen addresses the app page, but a missing file stays 404', async () => {
     expect(await (await get('/pages/index/index')).text()).toContain('<title>app</title>');
     expect((await get('/assets/missing.js')).status).toBe(404);
@@ -316,6 +336,25 @@ function oggSeconds(buf: Buffer): number {
   const granule = Number(buf.readBigInt64LE(last + 6));
   return (granule - preSkip) / 48000;
 }
+
+describe('errors', () => {
+  it('a failure outside the API answers without its message, which may name files and internals', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'songjian-errors-'));
+    const app = await buildServer({ dbPath: join(dir, 'db'), mode: 'production', logger: false });
+    app.get('/img/fails', async () => {
+      throw new Error("ENOENT: no such file or directory, open '/srv/songjian/secret.key'");
+    });
+    try {
+      const r = await app.inject('/img/fails');
+      expect(r.statusCode).toBe(500);
+      expect(r.body).not.toContain('secret.key');
+      expect(JSON.parse(r.body)).toEqual({ error: 'Internal Server Error' });
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('demo audio', () => {
   it('has the files the seed names, with the lengths it gives the episodes, within 8 MB', () => {
