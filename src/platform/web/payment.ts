@@ -44,6 +44,17 @@ function channelId(): string {
   return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * The sandbox of a cashier of another origin: its scripts, forms and pop-ups run at its own
+ * origin, but it can never move the app's own window elsewhere. The sandbox cashier of the app's
+ * own origin is the app's own server, which a sandbox could not hold anyway (same origin, scripts).
+ */
+export function cashierSandbox(url: string, appOrigin: string): string | null {
+  return new URL(url).origin === appOrigin
+    ? null
+    : 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
+}
+
 /** The cashier in a frame over the whole app, with a close control of its own. */
 function openFrame(url: string, onClose: () => void): { win: Window | null; remove: () => void } {
   const box = document.createElement('div');
@@ -51,6 +62,9 @@ function openFrame(url: string, onClose: () => void): { win: Window | null; remo
   box.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#fff;';
   const frame = document.createElement('iframe');
   frame.title = '收银台';
+  const sandbox = cashierSandbox(url, window.location.origin);
+  if (sandbox) frame.setAttribute('sandbox', sandbox);
+  frame.referrerPolicy = 'no-referrer';
   frame.src = url;
   frame.style.cssText = 'display:block;width:100%;height:100%;border:0;';
   const close = document.createElement('button');
