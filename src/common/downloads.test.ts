@@ -98,6 +98,18 @@ describe('downloads', () => {
     expect(await sim.downloads.list()).toEqual([]);
   });
 
+  it("logs a member's address without the signature that lets it play", async () => {
+    const { rig, d, sim } = setup();
+    const member = ep(1, { src: `${ep(1).src}&u=7&sig=Zq3SecretSignature` });
+    sim.downloads.server.status.set(member.src, 403);
+    d.download(ALBUM, member, 0);
+    await until(rig, () => d.item(member.src)!.state === 'failed');
+    expect(sim.console.text).toContain(
+      'download stopped: https://media.sim.test/media/audio/f1.ogg?e=401&u=7&sig=***',
+    );
+    expect(sim.console.text).not.toContain('Zq3SecretSignature');
+  });
+
   it('pausing by hand stops quietly; removing all frees the space and the album record', async () => {
     const { rig, d, sim } = setup();
     d.downloadAll(ALBUM, [ep(1), ep(2), ep(3)], { id: 4 });

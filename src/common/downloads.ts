@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { App } from '../app/app';
 import type { DownloadFailure, Platform, StoredDownload } from '../platform/types';
+import { loggedAddress } from '../utils/log';
 
 /** The episode of a download, as the album reply gives it. */
 export interface DownloadEpisode {
@@ -418,6 +419,6 @@ export class Downloads {
       this.told.add(reason);
       this.platform.ui.showToast({ title: reason, icon: 'none', duration: 2500 });
     }
-    this.platform.console.log('download stopped:', item.url, f.errMsg);
+    this.platform.console.log('download stopped:', loggedAddress(item.url), f.errMsg);
   }
 }

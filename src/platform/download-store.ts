@@ -16,6 +16,7 @@ import {
   type DownloadResult,
   type StoredDownload,
 } from './types';
+import { loggedAddress } from '../utils/log';
 
 /** Where bytes come from: a GET from byte `from` (a Range request above 0, If-Range when known). */
 export interface ByteSource {
@@ -162,7 +163,7 @@ export class DownloadStore {
       const m = await this.readJson<Manifest>(key);
       // A manifest whose parts went missing (storage cleared under it) is not a download any more.
       if (!m || !Array.isArray(m.parts) || m.parts.some(([o, n]) => !present.has(partKey(url, o, n)))) {
-        this.log('download dropped, its data is gone:', url);
+        this.log('download dropped, its data is gone:', loggedAddress(url));
         if (!this.running.has(url)) await this.removeKeys(url, keys);
         continue;
       }
@@ -234,7 +235,7 @@ export class DownloadStore {
     for (const [offset, size] of Array.isArray(m.parts) ? m.parts : []) {
       const part = offset === at ? await this.store.read(partKey(url, offset, size)) : null;
       if (!part || part.size !== size) {
-        this.log('download broken, a part is missing:', url);
+        this.log('download broken, a part is missing:', loggedAddress(url));
         await this.removeKeys(url);
         return null;
       }
@@ -242,7 +243,7 @@ export class DownloadStore {
       at += size;
     }
     if (at !== m.total) {
-      this.log('download broken, its size does not add up:', url);
+      this.log('download broken, its size does not add up:', loggedAddress(url));
       await this.removeKeys(url);
       return null;
     }
