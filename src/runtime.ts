@@ -37,6 +37,11 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime
   };
   let store: Downloads | null = null;
   const downloads = () => (store ??= new Downloads(app, platform));
+  // Members' copies are kept only while their account is on the phone: when it leaves, they go
+  // at once, before another account logs in and finds them.
+  app.onAccountChange((change) => {
+    if (change === 'logout') void downloads().load(true);
+  });
   const nav = new Navigator(
     opts.loader ?? loadScreen,
     () => ({ app, platform, audio, downloads }),

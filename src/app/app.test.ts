@@ -27,7 +27,8 @@ describe('globalData', () => {
     const rig = createRig({ windowWidth: 390 });
     rig.sim.system.info.windowWidth = 500;
     expect(rig.app.globalData).toMatchObject({
-      version: 'v3.3.1',
+      // The installed version, as the version check names it ("当前是最新版本v3.3.2").
+      version: 'v3.3.2',
       domain: SIM_DOMAIN,
       windowInfo: { windowWidth: 390 },
       userInfo: {},

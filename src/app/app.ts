@@ -37,6 +37,12 @@ export interface RequestOptions {
   json?: boolean;
 }
 
+/**
+ * What changed about the account on this phone: someone logged in, the account left the phone
+ * (logout, cancellation), or its membership changed (a payment went through).
+ */
+export type AccountChange = 'login' | 'logout' | 'membership';
+
 const EMPTY_MENU: MenuGeometry = { left: 0, top: 0, right: 0, bottom: 0, width: 0, height: 0 };
 
 /** Longer than any token the backend gives, far below what servers take in one header. */
@@ -65,15 +71,18 @@ export class App {
    * backend then say so; the next reply, or the network coming back, clears it.
    */
   readonly connection = reactive({ offline: false });
+  private readonly accountListeners = new Set<(change: AccountChange) => void>();
 
   constructor(
     readonly platform: Platform,
     readonly settings: Settings,
   ) {
+    const systemInfo = platform.system.getSystemInfo();
     this.globalData = {
-      version: 'v3.3.1',
+      // The footer shows the version the phone runs, the one the version check names.
+      version: systemInfo.appVersion ? `v${systemInfo.appVersion}` : 'v3.3.1',
       userInfo: {},
-      systemInfo: platform.system.getSystemInfo(),
+      systemInfo,
       windowInfo: platform.system.getWindowInfo(),
       domain: settings.domain,
       image_domain: settings.image_domain,
@@ -129,6 +138,26 @@ export class App {
         this.alert({ content: r.msg });
       }
     });
+  }
+
+  /**
+   * Tells the screens that keep replies of the account (an album's members-only episodes, the VIP
+   * screen's member row) and the downloads that those replies are out of date.
+   */
+  accountChanged(change: AccountChange): void {
+    for (const listener of [...this.accountListeners]) {
+      try {
+        listener(change);
+      } catch (e) {
+        this.platform.console.error('account listener failed:', e instanceof Error ? e.message : String(e));
+      }
+    }
+  }
+
+  /** Follows account changes; the function returned stops following. */
+  onAccountChange(listener: (change: AccountChange) => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
   }
 
   getCache(key: string): any {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createRig, type TestRig } from '../test/harness';
+import { ok } from '../platform/sim';
 import { fileBytes } from '../platform/sim/downloads';
 import { Downloads, REASONS, type DownloadEpisode } from './downloads';
 
@@ -147,4 +148,32 @@ describe('downloads', () => {
     expect(states(loggedOut)).toEqual([['第1集', 'done']]);
     expect(await sim.downloads.open(ep(2).src)).toBeNull();
   });
+
+  it.each(['loginOut', 'zhuxiao'] as const)(
+    'a member leaving the phone (%s) takes the members-only copies along at once, before another account logs in',
+    async (how) => {
+      const { rig, d, sim } = setup();
+      sim.storage.seed('token', 'tok-member');
+      sim.storage.seed('if_login', true);
+      sim.http.on('/my/index', ok({})).on('/xcx/zhuxiao', ok(null));
+      d.download(ALBUM, ep(1), 0);
+      d.download(ALBUM, ep(2, { if_vip: 1 }), 1);
+      await until(rig, () => d.isDone(ep(1).src) && d.isDone(ep(2).src));
+
+      await rig.nav.launch('pages/my/my');
+      await rig.settle();
+      const my = rig.top<import('../pages/my/my').default>();
+      void my[how]();
+      await rig.settle();
+      sim.ui.openModals[0].answer(true);
+      await rig.settle();
+      await rig.sim.advance(2000);
+      await rig.settle();
+      expect(rig.nav.top?.def.path).toBe('pages/login/login');
+      // The next account logs in straight away: the member's copy is gone already.
+      sim.storage.seed('token', 'tok-other');
+      expect(await sim.downloads.open(ep(2).src)).toBeNull();
+      expect(states(d)).toEqual([['第1集', 'done']]);
+    },
+  );
 });

@@ -81,6 +81,7 @@ export async function storeLogin(screen: Screen, token: unknown): Promise<boolea
   } catch {
     return false;
   }
+  screen.app.accountChanged('login');
   return true;
 }
 

@@ -236,6 +236,7 @@ export default class MyScreen extends Screen<MyData> {
       this.logError('清除本地数据失败:', e instanceof Error ? e.message : String(e));
       return;
     }
+    this.app.accountChanged('logout');
     void this.nav.navigateTo(LOGIN_PATH);
   }
 

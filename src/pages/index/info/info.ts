@@ -202,6 +202,8 @@ export default class InfoScreen extends Screen<InfoData> {
     s.isPlaying = payload.isPlaying;
   };
 
+  private stopFollowingAccount: (() => void) | null = null;
+
   private readonly onPaidAudio = (): void => {
     this.openVipBuy();
   };
@@ -215,6 +217,8 @@ export default class InfoScreen extends Screen<InfoData> {
       this.restoreStoredEpisode(query.id);
       this.fetchAlbumInfo(query.id, query.audioId);
       this.data.audioStatus = copyDeep(this.audio().getCurrentStatus()) as PlayStatus;
+      // The reply is the account's: who may play the members' episodes, and at which address.
+      this.stopFollowingAccount = this.app.onAccountChange(() => this.refreshForAccount());
     }
     const m = this.audio();
     m.on('change', this.onChange);
@@ -225,6 +229,8 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   override onUnload(): void {
+    this.stopFollowingAccount?.();
+    this.stopFollowingAccount = null;
     if (this.listening) {
       const m = this.audio();
       m.off('change', this.onChange);
@@ -403,22 +409,47 @@ export default class InfoScreen extends Screen<InfoData> {
         this.app.alert({ content: r.msg });
         return;
       }
-      const data = asRecord(r.data);
-      const info = asRecord(data.info);
-      info.cat_list = records(info.cat_list);
-      info.audio_list = records(info.audio_list);
-      this.data.info = info;
-      this.data.member_info = asRecord(data.member_info);
-      this.data.albumInfo = info;
-      this.data.audioList = info.audio_list;
-      this.albumDownloads.sync();
+      this.takeAlbumReply(r.data);
 
       this.getTuiZhuanjiList();
       this.getCommentList();
 
+      const info = this.data.info;
       this.copyPicture(info.main_image, 'hb_fm', POSTER_COVER_WIDTH);
       this.copyPicture(this.data.member_info.avatar, 'hb_avatar', POSTER_AVATAR_WIDTH);
       this.copyPicture(info.code_image, 'hb_code', POSTER_CODE_WIDTH);
+    });
+  }
+
+  private takeAlbumReply(reply: unknown): void {
+    const data = asRecord(reply);
+    const info = asRecord(data.info);
+    info.cat_list = records(info.cat_list);
+    info.audio_list = records(info.audio_list);
+    this.data.info = info;
+    this.data.member_info = asRecord(data.member_info);
+    this.data.albumInfo = info;
+    this.data.audioList = info.audio_list;
+    this.albumDownloads.sync();
+  }
+
+  /**
+   * Someone logged in or out, or a membership was bought, while this screen was open: the album is
+   * read again, so its members' episodes play (or are refused) as the account now may, the offer
+   * goes once nothing is refused any more, and an episode of this album that plays goes on with
+   * the new list.
+   */
+  private refreshForAccount(): void {
+    const id = this.albumId;
+    void this.app.post('/zhuanji/info', { id }).then((r) => {
+      if (this.closed || r.kind !== 'ok') return;
+      this.takeAlbumReply(r.data);
+      const list = this.data.audioList;
+      if (this.data.show_vip_buy && !list.some((e) => truthy(e.paid))) this.closeMask();
+      const m = this.audio();
+      if (m.status.src && sameId(m.status.albumInfo?.id, this.data.info.id))
+        m.setAudioList(list as AudioInput[]);
+      this.copyPicture(this.data.member_info.avatar, 'hb_avatar', POSTER_AVATAR_WIDTH);
     });
   }
 

@@ -141,7 +141,10 @@ describe('VIP screen: loading and choices', () => {
 
 describe('VIP screen: ordering', () => {
   it('without a login: the dialog, nothing sent; cancel keeps the pop-up, confirm opens the login screen', async () => {
-    const { vip, sim, rig, path } = await openVip({ login: false });
+    const { vip, sim, rig, path } = await openVip({
+      login: false,
+      info: ok({ vip_list: PLANS, member_info: {} }),
+    });
     toPayPopup(vip);
     vip.createOrder(0);
     const [modal] = sim.ui.openModals;
@@ -156,6 +159,22 @@ describe('VIP screen: ordering', () => {
     expect(path()).toBe('pages/login/login');
     expect(vip.data.show_pay).toBe(true);
     expect(sim.http.requests.filter((r) => r.path.startsWith('/vip/'))).toEqual([]);
+
+    // Logged in there, the user is back at the open pop-up, and the member row is theirs.
+    vip.changeVip(1);
+    sim.http
+      .on('/member/login/app/pwd', ok({ token: 'tok-1' }))
+      .on('/my/vip/index', ok({ vip_list: PLANS, member_info: { nickname: '松涧听友', vip: false } }));
+    const login = rig.top<import('../../login/login').default>();
+    login.changeAgree(true);
+    login.openPwdLogin(true);
+    login.mobileInput('13800000001');
+    login.pwdInput('tingyou01');
+    login.pwdLogin();
+    await sim.advance(2100);
+    expect(path()).toBe('pages/my/vip/vip');
+    expect(vip.data.member_info.nickname).toBe('松涧听友');
+    expect([vip.data.show_pay, vip.data.current_vip_index]).toEqual([true, 1]);
   });
 
   it('repeated taps on 立即支付 make one order', async () => {

@@ -96,6 +96,7 @@ export default class VipScreen extends Screen<VipData> {
   readonly data: VipData;
   readonly faq = FAQ;
   private backTimer: TimerId | null = null;
+  private stopFollowing: (() => void) | null = null;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -122,11 +123,15 @@ export default class VipScreen extends Screen<VipData> {
     const list = this.data.osName === 'ios' ? IOS_PAY_TYPES : ANDROID_PAY_TYPES;
     this.data.pay_type_list = list.map((t) => ({ ...t }));
     this.getInfo();
+    // A login made from the pay pop-up, or a payment, changes the member row shown here.
+    this.stopFollowing = this.app.onAccountChange(() => this.refreshMember());
   }
 
   override onUnload(): void {
     this.platform.timers.clearTimeout(this.backTimer);
     this.backTimer = null;
+    this.stopFollowing?.();
+    this.stopFollowing = null;
   }
 
   /** The system back action closes an open pop-up before the screen. */
@@ -179,6 +184,16 @@ export default class VipScreen extends Screen<VipData> {
       } else if (r.kind === 'fail') {
         this.app.alert({ content: r.msg });
       }
+    });
+  }
+
+  /** The member row read again; the plans and the choices made stay as they are. */
+  private refreshMember(): void {
+    void this.app.get('/my/vip/index').then((r) => {
+      if (this.closed || r.kind !== 'ok') return;
+      const data = asRecord(r.data);
+      this.data.member_info = asRecord(data.member_info);
+      if (this.data.vip_list.length === 0) this.data.vip_list = records(data.vip_list);
     });
   }
 
@@ -304,8 +319,11 @@ export default class VipScreen extends Screen<VipData> {
       info[k] = v;
     }
     const paid = await this.pay({ provider: 'wxpay', orderInfo: info as WxPayOrderInfo });
-    if (paid.ok) this.leave();
-    else this.log('WeChat Pay not completed:', paid.failure.errMsg);
+    if (paid.ok) {
+      // The cashier's notice granted the membership before it reported success.
+      this.app.accountChanged('membership');
+      this.leave();
+    } else this.log('WeChat Pay not completed:', paid.failure.errMsg);
   }
 
   private async aliOrder(vipId: string | 0): Promise<void> {
@@ -336,6 +354,7 @@ export default class VipScreen extends Screen<VipData> {
     if (shown) ui.showLoading({ title: '查询中' });
     void this.app.post('/vip/order/query/ali/app', { order_sn: orderSn, tradeno }).then((r) => {
       if (shown) ui.hideLoading();
+      if (r.kind === 'ok') this.app.accountChanged('membership');
       if (this.closed) return;
       if (r.kind === 'ok') this.leave();
       else if (r.kind === 'fail') this.app.alert({ content: r.msg });
@@ -373,6 +392,7 @@ export default class VipScreen extends Screen<VipData> {
     }
     // The report goes out whatever happens to the screen; its reply is not awaited.
     this.applePaySuccess(orderSn, paid.value.transactionIdentifier, paid.value.transactionState);
+    this.app.accountChanged('membership');
     if (this.closed) return;
     this.platform.ui.showToast({ title: '支付成功', icon: 'none', duration: TOAST_MS });
     this.backTimer = this.platform.timers.setTimeout(() => {
@@ -389,8 +409,11 @@ export default class VipScreen extends Screen<VipData> {
         transactionState: transactionState ?? '',
       })
       .then((r) => {
-        if (r.kind === 'ok') this.log('Apple purchase saved', orderSn);
-        else if (r.kind === 'fail') this.log('Apple purchase report refused:', r.msg);
+        if (r.kind === 'ok') {
+          this.log('Apple purchase saved', orderSn);
+          // The report is what grants it: what was read before it came is out of date.
+          this.app.accountChanged('membership');
+        } else if (r.kind === 'fail') this.log('Apple purchase report refused:', r.msg);
       });
   }
 }
