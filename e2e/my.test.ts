@@ -243,4 +243,24 @@ describe.skipIf(!HAS_BROWSER)('the My centre in the browser', () => {
     ]);
     await page.close();
   });
+
+  it('the picture viewer of the community and contact screens: the back action closes it, and only it', async () => {
+    const page = await app.newPage({ hash: 'pages/my/my' });
+    await page.waitForSelector(MY, { state: 'visible' });
+    const viewer = page.locator('.van-image-preview');
+    for (const [entry, path, picture] of [
+      ['加入社群', 'pages/my/fuwu/shequn/shequn', '.shequn__pic'],
+      ['在线客服', 'pages/my/fuwu/lianxi/lianxi', '[data-test="qqkf"]'],
+    ]) {
+      await openFrom(page, entry, path);
+      await page.locator(`${screenOf(path)} ${picture}`).click();
+      await viewer.waitFor({ state: 'visible' });
+      await page.goBack();
+      await viewer.waitFor({ state: 'hidden' });
+      await page.waitForTimeout(300);
+      expect(await page.locator(screenOf(path)).isVisible()).toBe(true);
+      await back(page, path);
+    }
+    await page.close();
+  });
 });

@@ -144,6 +144,16 @@ describe('home screen', () => {
     expect(home.data.show_mask).toBe(shown);
   });
 
+  it('the back action closes the advertisement first; with none open the home tab leaves the app', async () => {
+    const { rig, home } = await openHome((r) => {
+      catalogue(r);
+      r.sim.http.on('/index/info', info({ show_ad: true }));
+    });
+    expect(rig.nav.systemBack()).toBe('back');
+    expect(home.data.show_mask).toBe(false);
+    expect(rig.nav.systemBack()).toBe('leave');
+  });
+
   it('refresh replaces the lists, never duplicates, and brings a closed advertisement back', async () => {
     const { rig, home } = await openHome((r) => {
       catalogue(r);

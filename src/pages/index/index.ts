@@ -210,6 +210,13 @@ export default class HomeScreen extends Screen<HomeData> {
     this.data.show_mask = false;
   }
 
+  /** The back action closes the advertisement before anything else. */
+  override onBackPress(): boolean {
+    if (!this.data.show_mask) return false;
+    this.closeMask();
+    return true;
+  }
+
   swiperChange(current: number): void {
     this.data.currentIndex = current;
   }

@@ -8,7 +8,21 @@ import 'vant/es/popup/index.css';
 import 'vant/es/swipe/index.css';
 import 'vant/es/swipe-item/index.css';
 import 'vant/es/image-preview/index.css';
+import { addBackLayer } from './back';
 
 export function showPreview(images: string[], startPosition: number): void {
-  showImagePreview({ images, startPosition, closeable: false });
+  let dropLayer: (() => void) | null = null;
+  const preview = showImagePreview({
+    images,
+    startPosition,
+    closeable: false,
+    // The back action closes the viewer as a layer of its own (back.ts), and only the viewer: the
+    // viewer's own popstate handling would close it while the screen behind went back as well.
+    closeOnPopstate: false,
+    onClose: () => {
+      dropLayer?.();
+      dropLayer = null;
+    },
+  });
+  if (preview) dropLayer = addBackLayer(() => preview.close());
 }
