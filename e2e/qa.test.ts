@@ -68,4 +68,59 @@ describe.skipIf(!HAS_BROWSER)('where the pieces meet, in the browser', () => {
     expect(await info.locator('[data-test="vip-offer"]').count()).toBe(0);
     await page.close();
   });
+
+  it('bars at the bottom keep clear of the home indicator where no tab bar does it for them', async () => {
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
+    const page = await app.newPage({
+      storage: { token, if_login: true },
+      hash: 'pages/index/info/info?id=5',
+      viewport: { width: 375, height: 812 },
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+    await page.reload();
+    const rows = await episodeList(page);
+    await rows.first().click();
+    const bottomOf = (selector: string) =>
+      page.locator(selector).evaluate((el) => el.getBoundingClientRect().bottom);
+    const clear = 812 - 34;
+    await page.locator(`${INFO} [data-test="now-playing"]`).waitFor();
+    expect(await bottomOf(`${INFO} [data-test="now-playing"]`)).toBeLessThanOrEqual(clear - 10);
+
+    // The mini player bar of a screen without a tab bar, and of a tab screen above its tab bar.
+    await page.evaluate(() => (location.hash = '#/pages/my/download/download'));
+    const downloads = screen('pages/my/download/download');
+    await page.locator(`${downloads} [data-test="audio-control"]`).waitFor();
+    expect(await bottomOf(`${downloads} .audio-control__cover-box`)).toBeLessThanOrEqual(clear);
+    expect(await bottomOf(`${downloads} [data-test="audio-control"]`)).toBe(812);
+    await page.goBack();
+    await page.goBack();
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    const my = screen('pages/my/my');
+    await page.locator(`${my} [data-test="audio-control"]`).waitFor();
+    const tabTop = await page.locator('.tab-bar').evaluate((el) => el.getBoundingClientRect().top);
+    expect(await bottomOf(`${my} [data-test="audio-control"]`)).toBe(tabTop);
+    expect(tabTop).toBeLessThanOrEqual(clear - 50);
+    await page.close();
+  });
+
+  it('on a 360 px screen the registration consent wraps as one sentence', async () => {
+    const page = await app.newPage({
+      hash: 'pages/login/register/register',
+      viewport: { width: 360, height: 640 },
+    });
+    const agree = page.locator(`${screen('pages/login/register/register')} .agree`);
+    await agree.waitFor();
+    // The first title goes on where the text before it ends, on the same line.
+    const { textEnd, title } = await agree.evaluate((p) => {
+      const range = document.createRange();
+      range.selectNodeContents(p.childNodes[1]);
+      const rects = [...range.getClientRects()];
+      const b = p.querySelector('b')!.getClientRects()[0];
+      return { textEnd: rects[rects.length - 1], title: b };
+    });
+    expect(Math.abs(title.top - textEnd.top)).toBeLessThan(4);
+    expect(title.left).toBeGreaterThanOrEqual(textEnd.right - 1);
+    await page.close();
+  });
 });
