@@ -110,8 +110,12 @@ function serviceWorker(): Plugin[] {
       skipWaiting: false,
       runtimeCaching: [
         {
-          urlPattern: ({ request }) =>
-            request.destination === 'image' && !request.headers.has('authorization'),
+          // A listener's own uploaded picture (an avatar) is personal: the browser may keep it a
+          // while, the worker never stores it beyond logout and cancellation.
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' &&
+            !request.headers.has('authorization') &&
+            !url.pathname.includes('/img/uploads/'),
           handler: 'CacheFirst',
           options: {
             cacheName: 'songjian-pictures',

@@ -87,6 +87,42 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     await page.close();
   });
 
+  it("keeps the catalogue's pictures for offline use, but never a listener's own uploaded picture", async () => {
+    const page = await app.newPage();
+    await controlled(page);
+    const kept = await page.evaluate(async () => {
+      const c = new OffscreenCanvas(4, 4);
+      c.getContext('2d')!.fillRect(0, 0, 4, 4);
+      const form = new FormData();
+      form.append('pic', await c.convertToBlob({ type: 'image/png' }), 'a.png');
+      const avatar = (await (await fetch('./api3/xcx/uploadFile', { method: 'POST', body: form })).json())
+        .data;
+      const cover = new URL('./img/covers/album-7.png', location.href).href;
+      await Promise.all(
+        [avatar, cover].map(
+          (src) =>
+            new Promise((resolve, reject) => {
+              const img = new Image();
+              img.onload = resolve;
+              img.onerror = reject;
+              img.src = src;
+            }),
+        ),
+      );
+      // The worker writes its cache after it answered the page.
+      for (let i = 0; i < 50; i++) {
+        const keys = (await (await caches.open('songjian-pictures')).keys()).map((r) => r.url);
+        if (keys.includes(cover)) return { keys, avatar, cover };
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      return { keys: [], avatar, cover };
+    });
+    expect(kept.keys).toContain(kept.cover);
+    expect(kept.avatar).toMatch(/\/img\/uploads\//);
+    expect(kept.keys).not.toContain(kept.avatar);
+    await page.close();
+  });
+
   it('opens from its address without network; screens that need the backend say so, the downloads do not', async () => {
     const page = await app.newPage();
     await controlled(page);
