@@ -123,4 +123,26 @@ describe.skipIf(!HAS_BROWSER)('where the pieces meet, in the browser', () => {
     expect(title.left).toBeGreaterThanOrEqual(textEnd.right - 1);
     await page.close();
   });
+
+  it('a password or code screen met a second time has its field ready for the keyboard again', async () => {
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
+    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/my' });
+    const focused = (selector: string) =>
+      expect.poll(() => page.locator(selector).evaluate((el) => el === document.activeElement));
+    for (let visit = 0; visit < 2; visit++) {
+      await page.locator(`${screen('pages/my/my')} [data-test="service"]`, { hasText: '青少年模式' }).click();
+      await page.locator('[data-test="child-on"]').click();
+      await focused(`${screen('pages/child/pwd')} [data-test="pwd-input"]`).toBe(true);
+      await page.goBack();
+      await page.locator(screen('pages/child/pwd')).waitFor({ state: 'detached' });
+    }
+    // The code screen of a code login, twice.
+    for (let visit = 0; visit < 2; visit++) {
+      await page.evaluate((v) => (location.hash = `#/pages/login/sms?mobile=1391234567${v}`), visit);
+      await focused(`${screen('pages/login/sms')} .code__input`).toBe(true);
+      await page.goBack();
+      await page.locator(screen('pages/login/sms')).waitFor({ state: 'detached' });
+    }
+    await page.close();
+  });
 });
