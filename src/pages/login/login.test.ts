@@ -157,6 +157,12 @@ describe('storing a login', () => {
 
   it.each([
     ['another code', err(400, '手机号或密码错误'), '登录失败'],
+    // The right password gets this too while the number is held back: it says so, and for how long.
+    [
+      'too many tries',
+      err(429, '密码错误次数过多，请15分钟后再试，或使用验证码登录'),
+      '密码错误次数过多，请15分钟后再试，或使用验证码登录',
+    ],
     ['a success without a token', ok({}), '登录失败'],
     ['a transport failure', { fail: 'request:fail' }, '服务器请求失败'],
   ])('answers %s with a plain toast and keeps the screen', async (_what, reply, text) => {

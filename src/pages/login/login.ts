@@ -31,6 +31,9 @@ export interface LoginData {
   menu: MenuGeometry;
 }
 
+/** The backend's code for a number held back after too many wrong passwords. */
+const TOO_MANY_TRIES = 429;
+
 const PROVIDERS: Record<
   ProviderType,
   {
@@ -219,11 +222,17 @@ export default class LoginScreen extends Screen<LoginData> {
     }
   }
 
-  /** The reply of a login: stored on success, "登录失败" on another code. */
+  /**
+   * The reply of a login: stored on success, "登录失败" on another code. A number held back after
+   * too many wrong passwords is refused whatever is typed, so that refusal shows its own text (how
+   * long to wait, and the code login that still works): "登录失败" alone would send a listener with
+   * the right password off to reset it.
+   */
   private async stored(r: Awaited<ReturnType<LoginScreen['send']>>): Promise<void> {
     if (!r) return;
     if (r.kind === 'transport') return toast(this, '服务器请求失败');
-    if (r.kind === 'fail') return toast(this, '登录失败');
+    if (r.kind === 'fail')
+      return toast(this, Number(r.code) === TOO_MANY_TRIES && r.msg ? r.msg : '登录失败');
     this.busy = true;
     if (!(await finishLogin(this, r))) this.busy = false;
   }
