@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effect, stop } from '@vue/reactivity';
 import { readFile } from 'node:fs/promises';
 import { createRig, type TestRig } from '../../../test/harness';
 import { err, ok } from '../../../platform/sim';
@@ -749,6 +750,70 @@ describe('player panel', () => {
     m.status.albumInfo.title = '改过的';
     m.emit('change', m.status);
     expect(s.data.audioStatus.albumInfo.title).toBe('改过的');
+  });
+
+  // What the screen draws from the time: the label, the current row's share, the panel's slider
+  // (drawn only while the panel is open) and the play button. shownFrom works it out from one of
+  // the manager's reports, as a screen redrawing on every report would show it; drawnBy reads it
+  // from the screen.
+  const shownFrom = (t: number, d: number, panel: boolean, playing: boolean) => {
+    const mmss = `${String(Math.floor(t / 60)).padStart(2, '0')}:${String(Math.floor(t % 60)).padStart(2, '0')}`;
+    const slider = panel ? String(Math.min(Math.round(t * 10) / 10, d)) : '-';
+    return `${mmss} ${d > 0 ? Math.round((t / d) * 100) : 0}% ${slider} ${playing}`;
+  };
+  const drawnBy = (s: InfoScreen) =>
+    `${s.currentTimeText} ${s.playedPercent}% ${s.data.show_panel ? s.progressValue : '-'} ${s.data.audioStatus.isPlaying}`;
+
+  it.each([
+    ['a long episode, panel closed', 1800, false, 0.25],
+    ['a short one, whose share moves within a second', 40, false, 0.25],
+    ['an episode with uneven updates', 130, false, 0.26],
+    ['the open panel, whose slider moves with every update', 1800, true, 0.25],
+  ])(
+    'what is drawn from the time follows every time update, redrawn once per change: %s',
+    async (_, length, panel, tick) => {
+      const { rig, s, m } = await setup();
+      rig.sim.player.lengths[src(1)] = length;
+      rig.sim.player.tickMs = tick * 1000;
+      await play(rig, s, 0);
+      if (panel) s.openPanel();
+      const drawn: string[] = [];
+      const view = effect(() => drawn.push(drawnBy(s)));
+      const expected = [...drawn];
+      m.on('timeUpdate', (p) => {
+        const shown = shownFrom(p.currentTime, p.duration, panel, p.isPlaying);
+        if (expected.at(-1) !== shown) expected.push(shown);
+      });
+      await rig.sim.advance(5000);
+      stop(view);
+      expect(drawn).toEqual(expected);
+      // Read outside a redraw, the copy has the exact time.
+      expect(s.data.audioStatus.currentTime).toBe(m.status.currentTime);
+    },
+  );
+
+  it('a seek, a pause and an end show at once', async () => {
+    const { rig, s, m } = await setup();
+    rig.sim.player.lengths[src(1)] = 100;
+    await play(rig, s, 0);
+    const drawn: string[] = [];
+    const view = effect(() => drawn.push(drawnBy(s)));
+    await rig.sim.advance(1100);
+    const at = m.status.currentTime;
+    s.fastForward();
+    expect(drawn.at(-1)).toMatch(new RegExp(`^00:${Math.floor(at + 10)} `));
+    m.pauseAudio();
+    expect(drawn.at(-1)).toMatch(/ false$/);
+    const before = drawn.length;
+    await rig.sim.advance(2000);
+    expect(drawn.length).toBe(before);
+    // The end, half a second after playing on from 99.5 (the next episode follows).
+    m.seek(99.5);
+    s.togglePlay();
+    const from = drawn.length;
+    await rig.sim.advance(1000);
+    expect(drawn.slice(from)).toContain('00:00 0% - false');
+    stop(view);
   });
 
   it('the rate sheet offers six rates; a choice holds in the manager, a new screen shows 1.0x again', async () => {

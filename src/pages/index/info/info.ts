@@ -103,6 +103,17 @@ export function formatCountdownTime(seconds: number): string {
   return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
 }
 
+/** The second a time shows as (formatTime's), -1 for what shows as no time. */
+function shownSecond(t: unknown): number {
+  return typeof t === 'number' && Number.isFinite(t) && t >= 0 ? Math.floor(t) : -1;
+}
+
+/** The share of an episode played at a time, in whole percent, as the current row shows it. */
+function playedShare(time: unknown, duration: unknown): number {
+  if (!duration || !(Number(duration) > 0)) return 0;
+  return Math.round((Number(time) / Number(duration)) * 100) || 0;
+}
+
 /** The same plain values at every level (records and lists as the status record holds them). */
 function sameShape(a: unknown, b: unknown): boolean {
   if (a === b) return true;
@@ -183,9 +194,11 @@ export default class InfoScreen extends Screen<InfoData> {
    * only when it differs from the copy, not once a second.
    */
   private takeStatus(payload: PlayStatus): void {
+    this.takeTime(payload.currentTime, payload.duration);
     const copy = this.data.audioStatus as unknown as Record<string, unknown>;
     const raw = toRaw(copy);
     for (const [k, v] of Object.entries(payload)) {
+      if (k === 'currentTime') continue;
       if (v !== null && typeof v === 'object') {
         if (!sameShape(raw[k], v)) copy[k] = copyDeep(v);
       } else if (raw[k] !== v) {
@@ -194,12 +207,35 @@ export default class InfoScreen extends Screen<InfoData> {
     }
   }
 
+  /**
+   * The player reports the time about four times a second, while the screen shows it in whole
+   * seconds (mm:ss) and in whole percent on the current row; the slider, which moves with every
+   * report, is drawn only in the open panel. So the copy tells the views of a new time only when
+   * something drawn would change; otherwise it takes the exact time without telling them (what
+   * reads the copy outside a redraw still gets the exact time). A seek, a pause or an end changes
+   * the second or the playing flag and shows at once.
+   */
+  private takeTime(time: number, duration: number): void {
+    const s = this.data.audioStatus;
+    const raw = toRaw(s);
+    if (raw.currentTime === time) return;
+    const drawn =
+      this.data.show_panel ||
+      shownSecond(raw.currentTime) !== shownSecond(time) ||
+      playedShare(raw.currentTime, raw.duration) !== playedShare(time, duration);
+    if (drawn) s.currentTime = time;
+    else raw.currentTime = time;
+  }
+
   private readonly onTimeUpdate = (payload: PlayStatus): void => {
     if (!payload || this.data.isDragging) return;
+    // The time first: a new duration then redraws with the new time as well.
+    this.takeTime(payload.currentTime, payload.duration);
+    // Through the reactive record only when they change: most updates change neither.
     const s = this.data.audioStatus;
-    s.currentTime = payload.currentTime;
-    s.duration = payload.duration;
-    s.isPlaying = payload.isPlaying;
+    const raw = toRaw(s);
+    if (raw.duration !== payload.duration) s.duration = payload.duration;
+    if (raw.isPlaying !== payload.isPlaying) s.isPlaying = payload.isPlaying;
   };
 
   private stopFollowingAccount: (() => void) | null = null;
@@ -314,8 +350,7 @@ export default class InfoScreen extends Screen<InfoData> {
   // What shows the time: a time update redraws them only when the text they show changes.
   private readonly played = computed(() => {
     const { currentTime, duration } = this.data.audioStatus;
-    if (!duration || !(Number(duration) > 0)) return 0;
-    return Math.round((Number(currentTime) / Number(duration)) * 100) || 0;
+    return playedShare(currentTime, duration);
   });
   private readonly timeText = computed(() => formatTime(this.data.audioStatus.currentTime));
   private readonly lengthText = computed(() => formatTime(this.data.audioStatus.duration));
