@@ -1,13 +1,16 @@
 // The album screen while an episode plays, in Chromium on the built app with the CPU slowed down
 // 4x: main-thread busy time per second, playing against paused (the same screen, the same episode),
 // and against a bare page that only plays the same audio file (what playing costs the browser by
-// itself), in turns, median of the windows of each. The list tab is open, so every row is drawn.
+// itself). The three are measured in turns, each round in another order so that none always
+// follows the same one, and each figure is the median of its windows; the app's own work while
+// playing is the median of each round's playing minus its bare page. The list tab is open, so
+// every row is drawn.
 import type { CDPSession, Page } from 'playwright-core';
 import { PHONE, startApp } from '../e2e/harness';
 import { ensureAppBuilt, median, ratio, report, verdict } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 5;
-const WINDOW_MS = 8000;
+const RUNS = Number(process.env.BENCH_RUNS) || 9;
+const WINDOW_MS = 6000;
 const SCREEN = '[data-screen="pages/index/info/info"]';
 // A long episode list whose first episode is free and long (over half an hour).
 const ALBUM = 12;
@@ -76,21 +79,29 @@ try {
   const bcdp = await bctx.newCDPSession(bp);
   await bcdp.send('Performance.enable');
   await bcdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  // The bare page plays only while the app stands paused.
+  type State = 'playing' | 'paused' | 'bare';
+  const appPlays = async (on: boolean) => {
+    if ((await playingNow()) === on) return;
+    await toggle.click();
+    await expectState(on);
+  };
+  const enter = async (state: State) => {
+    if (state !== 'bare') await bp.evaluate(() => document.querySelector('audio')!.pause());
+    await appPlays(state === 'playing');
+    if (state === 'bare') await bp.evaluate(() => document.querySelector('audio')!.play());
+    await page.waitForTimeout(1000);
+  };
+  const windows: Record<State, number[]> = { playing, paused, bare };
+  const order: State[] = ['playing', 'paused', 'bare'];
   for (let i = 0; i < RUNS; i++) {
-    await page.waitForTimeout(1000);
-    playing.push(await busyPerSecond(cdp, page));
-    await toggle.click();
-    await expectState(false);
-    await page.waitForTimeout(1000);
-    paused.push(await busyPerSecond(cdp, page));
-    // The bare page plays while the app stands paused.
-    await bp.evaluate(() => document.querySelector('audio')!.play());
-    await bp.waitForTimeout(1000);
-    bare.push(await busyPerSecond(bcdp, bp));
-    await bp.evaluate(() => document.querySelector('audio')!.pause());
-    await toggle.click();
-    await expectState(true);
+    for (let j = 0; j < order.length; j++) {
+      const state = order[(i + j) % order.length];
+      await enter(state);
+      windows[state].push(await busyPerSecond(state === 'bare' ? bcdp : cdp, state === 'bare' ? bp : page));
+    }
   }
+  await enter('playing');
   await bctx.close();
   if (!(await playingNow())) throw new Error('the episode stopped playing during the bench');
   const p = median(playing);
@@ -108,15 +119,19 @@ try {
   console.log(
     `  bare page playing the same file: ${b.toFixed(1)} ms/s   (${bare.map((x) => x.toFixed(1)).join(', ')})`,
   );
+  const own = median(playing.map((x, i) => x - bare[i]));
   console.log(
-    `  playing, app / bare page: ${ratio(p, b)}; the app's own work while playing: ${(p - b).toFixed(1)} ms/s`,
+    `  playing, app / bare page: ${ratio(p, b)}; the app's own work while playing (playing - bare, by round): ${own.toFixed(1)} ms/s`,
+  );
+  console.log(
+    `  the bare page alone is ${ratio(b, q)} the paused screen; paused + the app's own work would be ${ratio(q + own, q)}`,
   );
   const r = p / q;
   console.log(`  playing / paused: ${ratio(p, q)}  (target <= 2.0x) ${verdict(r <= 2)}`);
   report([
     {
       figure: 'main-thread busy while playing / paused, album screen, 4x CPU',
-      value: `${r.toFixed(2)}x (${p.toFixed(1)} / ${q.toFixed(1)} ms/s; bare page playing ${b.toFixed(1)})`,
+      value: `${r.toFixed(2)}x (${p.toFixed(1)} / ${q.toFixed(1)} ms/s; bare page playing ${b.toFixed(1)}, app's own ${own.toFixed(1)})`,
       target: '<= 2.0x',
       ok: r <= 2,
     },
