@@ -115,6 +115,32 @@ describe('mini player bar', () => {
     expect(bar().data.rotationAngle).toBe(0);
   });
 
+  it('stands still while its host is covered by another screen, and follows the manager again when shown', async () => {
+    const { rig, sim, bar } = await restart({ lastPlayedAudio: SNAPSHOT });
+    bar().togglePlay();
+    await sim.advance(600);
+    sim.http.on('/zhuanji/info', 'hold');
+    await rig.nav.navigateTo('/pages/index/info/info?id=12');
+    await rig.settle();
+    const angle = bar().data.rotationAngle;
+    const shown = bar().data.audioStatus;
+    await sim.advance(2000);
+    expect(rig.audio().status.isPlaying).toBe(true);
+    expect(bar().data.audioStatus).toBe(shown);
+    expect(bar().data.rotationAngle).toBe(angle);
+    expect(sim.storage.peek('audioCoverRotationAngle')).toBe(angle);
+
+    await rig.nav.navigateBack();
+    await rig.settle();
+    await sim.advance(1000);
+    expect(bar().data.audioStatus).toMatchObject({
+      isPlaying: true,
+      currentTime: rig.audio().status.currentTime,
+    });
+    expect(bar().data.rotationAngle).not.toBe(angle);
+    expect(sim.storage.peek('audioCoverRotationAngle')).toBe(bar().data.rotationAngle);
+  });
+
   it('takes its listeners off the manager when the host closes, and each host has its own bar', async () => {
     const { rig, sim, my } = await restart({ lastPlayedAudio: SNAPSHOT });
     const m = rig.audio();

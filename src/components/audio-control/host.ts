@@ -4,8 +4,8 @@ import { AudioControl } from './audio-control';
 import { LAST_PLAYED_KEY, parseSnapshot, type LastPlayedAudio } from '../../common/audioManager';
 
 /**
- * The mini player bar of a tab screen. The host screen calls `refresh()` whenever it is shown and
- * `dispose()` when it closes; the bar exists while the stored snapshot holds an episode address.
+ * The mini player bar of a tab screen. The host screen calls `refresh()` whenever it is shown,
+ * `hide()` when it is hidden and `dispose()` when it closes; the bar exists while the stored snapshot holds an episode address.
  */
 export class AudioControlHost {
   private readonly state = shallowReactive<{ bar: AudioControl | null }>({ bar: null });
@@ -31,9 +31,9 @@ export class AudioControlHost {
       let bar = this.state.bar;
       if (!bar) {
         bar = new AudioControl({ audio: screen.audio(), platform: screen.platform, nav: screen.nav });
-        bar.mount();
         this.state.bar = bar;
       }
+      bar.mount();
       // The snapshot may have been written just before the player's pause arrived, so it is shown
       // as not playing; the manager's next change corrects it.
       bar.data.audioStatus = { ...bar.data.audioStatus, ...snap, isPlaying: false };
@@ -41,6 +41,14 @@ export class AudioControlHost {
       screen.data.showAudioControl = false;
       this.removeBar();
     }
+  }
+
+  /**
+   * The host is covered by another screen: its bar stops following the manager (no redraw and no
+   * stored angle four times a second for a bar nobody sees) until the host shows again.
+   */
+  hide(): void {
+    this.state.bar?.unmount();
   }
 
   dispose(): void {

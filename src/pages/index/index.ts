@@ -114,6 +114,10 @@ export default class HomeScreen extends Screen<HomeData> {
     this.audioBar.refresh();
   }
 
+  override onHide(): void {
+    this.audioBar.hide();
+  }
+
   override onUnload(): void {
     this.audioBar.dispose();
   }

@@ -85,6 +85,10 @@ export default class MyScreen extends Screen<MyData> {
     this.audioBar.refresh();
   }
 
+  override onHide(): void {
+    this.audioBar.hide();
+  }
+
   override onUnload(): void {
     this.audioBar.dispose();
   }

@@ -46,6 +46,9 @@ export default class SpecialScreen extends Screen<SpecialData> {
   override onShow(): void {
     this.audioBar.refresh();
   }
+  override onHide(): void {
+    this.audioBar.hide();
+  }
   override onUnload(): void {
     this.audioBar.dispose();
   }

@@ -51,6 +51,10 @@ export default class DownloadScreen extends Screen<DownloadData> {
       });
   }
 
+  override onHide(): void {
+    this.audioBar.hide();
+  }
+
   override onUnload(): void {
     if (this.listening) this.audio().off('change', this.onChange);
     this.listening = false;
