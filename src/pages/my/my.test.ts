@@ -63,6 +63,18 @@ describe('My screen: becoming visible', () => {
     expect(my.isVip).toBe(false);
   });
 
+  it('a login that ended elsewhere: answered as for a visitor, the card offers the login again', async () => {
+    const { rig, my } = await openMy({
+      stored: { if_login: true, token: 'ended' },
+      index: { body: guestIndex },
+    });
+    expect(my.data.if_login).toBe(false);
+    expect(labels(my)).not.toContain('账号注销');
+    my.tapCard();
+    await rig.settle();
+    expect(rig.nav.top!.def.path).toBe('pages/login/login');
+  });
+
   it('logged in: the card from the reply and every entry, in order', async () => {
     const { my } = await openMy({ stored: { if_login: true, token: 't' } });
     expect(my.card).toEqual({

@@ -106,6 +106,10 @@ export default class MyScreen extends Screen<MyData> {
         const data = asRecord(r.data);
         this.data.member_info = asRecord(data.member_info);
         this.data.remen_list = records(data.remen_list) as HotAlbum[];
+        // Answered as for a visitor while the phone still holds a login: the session ended
+        // elsewhere (another phone, expiry, the account gone). The card offers the login again
+        // instead of a logged-in layout with nobody in it.
+        if (this.data.if_login && text(this.data.member_info.id) === '') this.data.if_login = false;
       } else if (r.kind === 'fail') {
         this.app.alert({ content: r.msg });
       }
