@@ -145,4 +145,19 @@ describe.skipIf(!HAS_BROWSER)('where the pieces meet, in the browser', () => {
     }
     await page.close();
   });
+
+  it('after logout the My tab starts again from its card, with the login entry in view', async () => {
+    const page = await loggedIn(app, 'user', 'pages/my/my');
+    const my = screen('pages/my/my');
+    const logout = page.locator(`${my} [data-test="my-logout"]`);
+    await logout.scrollIntoViewIfNeeded();
+    await logout.click();
+    await page.locator('.app-modal button', { hasText: '确定' }).click();
+    const login = screen('pages/login/login');
+    await page.locator(login).waitFor({ state: 'visible' });
+    await page.locator(login).getByText('随便逛逛').click();
+    await page.locator(`${my} [data-test="my-card"]`).waitFor({ state: 'visible' });
+    expect(await page.locator(`${my} .screen__scroll`).evaluate((el) => el.scrollTop)).toBe(0);
+    await page.close();
+  });
 });
