@@ -243,15 +243,27 @@ describe('password screens', () => {
     expect(paths(rig)).toEqual(['pages/hot/hot']);
   });
 
-  it('without a verified code (opened by address) it sends nothing', async () => {
-    const rig = await rigAt(`pages/login/register/pwd?mobile=${MOBILE}`);
-    const s = rig.top<RegisterPwdScreen>();
-    s.pwdInput('abc123');
-    s.pwdConfirmInput('abc123');
-    await s.setPwd();
-    expect(rig.sim.ui.toastTitles).toEqual(['验证已失效，请重新获取验证码']);
-    expect(rig.sim.http.requests.filter((r) => r.path.startsWith('/member/'))).toEqual([]);
-  });
+  it.each([
+    ['register', 'pages/login/register/register'],
+    ['reset', 'pages/login/reset/reset'],
+  ])(
+    'without a verified code (the app reloaded) the %s step sends nothing and starts the flow again from the number',
+    async (flow, first) => {
+      const rig = await rigAt(`pages/login/${flow}/pwd?mobile=${MOBILE}`);
+      const s = rig.top<RegisterPwdScreen | ResetPwdScreen>();
+      const send = () => ('setPwd' in s ? s.setPwd() : s.resetPwd());
+      s.pwdInput('abc123');
+      s.pwdConfirmInput('abc123');
+      await send();
+      await send();
+      expect(rig.sim.ui.toastTitles).toEqual(['验证已失效，请重新获取验证码']);
+      expect(rig.sim.http.requests.filter((r) => r.path.startsWith('/member/'))).toEqual([]);
+      await rig.sim.advance(1500);
+      await rig.settle();
+      expect(paths(rig).at(-1)).toBe(first);
+      expect(paths(rig)).not.toContain(`pages/login/${flow}/pwd`);
+    },
+  );
 
   it('shows each field its own eye and clear icon', async () => {
     const rig = await rigAt(`pages/login/register/pwd?mobile=${MOBILE}`);

@@ -31,6 +31,8 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
   protected abstract readonly path: string;
   /** The notice of a success. */
   protected abstract readonly done: string;
+  /** The first step of the flow, where a new code is asked for. */
+  protected abstract readonly firstStep: string;
   private busy = false;
 
   constructor(ctx: ScreenContext) {
@@ -75,9 +77,9 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
     if (pwd !== again) return toast(this, '两次输入的密码不一致');
     const flow = flowOf(this.app);
     const pending = flow.pending;
-    if (!pending || pending.kind !== this.kind || pending.mobile !== mobile || !pending.ticket)
-      return toast(this, '验证已失效，请重新获取验证码');
     if (this.busy) return;
+    if (!pending || pending.kind !== this.kind || pending.mobile !== mobile || !pending.ticket)
+      return this.verificationGone();
     this.busy = true;
     const { ui } = this.platform;
     ui.showLoading({ title: '提交中', mask: true });
@@ -94,4 +96,19 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
     // Stays busy while the notice shows and the flow closes.
     if (!(await finishLogin(this, r, this.done))) this.busy = false;
   }
+
+  /**
+   * The verified code is no longer held (the app was reloaded, or the OS ended it in the
+   * background): nothing on this screen can ask for a new one, so after the notice the flow starts
+   * again from its number step, in this screen's place.
+   */
+  private verificationGone(): void {
+    this.busy = true;
+    toast(this, '验证已失效，请重新获取验证码');
+    this.platform.timers.setTimeout(() => {
+      if (!this.closed) void this.nav.redirectTo(this.firstStep);
+    }, RESTART_DELAY_MS);
+  }
 }
+
+const RESTART_DELAY_MS = 1500;

@@ -4,6 +4,7 @@ import { PasswordScreen } from '../password';
 export default class RegisterPwdScreen extends PasswordScreen {
   protected readonly kind = 'register';
   protected readonly path = '/member/register';
+  protected readonly firstStep = '/pages/login/register/register';
   protected readonly done = '注册成功';
 
   setPwd(): Promise<void> {

@@ -4,6 +4,7 @@ import { PasswordScreen } from '../password';
 export default class ResetPwdScreen extends PasswordScreen {
   protected readonly kind = 'reset';
   protected readonly path = '/member/reset';
+  protected readonly firstStep = '/pages/login/reset/reset';
   protected readonly done = '密码已重置';
 
   resetPwd(): Promise<void> {
