@@ -160,4 +160,21 @@ describe.skipIf(!HAS_BROWSER)('where the pieces meet, in the browser', () => {
     expect(await page.locator(`${my} .screen__scroll`).evaluate((el) => el.scrollTop)).toBe(0);
     await page.close();
   });
+
+  it('a double tap on "同意并继续" gives consent once and stays in the login, not on what lies below', async () => {
+    // On this screen size "随便逛逛" lies right below the pop-up's button.
+    const page = await app.newPage({ hash: 'pages/login/login', viewport: { width: 375, height: 812 } });
+    const login = screen('pages/login/login');
+    await page.locator(`${login} input`).first().fill('13912340001');
+    await page.locator(`${login} [data-test="get-code"]`).click();
+    await page.getByText('同意并继续').dblclick();
+    await page.locator(screen('pages/login/sms')).waitFor({ state: 'visible' });
+    const sent = (
+      await app.sandbox<{ path: string; params: { mobile?: string } }[]>('requests', undefined, 'GET')
+    ).filter((r) => r.path === '/member/login/app/sms' && r.params.mobile === '13912340001');
+    expect(sent).toHaveLength(1);
+    await page.goBack();
+    await page.locator(login).waitFor({ state: 'visible' });
+    await page.close();
+  });
 });
