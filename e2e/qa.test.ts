@@ -177,4 +177,17 @@ describe.skipIf(!HAS_BROWSER)('where the pieces meet, in the browser', () => {
     await page.locator(login).waitFor({ state: 'visible' });
     await page.close();
   });
+
+  it('on a window too short for it the login screen lets its end be reached: consent and the other ways in', async () => {
+    const page = await app.newPage({ hash: 'pages/login/login', viewport: { width: 320, height: 460 } });
+    const login = screen('pages/login/login');
+    const box = page.locator(`${login} .consent__box`);
+    await box.waitFor();
+    const inView = () => box.evaluate((el) => el.getBoundingClientRect().bottom <= window.innerHeight);
+    expect(await inView()).toBe(false);
+    await page.mouse.move(160, 300);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(inView).toBe(true);
+    await page.close();
+  });
 });
