@@ -5,7 +5,8 @@ import { LAST_PLAYED_KEY, parseSnapshot, type LastPlayedAudio } from '../../comm
 
 /**
  * The mini player bar of a tab screen. The host screen calls `refresh()` whenever it is shown,
- * `hide()` when it is hidden and `dispose()` when it closes; the bar exists while the stored snapshot holds an episode address.
+ * `hide()` when it is hidden and `dispose()` when it closes; the bar exists while the stored
+ * snapshot holds an episode address.
  */
 export class AudioControlHost {
   private readonly state = shallowReactive<{ bar: AudioControl | null }>({ bar: null });
