@@ -344,6 +344,22 @@ describe('My screen: logout and cancellation', () => {
     expect(sim.player.calls.some((c) => c.op === 'stop')).toBe(false);
   });
 
+  it('cancellation on a slow network: the screen says so, and a second confirm meanwhile sends nothing', async () => {
+    const { rig, sim, my } = await openMy({ stored: LOGGED_IN });
+    sim.http.on('/xcx/zhuxiao', { body: { code: 200, msg: 'ok', data: null }, delayMs: 3000 });
+    sim.ui.autoAnswer = true;
+    void my.zhuxiao();
+    await sim.flush();
+    expect(sim.ui.loadingVisible).toBe(true);
+    void my.zhuxiao();
+    await sim.advance(3000);
+    expect(sim.http.sent('/xcx/zhuxiao')).toHaveLength(1);
+    expect(sim.ui.loadingVisible).toBe(false);
+    await sim.advance(1500);
+    await rig.settle();
+    expect(rig.nav.top!.def.path).toBe('pages/login/login');
+  });
+
   it.each([
     ['refused', err(403, '账号存在未完成订单'), ['账号存在未完成订单']],
     ['lost', { fail: 'request:fail' } as SimReply, []],

@@ -58,6 +58,8 @@ export default class MyScreen extends Screen<MyData> {
   readonly version: VersionCheck;
   /** Only the reply to the latest `/my/index` is used; an older one arriving late is dropped. */
   private infoSeq = 0;
+  /** An account cancellation is on its way or done. */
+  private cancelling = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -225,8 +227,15 @@ export default class MyScreen extends Screen<MyData> {
       title: '温馨提示',
       content: '确定注销账号，一旦注销，账号权益及信息不可恢复。',
     });
-    if (!answer.confirm) return;
+    if (!answer.confirm || this.cancelling) return;
+    // While the request is out the screen says so and takes no taps: a second confirm would send
+    // a second cancellation, refused once the first has gone through ("登录已失效") and shown over
+    // the login screen.
+    this.cancelling = true;
+    ui.showLoading({ title: '注销中', mask: true });
     const r = await this.app.get('/xcx/zhuxiao');
+    ui.hideLoading();
+    if (r.kind !== 'ok') this.cancelling = false;
     if (r.kind === 'ok') {
       ui.showToast({ title: '注销成功', icon: 'none', duration: 1500 });
       timers.setTimeout(() => void this.clearAndLogin(), 1500);
