@@ -139,9 +139,11 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     expect(await page.locator(`${DOWNLOADS} [data-test="offline-line"]`).count()).toBe(0);
     expect(await page.locator(`${DOWNLOADS} .title-bar__text`).textContent()).toBe('我的下载');
 
-    // Back online, the next reply takes the line away.
+    // Back online, the home tab that started empty loads by itself, and the line goes.
     await page.context().setOffline(false);
     await page.goBack();
+    await page.locator(`${HOME} .banner`).waitFor({ state: 'visible' });
+    await page.locator(`${HOME} [data-section="dujia"]`).waitFor({ state: 'visible' });
     await page.locator('.tab-bar__item', { hasText: '人气' }).click();
     await page.locator('[data-screen="pages/hot/hot"] .podium__cover').first().waitFor({ state: 'visible' });
     expect(await page.locator('[data-test="offline-line"]:visible').count()).toBe(0);

@@ -122,6 +122,7 @@ export class Navigator {
   private show(e: ScreenEntry | undefined) {
     if (!e || e.state.visible) return;
     e.state.visible = true;
+    e.screen.retryLoad();
     e.screen.onShow();
   }
 

@@ -1,3 +1,4 @@
+import { watch } from '@vue/reactivity';
 import type { Platform } from '../platform/types';
 import type { App } from './app';
 import type { Navigator } from './navigator';
@@ -61,6 +62,34 @@ export abstract class Screen<D extends object = Record<string, any>> {
   onBackPress?(): boolean;
   /** False while the screen offers no way back: its title bar then shows no back arrow. */
   backAllowed?(): boolean;
+
+  private pendingLoad: (() => unknown) | undefined;
+  private stopOnlineWatch: (() => void) | undefined;
+  /**
+   * After a load that got no reply: runs `load` once the app hears the network back (a status
+   * change or any reply), or when the screen is shown again, whichever comes first. Tab screens
+   * are built once and never opened again, so without this a tab that started without network
+   * would stay empty until it is pulled down.
+   */
+  protected loadWhenOnline(load: () => unknown): void {
+    if (this.closed) return;
+    this.pendingLoad = load;
+    this.stopOnlineWatch ??= watch(
+      () => this.app.connection.offline,
+      (offline) => {
+        if (!offline) this.retryLoad();
+      },
+    );
+  }
+
+  /** Runs the load left waiting by `loadWhenOnline`, if any (the navigator calls it on show). */
+  retryLoad(): void {
+    const load = this.pendingLoad;
+    this.pendingLoad = undefined;
+    this.stopOnlineWatch?.();
+    this.stopOnlineWatch = undefined;
+    if (load && !this.closed) load();
+  }
 
   /** Whether the screen shows nothing useful without network (the shell then says so). */
   needsNetwork(): boolean {

@@ -24,10 +24,15 @@ export class PagedList<T, K extends string = 'list'> {
 
   /** Requests page `p` (1 if unset) and appends it when it comes. */
   load(): Promise<void> {
+    return this.loadPage().then(() => undefined);
+  }
+
+  /** `load`, telling the kind of reply, or `dropped` for one that came too late to be used. */
+  loadPage(): Promise<ApiResult<unknown>['kind'] | 'dropped'> {
     const asked = this.generation;
     const p = this.data.p || 1;
     return this.fetch(p).then((r) => {
-      if (this.screen.closed || asked !== this.generation) return;
+      if (this.screen.closed || asked !== this.generation) return 'dropped';
       if (r.kind === 'ok') {
         const page = Array.isArray(r.data) ? r.data.filter(this.keep) : [];
         if (page.length) this.data[this.key].push(...page);
@@ -35,6 +40,7 @@ export class PagedList<T, K extends string = 'list'> {
         this.screen.app.alert({ content: r.msg });
       }
       // A transport failure was logged by the request helper; the list stays as it is.
+      return r.kind;
     });
   }
 

@@ -41,6 +41,9 @@ export default class HotScreen extends Screen<HotData> {
   override onShow(): void {
     this.audioBar.refresh();
   }
+  override onHide(): void {
+    this.audioBar.hide();
+  }
   override onUnload(): void {
     this.audioBar.dispose();
   }
@@ -53,7 +56,9 @@ export default class HotScreen extends Screen<HotData> {
   }
 
   getInfo(): Promise<void> {
-    return this.pages.load();
+    return this.pages.loadPage().then((kind) => {
+      if (kind === 'transport' && !this.data.list.length) this.loadWhenOnline(() => this.getInfo());
+    });
   }
 
   /** Places 1, 2 and 3 (null where the ranking is shorter). */

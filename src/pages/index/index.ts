@@ -133,7 +133,7 @@ export default class HomeScreen extends Screen<HomeData> {
     return this.app.get('/index/info').then((r) => {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind !== 'ok') return;
+      if (r.kind !== 'ok') return this.loadWhenOnline(() => this.getInfo());
       const d = r.data ?? {};
       this.data.show_body = true;
       this.data.hot_zhuanji_name = String(d.hot_zhuanji_name ?? '');
@@ -150,7 +150,7 @@ export default class HomeScreen extends Screen<HomeData> {
     return this.app.get('/index/info2').then((r) => {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind !== 'ok') return;
+      if (r.kind !== 'ok') return this.loadWhenOnline(() => this.getInfo2());
       const d = r.data ?? {};
       this.data.haoshu_list = albums(d.haoshu_list);
       this.data.cwei_list = albums(d.cwei_list);
@@ -164,7 +164,7 @@ export default class HomeScreen extends Screen<HomeData> {
     return this.app.get('/index/info3').then((r) => {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind !== 'ok') return;
+      if (r.kind !== 'ok') return this.loadWhenOnline(() => this.getInfo3());
       const d = r.data ?? {};
       this.data.tuijian_list = albums(d.tuijian_list);
       this.data.zhongbang_list = albums(d.zhongbang_list);

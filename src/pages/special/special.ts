@@ -62,7 +62,7 @@ export default class SpecialScreen extends Screen<SpecialData> {
     return this.app.get('/zhuanji/special/list').then((r) => {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind !== 'ok') return;
+      if (r.kind !== 'ok') return this.loadWhenOnline(() => this.getInfo());
       this.data.list = zones(r.data) as Zone[];
     });
   }
