@@ -14,6 +14,7 @@ const MOBILE = '13800000001';
 
 async function rigAt(url: string) {
   const rig = createRig();
+  rig.sim.http.on('/zhuanji/hot/list', ok([]));
   await rig.nav.launch('pages/hot/hot');
   await rig.nav.navigateTo('pages/login/login');
   if (url !== 'pages/login/login') await rig.nav.navigateTo(url);
