@@ -1,3 +1,4 @@
+import { effect } from '@vue/reactivity';
 import { describe, expect, it } from 'vitest';
 import { createRig } from '../../test/harness';
 import { ok } from '../../platform/sim';
@@ -100,19 +101,70 @@ describe('mini player bar', () => {
     expect(bar().data.audioStatus.isPlaying).toBe(true);
   });
 
-  it('turns the cover with time updates, stores the angle, and starts from 0 again after a pause', async () => {
-    const { rig, sim, bar } = await restart({ lastPlayedAudio: SNAPSHOT, audioCoverRotationAngle: 358.2 });
+  it('turns the cover with time updates, keeps the angle for the next bar and a restart, and starts from 0 again after a pause', async () => {
+    const { rig, sim, my, bar } = await restart({
+      lastPlayedAudio: SNAPSHOT,
+      audioCoverRotationAngle: 358.2,
+    });
     expect(bar().data.rotationAngle).toBe(358.2);
     bar().togglePlay();
     await sim.advance(100 + 500); // ready, then two ticks
     expect(bar().data.rotationAngle).toBeCloseTo((358.2 + 7.2) % 360, 5);
-    expect(sim.storage.peek('audioCoverRotationAngle')).toBeCloseTo(5.4, 5);
+    // Over seconds of playing (a change every second reads the store) the angle keeps turning from
+    // its own value, and the store is not written on every update.
+    const writes = () => sim.storage.writes.filter((w) => w.key === 'audioCoverRotationAngle').length;
+    const before = writes();
+    await sim.advance(5000);
+    expect(bar().data.rotationAngle).toBeCloseTo((358.2 + 3.6 * 22) % 360, 5);
+    expect(writes()).toBe(before);
+    // The app goes to the background: the angle reached is stored, and a bar after a restart
+    // starts from it.
+    rig.nav.appHidden();
+    const reached = bar().data.rotationAngle;
+    expect(sim.storage.peek('audioCoverRotationAngle')).toBe(reached);
+    const next = await restart({
+      lastPlayedAudio: sim.storage.peek('lastPlayedAudio'),
+      audioCoverRotationAngle: sim.storage.peek('audioCoverRotationAngle'),
+    });
+    expect(next.bar().data.rotationAngle).toBe(reached);
+
+    // A pause removes the stored angle, and hiding the bar afterwards does not bring it back.
+    rig.nav.appShown();
+    await sim.advance(1000);
     bar().togglePlay();
     expect(sim.storage.has('audioCoverRotationAngle')).toBe(false);
+    my.onHide();
+    expect(sim.storage.has('audioCoverRotationAngle')).toBe(false);
+    my.onShow();
     bar().togglePlay();
     await sim.advance(100);
     expect(rig.audio().status.isPlaying).toBe(true);
     expect(bar().data.rotationAngle).toBe(0);
+    await sim.advance(2000);
+    expect(bar().data.rotationAngle).toBeCloseTo(3.6 * 8, 5);
+  });
+
+  it('redraws its texts and button only when they change, not on every time update', async () => {
+    const { rig, sim, bar } = await restart({ lastPlayedAudio: SNAPSHOT });
+    // What the bar's texts and button draw, each time they would redraw.
+    const drawn: string[] = [];
+    effect(() => {
+      const st = bar().data.audioStatus;
+      drawn.push(`${st.title}/${st.albumInfo.title}/${st.isPlaying ? 'playing' : 'paused'}`);
+    });
+    bar().togglePlay();
+    await sim.advance(3000);
+    rig.audio().playNext();
+    await sim.advance(2000);
+    bar().togglePlay();
+    expect(drawn).toEqual([
+      '第2集/松风夜话/paused',
+      '第2集/松风夜话/playing',
+      '第3集/松风夜话/playing',
+      '第3集/松风夜话/paused',
+    ]);
+    // The copy read outside a redraw is the latest all the same.
+    expect(bar().data.audioStatus.currentTime).toBe(rig.audio().status.currentTime);
   });
 
   it('stands still while its host is covered by another screen, and follows the manager again when shown', async () => {
@@ -138,6 +190,7 @@ describe('mini player bar', () => {
       currentTime: rig.audio().status.currentTime,
     });
     expect(bar().data.rotationAngle).not.toBe(angle);
+    await rig.nav.navigateTo('/pages/index/info/info?id=12');
     expect(sim.storage.peek('audioCoverRotationAngle')).toBe(bar().data.rotationAngle);
   });
 

@@ -1,4 +1,4 @@
-import { reactive } from '@vue/reactivity';
+import { reactive, toRaw } from '@vue/reactivity';
 import type { Navigator } from '../../app/navigator';
 import type { Platform } from '../../platform/types';
 import {
@@ -38,33 +38,94 @@ export class AudioControl {
     return this.data.audioStatus.isPlaying ? '/static/new/zanting6.png' : '/static/new/playing6.png';
   }
 
-  private storedAngle(): number {
+  /** The stored angle, or null when none is stored. */
+  private storedAngle(): number | null {
     try {
       const v = this.ctx.platform.storage.getSync(ANGLE_KEY);
-      return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+      return typeof v === 'number' && Number.isFinite(v) ? v : null;
     } catch {
-      return 0;
+      return null;
     }
   }
 
-  // The manager's live record comes with `change`; the bar keeps its own copy so that the view is told
-  // about every change (the same record assigned again would not count as one).
+  // The angle moves with every time update, but the store is written only when another bar or a
+  // later start could read it: once when the turn starts from a removed key, and when the bar stops
+  // following the manager (its host hidden or closed, the page hidden). In between the bar's own
+  // angle is newer than the stored one; the manager's removal at a pause or stop is seen at the next
+  // read, which then starts again from 0 as it did when every update was stored.
+  /** The stored key holds an angle written by this bar. */
+  private angleKept = false;
+  /** The angle moved since it was last written. */
+  private angleUnsaved = false;
+
+  private turn(): void {
+    this.data.rotationAngle = (this.data.rotationAngle + 3.6) % 360;
+    if (this.angleKept) {
+      this.angleUnsaved = true;
+      return;
+    }
+    this.writeAngle();
+  }
+
+  private writeAngle(): void {
+    this.angleUnsaved = false;
+    try {
+      this.ctx.platform.storage.setSync(ANGLE_KEY, this.data.rotationAngle);
+      this.angleKept = true;
+    } catch (e) {
+      this.ctx.platform.console.error('保存封面角度失败:', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  /** The angle the bar turns from when playing is reported: the stored one, or 0 once removed. */
+  private followStoredAngle(): void {
+    const stored = this.storedAngle();
+    if (stored === null) {
+      this.data.rotationAngle = 0;
+      this.angleKept = this.angleUnsaved = false;
+    } else if (!this.angleUnsaved) this.data.rotationAngle = stored;
+  }
+
+  /** Writes an angle that moved since the last write, unless the key was removed meanwhile. */
+  private saveAngle(): void {
+    if (!this.angleUnsaved) return;
+    if (this.storedAngle() === null) {
+      this.angleKept = this.angleUnsaved = false;
+      return;
+    }
+    this.writeAngle();
+  }
+
+  // The manager's live record comes with `change`; the bar keeps its own copy. The copy is handed to
+  // the view only when something the bar draws changed (a copy every second or every time update
+  // would redraw the bar for nothing); otherwise it replaces the raw record, so whoever reads the
+  // copy still gets the latest status.
+  private takeStatus(status: PlaybackStatus): void {
+    const shown = toRaw(this.data).audioStatus;
+    const same =
+      shown.isPlaying === status.isPlaying &&
+      shown.title === status.title &&
+      shown.albumInfo.title === status.albumInfo.title &&
+      shown.albumInfo.coverImgUrl === status.albumInfo.coverImgUrl;
+    if (same) toRaw(this.data).audioStatus = status;
+    else this.data.audioStatus = status;
+  }
+
   private readonly onChange = (status: PlaybackStatus): void => {
-    this.data.audioStatus = { ...status };
-    if (status.isPlaying) this.data.rotationAngle = this.storedAngle();
+    this.takeStatus({ ...status });
+    if (status.isPlaying) this.followStoredAngle();
   };
 
   private readonly onTimeUpdate = (status: PlaybackStatus): void => {
-    this.data.audioStatus = status;
-    const storage = this.ctx.platform.storage;
+    this.takeStatus(status);
+    if (status.isPlaying) {
+      this.turn();
+      return;
+    }
+    this.data.rotationAngle = 0;
+    this.angleKept = this.angleUnsaved = false;
     try {
-      if (status.isPlaying) {
-        this.data.rotationAngle = (this.data.rotationAngle + 3.6) % 360;
-        storage.setSync(ANGLE_KEY, this.data.rotationAngle);
-      } else {
-        this.data.rotationAngle = 0;
-        storage.removeSync(ANGLE_KEY);
-      }
+      this.ctx.platform.storage.removeSync(ANGLE_KEY);
     } catch (e) {
       this.ctx.platform.console.error('保存封面角度失败:', e instanceof Error ? e.message : String(e));
     }
@@ -74,15 +135,19 @@ export class AudioControl {
   mount(): void {
     if (this.mounted) return;
     this.mounted = true;
-    this.data.rotationAngle = this.storedAngle();
+    const stored = this.storedAngle();
+    this.data.rotationAngle = stored ?? 0;
+    this.angleKept = stored !== null;
+    this.angleUnsaved = false;
     this.ctx.audio.on('change', this.onChange);
     this.ctx.audio.on('timeUpdate', this.onTimeUpdate);
   }
 
-  /** The bar goes: nothing of it stays on the manager. */
+  /** The bar goes: its angle is stored, and nothing of it stays on the manager. */
   unmount(): void {
     if (!this.mounted) return;
     this.mounted = false;
+    this.saveAngle();
     this.ctx.audio.off('change', this.onChange);
     this.ctx.audio.off('timeUpdate', this.onTimeUpdate);
   }
