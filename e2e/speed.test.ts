@@ -101,4 +101,39 @@ describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
     await expect.poll(() => bannerOffset(page), { timeout: 6000 }).not.toBe(hidden);
     await page.close();
   });
+
+  it('a home carousel scrolled out of sight stands still, turns again in sight, and its covers do not move the sections below', async () => {
+    const page = await app.newPage({ hash: 'pages/index/index' });
+    const deck = page.locator(`${HOME} [data-section="zhongbang"]`);
+    await deck.locator('.deck__item img').first().waitFor({ state: 'attached' });
+    const deckOffset = () =>
+      deck.locator('.van-swipe__track').evaluate((el) => (el as HTMLElement).style.transform);
+    // Far below the first screen: it stands still while the banner on screen turns.
+    const still = await deckOffset();
+    const banner = await bannerOffset(page);
+    await page.waitForTimeout(4500);
+    expect(await deckOffset()).toBe(still);
+    expect(await bannerOffset(page)).not.toBe(banner);
+    // Scrolled to, it turns; the section below stays where it is during each turn.
+    await deck.scrollIntoViewIfNeeded();
+    const below = page.locator(`${HOME} [data-section="caini"]`);
+    const tops = new Set<number>();
+    for (let t = 0; t < 4500 && (await deckOffset()) === still; t += 50) {
+      tops.add(await below.evaluate((el) => Math.round(el.getBoundingClientRect().top)));
+      await page.waitForTimeout(50);
+    }
+    expect(await deckOffset()).not.toBe(still);
+    for (let t = 0; t < 600; t += 50) {
+      tops.add(await below.evaluate((el) => Math.round(el.getBoundingClientRect().top)));
+      await page.waitForTimeout(50);
+    }
+    expect(tops.size).toBe(1);
+    // Out of sight again (the page scrolled back up), it stops once more.
+    await page.locator(`${HOME} .banner`).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(1200);
+    const left = await deckOffset();
+    await page.waitForTimeout(4500);
+    expect(await deckOffset()).toBe(left);
+    await page.close();
+  });
 });
