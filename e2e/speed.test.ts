@@ -136,4 +136,55 @@ describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
     expect(await deckOffset()).toBe(left);
     await page.close();
   });
+
+  it('the mini player bar turns its cover by itself while playing: no style per time update, none under a covered screen, still when paused', async () => {
+    const page = await app.newPage({ hash: 'pages/index/info/info?id=12' });
+    const info = page.locator(INFO);
+    await info.locator('.info__tab', { hasText: '目录' }).click();
+    await info.locator('[data-test="episode"]').first().click();
+    const playing = (img: string) => () =>
+      page.locator(img).evaluate((i: HTMLImageElement) => i.src.includes('zanting6'));
+    await expect.poll(playing(`${INFO} [data-test="bar-toggle"] img`)).toBe(true);
+    await info.locator('.info__icon').first().click();
+    const button = `${HOME} [data-test="audio-control-play"]`;
+    await expect.poll(playing(button)).toBe(true);
+    const box = page.locator(`${HOME} .audio-control__cover-box`);
+    const turns = () => box.evaluate((el) => el.getAnimations().length);
+    await expect.poll(turns).toBe(1);
+    /** The box's own angle, 0 to 360 (the picture inside turns on its own as well). */
+    const angle = () =>
+      box.evaluate((el) => {
+        const m = new DOMMatrix(getComputedStyle(el).transform);
+        return ((Math.atan2(m.b, m.a) * 180) / Math.PI + 360) % 360;
+      });
+    await box.evaluate((el) => {
+      const w = window as unknown as { styleWrites: number };
+      w.styleWrites = 0;
+      new MutationObserver((m) => (w.styleWrites += m.length)).observe(el, { attributes: true });
+    });
+    const a0 = await angle();
+    await page.waitForTimeout(2000);
+    const moved = ((await angle()) - a0 + 360) % 360;
+    // 3.6 degrees a time update, four a second.
+    expect(moved).toBeGreaterThan(14);
+    expect(moved).toBeLessThan(44);
+    expect(
+      await page.evaluate(() => (window as unknown as { styleWrites: number }).styleWrites),
+    ).toBeLessThanOrEqual(1);
+
+    // Covered by the album screen, the home's cover does not turn.
+    await page.locator(`${HOME} [data-test="audio-control"]`).click();
+    await page.locator(INFO).waitFor();
+    await expect.poll(turns).toBe(0);
+    await page.locator(`${INFO} .info__icon`).first().click();
+    await expect.poll(turns).toBe(1);
+    // Paused, it stands still.
+    await page.locator(button).click();
+    await expect.poll(playing(button)).toBe(false);
+    await expect.poll(turns).toBe(0);
+    const still = await angle();
+    await page.waitForTimeout(1000);
+    expect(await angle()).toBeCloseTo(still, 5);
+    await page.close();
+  });
 });

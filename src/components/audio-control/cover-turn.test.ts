@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { ANGLE_STEP, CoverTurn, TIME_UPDATE_MS, type TurnBox } from './cover-turn';
+
+/** A box whose turns run on the test's clock. */
+function rig(withAnimations = true) {
+  let now = 0;
+  const styles: string[] = [];
+  const turns: { from: string; to: string; options: KeyframeAnimationOptions; cancelled: boolean }[] = [];
+  const box: TurnBox = {
+    style: {
+      set transform(t: string) {
+        styles.push(t);
+      },
+      get transform() {
+        return styles[styles.length - 1] ?? '';
+      },
+    },
+  };
+  if (withAnimations)
+    box.animate = (frames, options) => {
+      const started = now;
+      const turn = {
+        from: String(frames[0].transform),
+        to: String(frames[1].transform),
+        options,
+        cancelled: false,
+      };
+      turns.push(turn);
+      return {
+        get currentTime() {
+          return now - started;
+        },
+        cancel: () => {
+          turn.cancelled = true;
+        },
+      } as unknown as Animation;
+    };
+  const cover = new CoverTurn(box);
+  /** Time updates at `every` ms from `angle`, `n` of them. */
+  const play = (angle: number, n: number, every = TIME_UPDATE_MS) => {
+    for (let i = 0; i < n; i++) {
+      cover.show((angle + ANGLE_STEP * i) % 360, true);
+      now += every;
+    }
+    return (angle + ANGLE_STEP * n) % 360;
+  };
+  return { cover, styles, turns, play, wait: (ms: number) => (now += ms) };
+}
+
+describe('the cover turn', () => {
+  it('turns by itself at the pace of the time updates: one start, no style per update, also across 360', () => {
+    const r = rig();
+    r.play(350.2, 40);
+    expect(r.turns).toHaveLength(1);
+    expect(r.turns[0]).toMatchObject({
+      from: 'rotate(350.2deg)',
+      to: 'rotate(710.2deg)',
+      options: { duration: 100 * TIME_UPDATE_MS, iterations: Infinity, easing: 'steps(100, end)' },
+    });
+    expect(r.styles).toEqual(['rotate(350.2deg)']);
+  });
+
+  it.each([
+    ['an extra update (a seek)', (r: ReturnType<typeof rig>, a: number) => r.play(a + ANGLE_STEP, 1)],
+    ['a restored angle', (r: ReturnType<typeof rig>) => r.play(120, 1)],
+    [
+      'updates missed while the screen was away',
+      (r: ReturnType<typeof rig>, a: number) => (r.wait(2000), r.play(a, 1)),
+    ],
+  ])('starts again from the angle after %s', (_, event) => {
+    const r = rig();
+    const a = r.play(0, 8);
+    event(r, a);
+    expect(r.turns).toHaveLength(2);
+    expect(r.turns[0].cancelled).toBe(true);
+    expect(r.turns[1].cancelled).toBe(false);
+    expect(r.styles).toHaveLength(2);
+  });
+
+  it('follows a browser with another pace by starting again, so it is never a step behind', () => {
+    const r = rig();
+    r.play(0, 10, 100);
+    expect(r.turns.length).toBeGreaterThanOrEqual(5);
+    expect(r.turns.filter((t) => !t.cancelled)).toHaveLength(1);
+  });
+
+  it('stops at a pause and stands at the angle it is given', () => {
+    const r = rig();
+    r.play(30, 5);
+    r.cover.show(0, false);
+    expect(r.turns[0].cancelled).toBe(true);
+    expect(r.styles).toEqual(['rotate(30deg)', 'rotate(0deg)']);
+    r.cover.show(0, false);
+    expect(r.styles).toHaveLength(2);
+  });
+
+  it('without animations writes every step, as the angle moves', () => {
+    const r = rig(false);
+    r.play(0, 3);
+    expect(r.styles).toEqual(['rotate(0deg)', 'rotate(3.6deg)', 'rotate(7.2deg)']);
+  });
+});

@@ -1,0 +1,72 @@
+/** The step the bar's angle takes on each time update, and how often the browser sends them. */
+export const ANGLE_STEP = 3.6;
+export const TIME_UPDATE_MS = 250;
+// At that pace the angle comes round once in 100 updates.
+const TURN_STEPS = 360 / ANGLE_STEP;
+
+/** What the follower needs of the cover's box: an element in the app, a stand-in in tests. */
+export interface TurnBox {
+  style: { transform: string };
+  animate?: (keyframes: Keyframe[], options: KeyframeAnimationOptions) => Animation;
+}
+
+/** The angle's difference in degrees, between -180 and 180. */
+function gap(a: number, b: number): number {
+  return ((((a - b) % 360) + 540) % 360) - 180;
+}
+
+/**
+ * Shows the bar's angle on the cover's box. The angle moves one step on every time update while
+ * playing; writing each step into the box's style would make the browser restyle, commit and
+ * composite the whole screen four times a second for one small picture. Instead the box turns by
+ * itself (an animation the compositor runs, in the same steps at the same pace) from the angle it
+ * was last set to, and its style is set again only when the angle is no longer where that turn has
+ * got to: a start, a stop, a seek's extra update, a restored angle, a browser with another pace.
+ * Without animations (an old web view) every step is written, as before.
+ */
+export class CoverTurn {
+  private turn: Animation | null = null;
+  private from = 0;
+  private written = '';
+
+  constructor(private readonly box: TurnBox) {}
+
+  show(angle: number, moving: boolean): void {
+    if (moving && this.box.animate) {
+      if (this.turn && Math.abs(gap(angle, this.reached(this.turn))) <= ANGLE_STEP / 2) return;
+      this.start(angle);
+      return;
+    }
+    this.stop();
+    this.write(angle);
+  }
+
+  /** No turn is left running (the box stands at the angle last shown). */
+  stop(): void {
+    this.turn?.cancel();
+    this.turn = null;
+  }
+
+  /** Where the running turn is now, counted without its steps. */
+  private reached(turn: Animation): number {
+    const t = Number(turn.currentTime ?? 0);
+    return this.from + (ANGLE_STEP * (Number.isFinite(t) ? t : 0)) / TIME_UPDATE_MS;
+  }
+
+  private start(angle: number): void {
+    this.stop();
+    this.write(angle);
+    this.from = angle;
+    this.turn = this.box.animate!(
+      [{ transform: `rotate(${angle}deg)` }, { transform: `rotate(${angle + 360}deg)` }],
+      { duration: TURN_STEPS * TIME_UPDATE_MS, iterations: Infinity, easing: `steps(${TURN_STEPS}, end)` },
+    );
+  }
+
+  private write(angle: number): void {
+    const t = `rotate(${angle}deg)`;
+    if (t === this.written) return;
+    this.written = t;
+    this.box.style.transform = t;
+  }
+}
