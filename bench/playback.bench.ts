@@ -148,6 +148,8 @@ try {
   console.log(
     `  the bare page alone is ${ratio(a.b, a.q)} the paused screen; paused + the app's own work would be ${ratio(a.q + a.own, a.q)}`,
   );
+  // The same ratio with what the browser spends on playing the file left on both sides.
+  console.log(`  playing / (paused + bare page playing): ${ratio(a.p, a.q + a.b)}`);
   const r = a.p / a.q;
   console.log(`  playing / paused: ${ratio(a.p, a.q)}  (target <= 2.0x) ${verdict(r <= 2)}`);
   const h = print('home tab with the mini player bar, back from the album screen', home);
