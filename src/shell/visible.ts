@@ -1,7 +1,9 @@
 import {
   computed,
   inject,
+  nextTick,
   onBeforeUnmount,
+  onMounted,
   ref,
   watch,
   type ComputedRef,
@@ -18,6 +20,50 @@ export function useScreenVisible(): ComputedRef<boolean> {
     computed(() => true),
     false,
   );
+}
+
+/** Scrolls the screen a view belongs to back to its top. */
+export const SCREEN_TO_TOP: InjectionKey<() => void> = Symbol('screen-to-top');
+
+/**
+ * Gives `input` the focus whenever its screen shows. A view met before is mounted while its screen
+ * is still hidden, where a focus does not hold, so it is given again once the screen shows.
+ */
+export function useFocusWhenShown(input: Ref<HTMLElement | null>): void {
+  const shown = useScreenVisible();
+  const focus = () => {
+    if (shown.value) void nextTick(() => input.value?.focus());
+  };
+  onMounted(focus);
+  watch(shown, focus);
+}
+
+/**
+ * The screen starts again from its top after `source` changed. A change made while the screen is
+ * hidden (as it comes back, before it shows) waits for it to show: a hidden screen cannot scroll.
+ */
+export function useTopAfterChange(source: () => unknown): void {
+  const shown = useScreenVisible();
+  const toTop = inject(SCREEN_TO_TOP, () => {}, false);
+  let pending = false;
+  const go = () => {
+    if (!pending || !shown.value) return;
+    // After the shell has shown the screen (its display is set among the same updates).
+    void nextTick(() => {
+      if (!pending || !shown.value) return;
+      pending = false;
+      toTop();
+    });
+  };
+  watch(
+    source,
+    () => {
+      pending = true;
+      go();
+    },
+    { flush: 'post' },
+  );
+  watch(shown, go, { flush: 'post' });
 }
 
 /**
