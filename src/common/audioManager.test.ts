@@ -16,6 +16,8 @@ const episodes = (n: number, paid: number[] = []): AudioInput[] =>
 
 function setup(opts: SimOptions & { list?: AudioInput[] } = {}) {
   const rig = createRig(opts);
+  // a logged-in listener: a guest's listening is never reported
+  rig.sim.storage.seed('token', 'tok-listener');
   rig.sim.http.on('/zhuanji/audio/shichang/save', ok(null));
   const seeded = (key: string, value: unknown) => rig.sim.storage.seed(key, value);
   const start = (list = opts.list ?? episodes(3)) => {
