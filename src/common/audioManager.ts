@@ -1,8 +1,10 @@
 import type { App } from '../app/app';
-import type { BackgroundAudioPlayer, Platform, TimerId } from '../platform/types';
+import type { BackgroundAudioPlayer, Platform } from '../platform/types';
 import { truthy } from '../utils/flags';
 import { ListeningLedger } from './audio/listening-ledger';
+import { BookmarkStore } from './audio/bookmarks';
 import { PlaybackStore } from './audio/playback-store';
+import { SleepTimer } from './audio/sleep-timer';
 import {
   ANGLE_KEY,
   LAST_PLAYED_KEY,
@@ -32,6 +34,8 @@ export {
   parseSnapshot,
   readPositions,
 } from './audio/playback-types';
+export type { Bookmark } from './audio/bookmarks';
+export { BookmarkStore } from './audio/bookmarks';
 export type {
   AlbumSummary,
   AudioEntry,
@@ -59,8 +63,10 @@ export class AudioManager {
   readonly store: PlaybackStore;
   /** The listening time and its reports. */
   readonly ledger: ListeningLedger;
-  private sleepTimer: TimerId | null = null;
-  private countdownTimer: TimerId | null = null;
+  /** The sleep timer (minutes, or the end of the episode) and its fade. */
+  readonly sleep: SleepTimer;
+  /** The listener's bookmarks, per album. */
+  readonly bookmarks: BookmarkStore;
   private lastTimeUpdate = 0;
   private pendingSeekPosition: number | null = null;
   /** The delayed resume seek of iOS, while it waits. */
@@ -111,6 +117,17 @@ export class AudioManager {
       platform,
       status: this.status,
       changed: () => this.emit('change', this.status),
+    });
+    this.sleep = new SleepTimer(this.player, {
+      platform,
+      status: this.status,
+      changed: () => this.emit('change', this.status),
+      pause: () => this.pauseAudio(),
+    });
+    this.bookmarks = new BookmarkStore({
+      platform,
+      status: this.status,
+      write: (key, value) => this.store.saveOwn(key, value),
     });
     this.restorePlaybackPositions();
     this.attachPlayer();
@@ -168,20 +185,31 @@ export class AudioManager {
   // Playing
 
   playTrack(index: number): void {
+    this.startTrack(index, false);
+  }
+
+  /** `auto`: the next episode after an end, not the listener's choice. */
+  private startTrack(index: number, auto: boolean): void {
     const list = this.status.audioList;
     if (!(Number.isInteger(index) && index >= 0 && index < list.length)) return;
     this.status.currentTrackIndex = index;
-    this.playAudio(list[index]);
+    this.startAudio(list[index], auto);
     this.emit('change', this.status);
     this.saveCurrentPlayStatus();
   }
 
   playAudio(audio: AudioInput): void {
+    this.startAudio(audio, false);
+  }
+
+  private startAudio(audio: AudioInput, auto: boolean): void {
     if (truthy(audio.paid)) {
       this.pauseAudio();
       this.emit('paidAudio', entry(audio));
       return;
     }
+    // The listener chose to play: a sleep stop under way is called off.
+    if (!auto) this.sleep.playRequested();
     const s = this.status;
     this.platform.timers.clearTimeout(this.delayedSeek);
     this.delayedSeek = null;
@@ -212,6 +240,11 @@ export class AudioManager {
 
   togglePlay(): void {
     const s = this.status;
+    // A tap while the sound fades before a sleep stop keeps it playing, with the timer off.
+    if (this.sleep.playRequested() && s.isPlaying) {
+      this.saveCurrentPlayStatus();
+      return;
+    }
     if (s.isPlaying) this.pauseAudio();
     else if (s.src) {
       this.holdPaused = false;
@@ -269,7 +302,7 @@ export class AudioManager {
     this.skip(1, '没有下一曲了');
   }
 
-  private skip(step: 1 | -1, noneText: string): void {
+  private skip(step: 1 | -1, noneText: string, auto = false): void {
     const s = this.status;
     if (s.audioList.length > 0 && s.currentTrackIndex >= 0) {
       this.recordPosition();
@@ -287,7 +320,7 @@ export class AudioManager {
         this.emit('paidAudio', next);
         return;
       }
-      this.playTrack(target);
+      this.startTrack(target, auto);
     }
     this.saveCurrentPlayStatus();
   }
@@ -378,7 +411,10 @@ export class AudioManager {
     s.isPlaying = false;
     s.currentTime = 0;
     this.recordPosition();
-    if (s.currentTrackIndex >= 0 && s.currentTrackIndex + 1 < s.audioList.length) this.playNext();
+    // A sleep stop at the end of the episode: nothing plays next.
+    const sleeps = this.sleep.takeEpisodeEnd();
+    if (!sleeps && s.currentTrackIndex >= 0 && s.currentTrackIndex + 1 < s.audioList.length)
+      this.skip(1, '没有下一曲了', true);
     this.emit('change', s);
   }
 
@@ -405,47 +441,16 @@ export class AudioManager {
   // Sleep timer
 
   setSleepTimer(minutes: number): void {
-    const timers = this.platform.timers;
-    this.clearSleepTimers();
-    this.status.sleepTimerRemaining = minutes * 60;
-    this.emit('change', this.status);
-    this.countdownTimer = timers.setInterval(() => {
-      this.status.sleepTimerRemaining -= 1;
-      this.emit('change', this.status);
-      if (this.status.sleepTimerRemaining <= 0) {
-        timers.clearInterval(this.countdownTimer);
-        this.countdownTimer = null;
-      }
-    }, 1000);
-    this.sleepTimer = timers.setTimeout(
-      () => {
-        this.pauseAudio();
-        this.sleepTimer = null;
-        if (this.countdownTimer !== null) {
-          timers.clearInterval(this.countdownTimer);
-          this.countdownTimer = null;
-        }
-        this.status.sleepTimerRemaining = 0;
-        this.emit('change', this.status);
-        this.platform.ui.showToast({ title: '播放已暂停', icon: 'none', duration: 2000 });
-      },
-      minutes * 60 * 1000,
-    );
+    this.sleep.setMinutes(minutes);
+  }
+
+  /** On: playback stops when the episode then playing ends (auto-next starts no other). */
+  setSleepAtEpisodeEnd(on: boolean): void {
+    this.sleep.setAtEpisodeEnd(on);
   }
 
   cancelSleepTimer(): void {
-    this.clearSleepTimers();
-    this.status.sleepTimerRemaining = 0;
-    this.emit('change', this.status);
-    this.platform.ui.showToast({ title: '定时关闭已取消', icon: 'none', duration: 2000 });
-  }
-
-  private clearSleepTimers(): void {
-    const timers = this.platform.timers;
-    timers.clearTimeout(this.sleepTimer);
-    timers.clearInterval(this.countdownTimer);
-    this.sleepTimer = null;
-    this.countdownTimer = null;
+    this.sleep.cancel();
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -41,6 +41,9 @@ export interface PlaybackStoreDeps {
   history?: DisposableHistory[];
 }
 
+/** What is being written: the positions, the snapshot, or another record of the listener's. */
+type Written = 'positions' | 'snapshot' | 'own';
+
 /** What a cut of stored data must be able to put back when it made no room after all. */
 interface Undo {
   keys: Map<string, unknown>;
@@ -148,6 +151,14 @@ export class PlaybackStore {
     return this.withRoom(() => this.write(LAST_PLAYED_KEY, small, '保存播放状态失败:'), 'snapshot');
   }
 
+  /**
+   * Writes another value of the listener's own (bookmarks) with the same room making as the
+   * positions; it is never cut itself. False when it did not fit.
+   */
+  saveOwn(key: string, value: unknown): boolean {
+    return this.withRoom(() => this.write(key, value, '保存失败:'), 'own');
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Making room
 
@@ -155,14 +166,16 @@ export class PlaybackStore {
    * Runs a write; when the store is full, cuts stored data step by step, trying the write again
    * after each step. When no step made room, every cut is put back. False when it never fitted.
    */
-  private withRoom(write: () => boolean, what: 'positions' | 'snapshot'): boolean {
+  private withRoom(write: () => boolean, what: Written): boolean {
     if (write()) return true;
     const undo: Undo = { keys: new Map(), positions: null };
     const steps = [
       this.cutZeroPositions(undo, what),
       this.cutHistory(undo),
       this.cutOtherAlbums(undo, what),
-      ...(what === 'positions' ? [this.cutSnapshot(undo)] : []),
+      // The snapshot's list is the album's, loaded again with it: it gives way to the listener's
+      // own records, never to itself.
+      ...(what !== 'snapshot' ? [this.cutSnapshot(undo)] : []),
     ];
     for (const step of steps) for (const _ of step) if (write()) return true;
     this.putBack(undo);
@@ -193,11 +206,11 @@ export class PlaybackStore {
   }
 
   /** The cut positions are written (for the positions' own write, the write itself does it). */
-  private freePositions(what: 'positions' | 'snapshot'): void {
-    if (what === 'snapshot') this.writePositions();
+  private freePositions(what: Written): void {
+    if (what !== 'positions') this.writePositions();
   }
 
-  private *cutZeroPositions(undo: Undo, what: 'positions' | 'snapshot'): Generator<void> {
+  private *cutZeroPositions(undo: Undo, what: Written): Generator<void> {
     const current = this.deps.currentAlbumKey();
     const zeros: [string, string | null][] = [];
     for (const key of Object.keys(this.positions)) {
@@ -245,7 +258,7 @@ export class PlaybackStore {
   }
 
   /** Other albums go a few at a time (1, 1, 2, 4, … of them), so not many more than needed. */
-  private *cutOtherAlbums(undo: Undo, what: 'positions' | 'snapshot'): Generator<void> {
+  private *cutOtherAlbums(undo: Undo, what: Written): Generator<void> {
     const current = this.deps.currentAlbumKey();
     const others = Object.keys(this.positions).filter((key) =>
       current === null ? isRecord(this.positions[key]) : key !== current,
