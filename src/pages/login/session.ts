@@ -31,14 +31,34 @@ export interface Binding {
 export interface LoginFlow {
   providerProof: Binding | null;
   pending: { kind: 'register' | 'reset'; mobile: string; ticket: string; bind: Binding | null } | null;
+  /** When the last code of each kind went to each number ("<send path> <mobile>" → clock ms). */
+  codesSent: Map<string, number>;
 }
 
 const flows = new WeakMap<App, LoginFlow>();
 
 export function flowOf(app: App): LoginFlow {
   let f = flows.get(app);
-  if (!f) flows.set(app, (f = { providerProof: null, pending: null }));
+  if (!f) flows.set(app, (f = { providerProof: null, pending: null, codesSent: new Map() }));
   return f;
+}
+
+/** Seconds after a code before the backend sends another to the same number. */
+export const RESEND_SECONDS = 60;
+
+/** Notes that a code went out to `mobile` through `sendPath`, now. */
+export function codeSent(screen: Screen, sendPath: string, mobile: string): void {
+  flowOf(screen.app).codesSent.set(`${sendPath} ${mobile}`, screen.platform.timers.now());
+}
+
+/**
+ * When the code of that kind went to that number, while another may not be asked for yet (the
+ * one sent is still good to type); null once it may.
+ */
+export function codeStillWaiting(screen: Screen, sendPath: string, mobile: string): number | null {
+  const at = flowOf(screen.app).codesSent.get(`${sendPath} ${mobile}`);
+  if (at === undefined) return null;
+  return screen.platform.timers.now() - at < RESEND_SECONDS * 1000 ? at : null;
 }
 
 /** The digits of a numeric field of at most `max` characters. */
