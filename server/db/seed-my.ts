@@ -54,7 +54,9 @@ function idOf(db: Database.Database, kind: string): number | undefined {
 }
 
 function insertRows(db: Database.Database, rows: DemoRows): void {
-  const buy = db.prepare('INSERT OR IGNORE INTO my_purchases (user_id, album_id, created_at) VALUES (?, ?, ?)');
+  const buy = db.prepare(
+    'INSERT OR IGNORE INTO my_purchases (user_id, album_id, created_at) VALUES (?, ?, ?)',
+  );
   for (const r of rows.purchases) {
     const id = idOf(db, r.kind);
     if (id !== undefined) buy.run(id, r.albumId, r.at);
@@ -108,8 +110,7 @@ export function seedMy(db: Database.Database, now = new Date()): void {
 export function redateDemoHistory(db: Database.Database, now = new Date()): void {
   const today = localDay(now);
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(DATED_FROM) as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   if (!row || row.value === today) return;
   db.transaction(() => {
     deleteRows(db, demoRows(row.value));

@@ -49,7 +49,12 @@ function dayFormat(tz: string): Intl.DateTimeFormat | null {
   let f = dayFormats.get(tz);
   if (!f) {
     try {
-      f = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit' });
+      f = new Intl.DateTimeFormat('en-CA', {
+        timeZone: tz,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      });
     } catch {
       return null;
     }
@@ -66,7 +71,11 @@ export function serviceTimeZone(): string {
 
 /** The service's day ("YYYY-MM-DD") that holds the instant `d`. */
 export function localDay(d: Date, tz = serviceTimeZone()): string {
-  const parts = Object.fromEntries(dayFormat(tz)!.formatToParts(d).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    dayFormat(tz)!
+      .formatToParts(d)
+      .map((p) => [p.type, p.value]),
+  );
   return `${parts.year}-${parts.month}-${parts.day}`;
 }
 
@@ -388,8 +397,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   const DAY = /^\d{4}-\d{2}-\d{2}$/;
-  const isDay = (v: unknown): v is string =>
-    typeof v === 'string' && DAY.test(v) && addDays(v, 0) === v;
+  const isDay = (v: unknown): v is string => typeof v === 'string' && DAY.test(v) && addDays(v, 0) === v;
 
   /** The phone's week when it is seven records of seven different days, else null. */
   function readWeek(text: string | undefined): { title: string; time: string; today: boolean }[] | null {

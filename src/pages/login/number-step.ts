@@ -1,6 +1,15 @@
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { WindowInfo } from '../../platform/types';
-import { codeSent, codeStillWaiting, digits, failureText, flowOf, loginCall, toast, type Binding } from './session';
+import {
+  codeSent,
+  codeStillWaiting,
+  digits,
+  failureText,
+  flowOf,
+  loginCall,
+  toast,
+  type Binding,
+} from './session';
 
 export interface NumberStepData {
   input_mobile: string;

@@ -2,6 +2,7 @@ import type { App } from '../../app/app';
 import type { ApiResult } from '../../app/envelope';
 import type { Screen } from '../../app/screen';
 import { TAB_BAR } from '../../app/screens';
+import { truthy } from '../../components/flags';
 
 // What the screens of the login package share: the login calls, storing a login, leaving the
 // flow, and the hand-over between the steps of a registration or reset.
@@ -33,13 +34,27 @@ export interface LoginFlow {
   pending: { kind: 'register' | 'reset'; mobile: string; ticket: string; bind: Binding | null } | null;
   /** When the last code of each kind went to each number ("<send path> <mobile>" â†’ clock ms). */
   codesSent: Map<string, number>;
+  /**
+   * The last login stored on this phone, counted, and whether its account has teen mode on (null
+   * when the reply did not say): teen mode waits for a login to go on closing.
+   */
+  lastLogin: { count: number; childMode: boolean | null };
 }
 
 const flows = new WeakMap<App, LoginFlow>();
 
 export function flowOf(app: App): LoginFlow {
   let f = flows.get(app);
-  if (!f) flows.set(app, (f = { providerProof: null, pending: null, codesSent: new Map() }));
+  if (!f)
+    flows.set(
+      app,
+      (f = {
+        providerProof: null,
+        pending: null,
+        codesSent: new Map(),
+        lastLogin: { count: 0, childMode: null },
+      }),
+    );
   return f;
 }
 
@@ -119,6 +134,12 @@ export async function finishLogin(screen: Screen, reply: ApiResult, notice = 'ç™
     return false;
   }
   if (!(await storeLogin(screen, token))) return false;
+  const child = reply.kind === 'ok' ? (reply.data as Record<string, unknown>).if_child : undefined;
+  const { lastLogin } = flowOf(screen.app);
+  flowOf(screen.app).lastLogin = {
+    count: lastLogin.count + 1,
+    childMode: child === undefined || child === null ? null : truthy(child),
+  };
   const { ui, timers } = screen.platform;
   ui.showToast({ title: notice, icon: 'success', duration: LEAVE_DELAY_MS });
   timers.setTimeout(() => leaveLogin(screen), LEAVE_DELAY_MS);

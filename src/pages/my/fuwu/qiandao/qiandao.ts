@@ -90,7 +90,8 @@ export default class QiandaoScreen extends Screen<QiandaoData> {
           this.data.weekDates2 = today ? markToday(week as DayRecord[], today) : (week as DayRecord[]);
         }
         // A check-in of today that is on its way, or done, is not undone by an older answer.
-        if ('if_today_sign' in data) this.data.if_today_sign = truthy(data.if_today_sign) || this.signedToday();
+        if ('if_today_sign' in data)
+          this.data.if_today_sign = truthy(data.if_today_sign) || this.signedToday();
         const n = data.all_sign_num;
         if (typeof n === 'number' || typeof n === 'string') this.data.all_sign_num = n;
         if (n === 7 || n === '7') void this.inviteToContact();
