@@ -69,6 +69,7 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     await typeDigits(page, TEEN.child);
     const dialog = page.locator('.app-modal', { hasText: '登录已失效，请重新登录后关闭青少年模式' });
     await dialog.waitFor({ state: 'visible' });
+    await app.screenshot(page, 'child-close-login-dialog');
     await dialog.locator('.van-dialog__confirm', { hasText: '去登录' }).click();
     await page.locator(LOGIN).waitFor({ state: 'visible' });
     // Only the login screens: no tab bar to leave by.
@@ -90,6 +91,8 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
   it('a forgotten teen-mode password: 忘记密码 on the close screen resets the account, which leaves the mode', async () => {
     await app.sandbox('reset');
     const page = await teenPhoneWithEndedLogin(app);
+    await page.waitForTimeout(300);
+    await app.screenshot(page, 'child-close-forgot');
     await page.locator(`${CLOSE} [data-test="child-forgot"]`).click();
     const reset = screen('pages/login/reset/reset');
     await page.locator(`${reset} .field__input`).fill(TEEN.mobile);
