@@ -53,53 +53,38 @@ function idOf(db: Database.Database, kind: string): number | undefined {
   return (db.prepare('SELECT id FROM users WHERE kind = ?').get(kind) as { id: number } | undefined)?.id;
 }
 
-function insertRows(db: Database.Database, rows: DemoRows): void {
-  const buy = db.prepare(
-    'INSERT OR IGNORE INTO my_purchases (user_id, album_id, created_at) VALUES (?, ?, ?)',
-  );
-  for (const r of rows.purchases) {
-    const id = idOf(db, r.kind);
-    if (id !== undefined) buy.run(id, r.albumId, r.at);
-  }
-  const report = db.prepare(
-    'INSERT INTO listen_reports (user_id, audio_id, ms, created_at) VALUES (?, ?, ?, ?)',
-  );
-  for (const r of rows.reports) {
-    const id = idOf(db, r.kind);
-    if (id !== undefined) report.run(id, r.audioId, r.ms, r.at);
-  }
-  const checkin = db.prepare('INSERT OR IGNORE INTO my_checkins (user_id, day, created_at) VALUES (?, ?, ?)');
-  for (const r of rows.checkins) {
-    const id = idOf(db, r.kind);
-    if (id !== undefined) checkin.run(id, r.day, r.at);
-  }
-}
+// The same values, in the same order, write a row and find it again.
+const INSERT = {
+  purchases: 'INSERT OR IGNORE INTO my_purchases (user_id, album_id, created_at) VALUES (?, ?, ?)',
+  reports: 'INSERT INTO listen_reports (user_id, audio_id, ms, created_at) VALUES (?, ?, ?, ?)',
+  checkins: 'INSERT OR IGNORE INTO my_checkins (user_id, day, created_at) VALUES (?, ?, ?)',
+};
+const DELETE = {
+  purchases: 'DELETE FROM my_purchases WHERE user_id = ? AND album_id = ? AND created_at = ?',
+  reports: 'DELETE FROM listen_reports WHERE user_id = ? AND audio_id = ? AND ms = ? AND created_at = ?',
+  checkins: 'DELETE FROM my_checkins WHERE user_id = ? AND day = ? AND created_at = ?',
+};
 
-/** Takes away exactly the rows that `demoRows` gave; what the users did themselves stays. */
-function deleteRows(db: Database.Database, rows: DemoRows): void {
-  const buy = db.prepare('DELETE FROM my_purchases WHERE user_id = ? AND album_id = ? AND created_at = ?');
-  for (const r of rows.purchases) {
-    const id = idOf(db, r.kind);
-    if (id !== undefined) buy.run(id, r.albumId, r.at);
-  }
-  const report = db.prepare(
-    'DELETE FROM listen_reports WHERE user_id = ? AND audio_id = ? AND ms = ? AND created_at = ?',
-  );
-  for (const r of rows.reports) {
-    const id = idOf(db, r.kind);
-    if (id !== undefined) report.run(id, r.audioId, r.ms, r.at);
-  }
-  const checkin = db.prepare('DELETE FROM my_checkins WHERE user_id = ? AND day = ? AND created_at = ?');
-  for (const r of rows.checkins) {
-    const id = idOf(db, r.kind);
-    if (id !== undefined) checkin.run(id, r.day, r.at);
+/** Runs one statement of `sql` per row, with the row's user and values. */
+function eachRow(db: Database.Database, rows: DemoRows, sql: typeof INSERT): void {
+  const values: Record<keyof DemoRows, [string, ...(string | number)[]][]> = {
+    purchases: rows.purchases.map((r) => [r.kind, r.albumId, r.at]),
+    reports: rows.reports.map((r) => [r.kind, r.audioId, r.ms, r.at]),
+    checkins: rows.checkins.map((r) => [r.kind, r.day, r.at]),
+  };
+  for (const table of Object.keys(values) as (keyof DemoRows)[]) {
+    const statement = db.prepare(sql[table]);
+    for (const [kind, ...rest] of values[table]) {
+      const id = idOf(db, kind);
+      if (id !== undefined) statement.run(id, ...rest);
+    }
   }
 }
 
 /** Seeds the demo users' purchases, check-ins and listening history; runs after the catalogue, in the same transaction. */
 export function seedMy(db: Database.Database, now = new Date()): void {
   const today = localDay(now);
-  insertRows(db, demoRows(today));
+  eachRow(db, demoRows(today), INSERT);
   db.prepare('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)').run(DATED_FROM, today);
 }
 
@@ -113,8 +98,9 @@ export function redateDemoHistory(db: Database.Database, now = new Date()): void
     { value: string } | undefined;
   if (!row || row.value === today) return;
   db.transaction(() => {
-    deleteRows(db, demoRows(row.value));
-    insertRows(db, demoRows(today));
+    // Exactly the rows the history was given: what the users did themselves stays.
+    eachRow(db, demoRows(row.value), DELETE);
+    eachRow(db, demoRows(today), INSERT);
     db.prepare('UPDATE settings SET value = ? WHERE key = ?').run(today, DATED_FROM);
   })();
 }
