@@ -169,6 +169,8 @@ describe('check-in against the service day', () => {
     await sim.flush();
     expect(sim.ui.loadingVisible).toBe(false);
     expect(screen.buttonText).toBe('已签到');
+    expect(screen.data.all_sign_num).toBe(1);
+    expect(screen.dayPicture(2)).toBe('static/ui/songjian/vip/55.png');
     // Taps between the answer and the reload 1.5 s later send nothing; nor does a stale reload.
     await screen.qiandao();
     await screen.qiandao();

@@ -129,7 +129,7 @@ export default class QiandaoScreen extends Screen<QiandaoData> {
       this.signing = false;
       if (r.kind === 'ok') {
         this.signedDays.add(day);
-        this.data.if_today_sign = true;
+        this.markSigned(day);
       }
       if (this.closed) return;
       if (r.kind === 'ok') {
@@ -141,6 +141,16 @@ export default class QiandaoScreen extends Screen<QiandaoData> {
         this.app.alert({ content: r.msg });
       }
     });
+  }
+
+  /** Shows a check-in the backend took at once; the reload that follows brings the same. */
+  private markSigned(day: string): void {
+    this.data.if_today_sign = true;
+    const i = this.data.weekDates2.findIndex((d) => d.time === day);
+    if (i < 0 || truthy(this.data.weekDates2[i].sign)) return;
+    this.data.weekDates2[i] = { ...this.data.weekDates2[i], sign: true };
+    const n = Number(this.data.all_sign_num);
+    if (Number.isFinite(n)) this.data.all_sign_num = n + 1;
   }
 
   get buttonText(): string {
