@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { addDays, localDay, weekDays } from '../routes/my';
-import { episodeId } from './seed';
+import { episodeId } from './seed-ids';
 
 // Demo history relative to the service's day on which the sandbox starts: purchases, earlier
 // listening (never today, so what a test listens to is what today shows) and, for the VIP user,
