@@ -148,6 +148,17 @@ describe('teen mode password screens', () => {
     expect(sim.http.sent('/my/index')).toHaveLength(asked);
   });
 
+  it('set: the account that switched the mode on is kept with it', async () => {
+    const { type, sim, rig } = await openPassword('pwd', ok(null));
+    sim.http.on('/member/checkLogin', ok({ userInfo: { id: 3, nickname: '小小听众' } }));
+    type('2580');
+    await rig.settle();
+    await sim.advance(1500);
+    await rig.settle();
+    expect(sim.storage.peek('if_child')).toBe(true);
+    expect(sim.storage.peek('child_owner')).toBe('3');
+  });
+
   it('close: 关闭成功, if_child false, and the splash, not the My tab, takes over and goes on home', async () => {
     const { type, sim, rig } = await openPassword('close', ok(null));
     sim.http.on('/index/open/list/app', ok({ open_list: [] }));
@@ -250,6 +261,31 @@ describe('closing when the login has ended', () => {
     await rig.settle();
     expect(sim.storage.peek('if_child')).toBe(false);
     expect(rig.nav.top?.def.path).toBe('pages/index/open/open');
+  });
+
+  it('only a login of the account that switched the mode on ends it; another account ends nothing', async () => {
+    const { rig, sim, screen, sent } = await openPassword('close', err(401, '登录已失效，请重新登录'));
+    sim.storage.seed('child_owner', '3');
+    sim.http.on('/index/open/list/app', ok({ open_list: [] }));
+    (screen as CloseScreen).toReset();
+    await rig.settle();
+    await rig.nav.navigateTo('pages/login/login');
+    // A new number's account has no teen mode: still nothing to leave by.
+    await logIn(rig, ok({ token: 'child-own', if_child: 0, userInfo: { id: 9 } }));
+    expect(sim.ui.toasts.at(-1)?.title).toBe('请登录开启青少年模式的账号');
+    expect((screen as CloseScreen).login.needed).toBe(true);
+    await sim.advance(2000);
+    await rig.settle();
+    expect(sim.storage.peek('if_child')).toBe(true);
+    expect(sent()).toEqual([]);
+
+    (screen as CloseScreen).toLogin();
+    await rig.settle();
+    await logIn(rig, ok({ token: 'owner', if_child: 0, userInfo: { id: 3 } }));
+    await sim.advance(1500);
+    await rig.settle();
+    expect(sim.storage.peek('if_child')).toBe(false);
+    expect(sim.storage.peek('child_owner')).toBeUndefined();
   });
 
   it('a login whose account still has the mode on waits for its password', async () => {

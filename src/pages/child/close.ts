@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import type { ApiResult } from '../../app/envelope';
 import { flowOf } from '../login/session';
 import { PasswordScreen, type PasswordTexts } from './password';
+import { CHILD_OWNER } from './pwd';
 
 export const LOGIN_PATH = '/pages/login/login';
 export const RESET_PATH = '/pages/login/reset/reset';
@@ -37,6 +38,13 @@ export default class CloseScreen extends PasswordScreen {
     const last = flowOf(this.app).lastLogin;
     if (last.count === this.loginsSeen || this.state.busy) return;
     this.loginsSeen = last.count;
+    // Another account than the one that switched the mode on: its login ends nothing here.
+    const owner = this.app.getCache(CHILD_OWNER);
+    if (owner != null && owner !== '' && last.userId !== null && String(owner) !== last.userId) {
+      this.login.needed = true;
+      this.platform.ui.showToast({ title: '请登录开启青少年模式的账号', icon: 'none', duration: 2000 });
+      return;
+    }
     const sms = this.waiting;
     this.waiting = null;
     this.login.needed = false;
@@ -64,6 +72,15 @@ export default class CloseScreen extends PasswordScreen {
         if (answer.confirm && !this.closed && this.nav.top?.screen === this) this.toLogin();
       });
     return true;
+  }
+
+  /** The mode is off on this phone: the account it belonged to goes with it. */
+  protected override async afterStored(): Promise<void> {
+    try {
+      await this.platform.storage.remove(CHILD_OWNER);
+    } catch {
+      // a name left behind is read only while the mode is on
+    }
   }
 
   /** The login screens, on top of this one; a stored login comes back here. */

@@ -107,8 +107,12 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
       this.state.busy = false;
       return;
     }
+    await this.afterStored();
     if (!this.closed) void this.nav.redirectTo(this.texts.next);
   }
+
+  /** What the screen keeps besides the flag, once the flag is stored. */
+  protected async afterStored(): Promise<void> {}
 
   backHome(): void {
     void this.nav.navigateBack();

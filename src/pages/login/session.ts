@@ -38,7 +38,7 @@ export interface LoginFlow {
    * The last login stored on this phone, counted, and whether its account has teen mode on (null
    * when the reply did not say): teen mode waits for a login to go on closing.
    */
-  lastLogin: { count: number; childMode: boolean | null };
+  lastLogin: { count: number; childMode: boolean | null; userId: string | null };
 }
 
 const flows = new WeakMap<App, LoginFlow>();
@@ -52,7 +52,7 @@ export function flowOf(app: App): LoginFlow {
         providerProof: null,
         pending: null,
         codesSent: new Map(),
-        lastLogin: { count: 0, childMode: null },
+        lastLogin: { count: 0, childMode: null, userId: null },
       }),
     );
   return f;
@@ -136,9 +136,11 @@ export async function finishLogin(screen: Screen, reply: ApiResult, notice = 'ç™
   if (!(await storeLogin(screen, token))) return false;
   const child = reply.kind === 'ok' ? (reply.data as Record<string, unknown>).if_child : undefined;
   const { lastLogin } = flowOf(screen.app);
+  const id = reply.kind === 'ok' ? (reply.data as Record<string, any>).userInfo?.id : undefined;
   flowOf(screen.app).lastLogin = {
     count: lastLogin.count + 1,
     childMode: child === undefined || child === null ? null : truthy(child),
+    userId: typeof id === 'number' || (typeof id === 'string' && id) ? String(id) : null,
   };
   const { ui, timers } = screen.platform;
   ui.showToast({ title: notice, icon: 'success', duration: LEAVE_DELAY_MS });
