@@ -112,10 +112,13 @@ function serviceWorker(): Plugin[] {
         {
           // A listener's own uploaded picture (an avatar) is personal: the browser may keep it a
           // while, the worker never stores it beyond logout and cancellation.
+          // A picture asked for with a cache-busting query ("?time=…", fetched anew each time it
+          // shows) is not kept either: each copy would be another entry pushing out the covers.
           urlPattern: ({ request, url }) =>
             request.destination === 'image' &&
             !request.headers.has('authorization') &&
-            !url.pathname.includes('/img/uploads/'),
+            !url.pathname.includes('/img/uploads/') &&
+            !['time', 't', '_', 'ts', 'timestamp'].some((k) => url.searchParams.has(k)),
           handler: 'CacheFirst',
           options: {
             cacheName: 'songjian-pictures',

@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { hasCurrentSchema } from './db/schema';
 import { seed } from './db/seed';
+import { redateDemoHistory } from './db/seed-my';
 import { AccountLimits, accountRoutes } from './routes/account';
 import { albumRoutes } from './routes/album';
 import { catalogRoutes } from './routes/catalog';
@@ -77,6 +78,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     accountLimits.clear();
   };
   if (!hasCurrentSchema(db)) reseed();
+  else redateDemoHistory(db);
   app.addHook('onClose', async () => db.close());
 
   const ctx: Ctx = { db, defaultPageSize: pageSize, mediaSecret: opts.mediaSecret };

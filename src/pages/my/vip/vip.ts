@@ -11,7 +11,7 @@ import {
   type WindowInfo,
   type WxPayOrderInfo,
 } from '../../../platform/types';
-import { truthy } from '../../../components/flags';
+import { teenModeOn, truthy } from '../../../components/flags';
 import { asRecord, records } from '../../../components/records';
 
 /** One plan of `vip_list`, as the backend sends it; any field may be missing. */
@@ -211,7 +211,7 @@ export default class VipScreen extends Screen<VipData> {
 
   openPay(): void {
     // The teen-mode promise: nothing can be bought while the mode is on.
-    if (truthy(this.app.getCache('if_child'))) {
+    if (teenModeOn(this.app)) {
       this.platform.ui.showToast({ title: '未成年人模式下无法购买', icon: 'none', duration: TOAST_MS });
       return;
     }
