@@ -5,7 +5,7 @@
 //   page -> app  { kind: 'cashier:result', channel, ok: true, value } | { ..., ok: false, errMsg }
 // The page answers only the window that opened or holds it, and only at the origin the order came
 // from; the app checks the page's origin on its side.
-import type { Provider } from './cashier';
+import type { Provider } from './provider';
 
 const LOOK: Record<Provider, { title: string; color: string; confirm: string }> = {
   wxpay: { title: '微信支付', color: '#1aad5c', confirm: '确认支付' },

@@ -6,9 +6,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, type Envelope } from '../routes/shared';
 import { cashierPage } from './cashier-page';
-
-export type Provider = 'wxpay' | 'alipay' | 'appleiap';
-export const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay', 'appleiap'];
+import { PROVIDERS, type Provider } from './provider';
 
 export const WX_APPID = 'wx5d2c1f0b7a9e3640';
 export const WX_PARTNERID = '1650012345';
