@@ -64,6 +64,24 @@ function appPageHeaders(reply: FastifyReply): FastifyReply {
     .header('Content-Security-Policy', "frame-ancestors 'self'");
 }
 
+/**
+ * A connection lost in the middle of the reply: the head and part of the body go out, then the
+ * socket closes. A browser re-sends a request whose connection closed before any answer (a POST
+ * too, on a reused connection), so a connection closed any earlier would not be lost to the user.
+ */
+function dropMidReply(reply: FastifyReply): void {
+  reply.hijack();
+  const raw = reply.raw;
+  const part = '{"code":200,"msg":"ok","data":{';
+  raw.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(part.length * 4),
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': '*',
+  });
+  raw.write(part, () => raw.destroy());
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: opts.logger ?? false });
   const pageSize = opts.pageSize ?? DEFAULT_PAGE_SIZE;
@@ -163,8 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           if (!fault) return;
           if (fault.delayMs) await sleep(fault.delayMs);
           if (fault.drop) {
-            reply.hijack();
-            req.raw.socket.destroy();
+            dropMidReply(reply);
             return reply;
           }
           if (fault.malformed) {

@@ -41,9 +41,12 @@ describe('sandbox controls', () => {
     expect(() => JSON.parse(text)).toThrow();
   });
 
-  it('a drop fault destroys the connection', async () => {
+  it('a drop fault breaks the connection off in the middle of the reply', async () => {
     await sb.control('POST', '/faults', { path: '/zhuanji/info', drop: true, times: 1 });
-    await expect(sb.api('/zhuanji/info', { id: 1 })).rejects.toThrow();
+    // The head has come, so no client takes it for a connection that never answered and re-sends.
+    const res = await fetch(`${sb.origin}/api3/zhuanji/info`, { method: 'POST', body: 'id=1' });
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
     expect((await sb.api('/zhuanji/info', { id: 1 })).code).toBe(200);
   });
 
