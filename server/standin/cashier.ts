@@ -106,7 +106,8 @@ export class StandinCashier {
       .get(provider, tradeNo) as TradeRow | undefined;
   }
 
-  private paidTradeFor(provider: Provider, outTradeNo: string): TradeRow | undefined {
+  /** The provider's finished trade for a merchant order, as its trade query by order number finds it. */
+  paidTradeFor(provider: Provider, outTradeNo: string): TradeRow | undefined {
     return this.db
       .prepare(
         'SELECT * FROM cashier_trades WHERE provider = ? AND out_trade_no = ? AND trade_no IS NOT NULL',
