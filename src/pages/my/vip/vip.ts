@@ -382,7 +382,10 @@ export default class VipScreen extends Screen<VipData> {
         await this.queryOrder(orderSn, paid.value.tradeno ?? '', order);
       } else if (paid.failure.errMsg === PAYMENT_UNKNOWN) {
         const answer = await this.confirmOrder(order);
-        this.tellUnknown(answer, () => this.leave());
+        this.tellUnknown(answer, () => {
+          this.platform.ui.showToast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
+          this.leave();
+        });
       } else {
         dropPending(this.app, orderSn);
         if (!this.closed) this.platform.ui.showToast({ title: '支付失败', icon: 'none', duration: TOAST_MS });
