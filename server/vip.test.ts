@@ -342,9 +342,14 @@ describe('teen mode', () => {
 });
 
 describe('stand-in cashier pages', () => {
-  it.each(['wxpay', 'alipay', 'appleiap'])('%s serves its page', async (p) => {
+  it.each(['wxpay', 'alipay', 'appleiap'])('%s serves its page, running only its own script', async (p) => {
     const res = await fetch(`${sb.origin}/standin/cashier/${p}?channel=x`);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
-    expect(await res.text()).toContain('沙盒收银台');
+    const html = await res.text();
+    expect(html).toContain('沙盒收银台');
+    const nonce = /<script nonce="([^"]+)">/.exec(html)?.[1];
+    expect(res.headers.get('content-security-policy')).toContain(`script-src 'nonce-${nonce}'`);
+    const again = await fetch(`${sb.origin}/standin/cashier/${p}?channel=x`);
+    expect(again.headers.get('content-security-policy')).not.toContain(nonce);
   });
 });

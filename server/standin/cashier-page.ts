@@ -118,7 +118,12 @@ function script(provider: Provider): string {
 })();`;
 }
 
-export function cashierPage(provider: Provider): string {
+/** The page's policy: its one script is named by the nonce it carries. */
+export function cashierPagePolicy(nonce: string): string {
+  return `script-src 'nonce-${nonce}'; object-src 'none'; base-uri 'none'`;
+}
+
+export function cashierPage(provider: Provider, nonce: string): string {
   const look = LOOK[provider];
   return `<!doctype html>
 <html lang="zh-CN">
@@ -161,7 +166,7 @@ export function cashierPage(provider: Provider): string {
     <button id="cancel" type="button">取消</button>
   </div>
   <p class="note">这是沙盒环境中代替${look.title}的收银台，确认后即视为支付完成。</p>
-<script>${script(provider)}</script>
+<script nonce="${nonce}">${script(provider)}</script>
 </body>
 </html>`;
 }

@@ -5,7 +5,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, type Envelope } from '../routes/shared';
-import { cashierPage } from './cashier-page';
+import { cashierPage, cashierPagePolicy } from './cashier-page';
 import { PROVIDERS, type Provider } from './provider';
 
 export const WX_APPID = 'wx5d2c1f0b7a9e3640';
@@ -294,13 +294,15 @@ function body(req: { body: unknown }): Record<string, unknown> {
 /** The cashier pages and the calls they make, under /standin/cashier. */
 export function cashierRoutes(app: FastifyInstance, cashier: StandinCashier): void {
   for (const provider of PROVIDERS) {
-    app.get(`/${provider}`, async (_req, reply) =>
-      reply
+    app.get(`/${provider}`, async (_req, reply) => {
+      const nonce = randomBytes(16).toString('base64');
+      return reply
         .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
+        .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(cashierPage(provider)),
-    );
+        .header('Content-Security-Policy', cashierPagePolicy(nonce))
+        .send(cashierPage(provider, nonce));
+    });
   }
 
   app.post('/wxpay/preview', async (req, reply) => answer(reply, () => cashier.wxPreview(body(req))));

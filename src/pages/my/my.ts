@@ -87,7 +87,9 @@ export default class MyScreen extends Screen<MyData> {
     void this.getInfo();
     this.audioBar.refresh();
     // A membership paid but not yet confirmed is asked about; once granted, the card shows it.
-    void checkPendingOrders(this.app).then((n) => n > 0 && !this.closed && this.getInfo());
+    void checkPendingOrders(this.app).then((n) => {
+      if (n > 0 && !this.closed) void this.getInfo();
+    });
   }
 
   override onHide(): void {
