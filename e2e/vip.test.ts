@@ -277,6 +277,39 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
     await page.close();
   });
 
+  it('on an iPhone, a purchase sheet closed while it is buying is confirmed by its order, and back 1500 ms after 支付成功', async () => {
+    const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
+    const before = vipUntil(app);
+    const ctx = await app.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      userAgent: IPHONE_UA,
+      locale: 'zh-CN',
+    });
+    await ctx.addInitScript((t: string) => {
+      localStorage.setItem('token', JSON.stringify(t));
+      localStorage.setItem('if_login', 'true');
+    }, token);
+    const page = await ctx.newPage();
+    await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+    await vipScreen(page);
+    const hold = await holdPayment(page, 'appleiap');
+    await openPay(page);
+    await payWith(page, '苹果内购');
+    await cashier(page).getByRole('button', { name: '购买' }).click();
+    await hold.taken;
+    await page.goBack();
+    await toast(page, '支付成功').waitFor({ state: 'visible' });
+    const shownAt = Date.now();
+    await page.locator(HOME).waitFor({ state: 'visible' });
+    expect(Date.now() - shownAt).toBeGreaterThan(1000);
+    expect(await toast(page, '支付失败').count()).toBe(0);
+    expect(vipUntil(app) - before).toBeGreaterThan(27 * DAY);
+    await hold.release();
+    await ctx.close();
+  });
+
   it('an app that ended while its cashier was paying asks about the order when the VIP screen or the My tab shows', async () => {
     const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
     const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
