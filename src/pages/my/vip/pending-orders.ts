@@ -84,12 +84,19 @@ export function dropPending(app: App, orderSn: string): void {
 }
 
 /** Orders the VIP screen is asking about itself right now; the check on showing leaves them alone. */
-const inHand = new Set<string>();
+const inHand = new Map<string, number>();
 
 /** Marks an order as being asked about by its own payment; the function returned lets it go. */
 export function holdOrder(orderSn: string): () => void {
-  inHand.add(orderSn);
-  return () => inHand.delete(orderSn);
+  inHand.set(orderSn, (inHand.get(orderSn) ?? 0) + 1);
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    const n = (inHand.get(orderSn) ?? 1) - 1;
+    if (n > 0) inHand.set(orderSn, n);
+    else inHand.delete(orderSn);
+  };
 }
 
 /** Asks the backend about an order with its provider's confirmation. */
