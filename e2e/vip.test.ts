@@ -86,6 +86,25 @@ async function holdPayment(page: Page, provider: 'wxpay' | 'alipay' | 'appleiap'
   };
 }
 
+/** The VIP screen on an iPhone, logged in with this token. */
+async function iPhoneVipScreen(app: RunningApp, token: string) {
+  const ctx = await app.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: IPHONE_UA,
+    locale: 'zh-CN',
+  });
+  await ctx.addInitScript((t: string) => {
+    localStorage.setItem('token', JSON.stringify(t));
+    localStorage.setItem('if_login', 'true');
+  }, token);
+  const page = await ctx.newPage();
+  await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+  return { ctx, page };
+}
+
 async function loggedRequests(app: RunningApp, prefix: string) {
   return ((await app.sandbox('requests', undefined, 'GET')) as { path: string }[]).filter((r) =>
     r.path.startsWith(prefix),
@@ -217,20 +236,7 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
   it('on an iPhone: 苹果内购 only; the purchase is reported and the screen goes back 1500 ms after 支付成功', async () => {
     const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
     const before = await vipUntil(app);
-    const ctx = await app.browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: IPHONE_UA,
-      locale: 'zh-CN',
-    });
-    await ctx.addInitScript((t: string) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('if_login', 'true');
-    }, token);
-    const page = await ctx.newPage();
-    await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+    const { ctx, page } = await iPhoneVipScreen(app, token);
     const screen = await vipScreen(page);
     await openPay(page);
     expect(await screen.locator('[data-test="pay-type"]').allTextContents()).toEqual(['苹果内购']);
@@ -280,19 +286,7 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
   it('on an iPhone, a purchase sheet closed while it is buying is confirmed by its order, and back 1500 ms after 支付成功', async () => {
     const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
     const before = vipUntil(app);
-    const ctx = await app.browser.newContext({
-      viewport: { width: 375, height: 812 },
-      isMobile: true,
-      hasTouch: true,
-      userAgent: IPHONE_UA,
-      locale: 'zh-CN',
-    });
-    await ctx.addInitScript((t: string) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('if_login', 'true');
-    }, token);
-    const page = await ctx.newPage();
-    await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+    const { ctx, page } = await iPhoneVipScreen(app, token);
     await vipScreen(page);
     const hold = await holdPayment(page, 'appleiap');
     await openPay(page);
