@@ -318,9 +318,11 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
       await hold.taken;
       // The app ends with its cashier open, and starts again.
       await page.goto(app.baseUrl + '#/' + shows);
-      await page.reload();
+      // The toast may come and go before the page's load event (its pictures) does.
+      const told = toast(page, '会员已到账').waitFor({ state: 'visible' });
+      await page.reload({ waitUntil: 'commit' });
+      await told;
       await hold.release();
-      await toast(page, '会员已到账').waitFor({ state: 'visible' });
       expect(vipUntil(app) - before, shows).toBeGreaterThan(27 * DAY);
       const end = (await memberState(app, token)).vip_end_time as string;
       if (shows === 'pages/my/my')
