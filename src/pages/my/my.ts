@@ -7,6 +7,7 @@ import { albumUrl } from '../../components/album-row/album';
 import { teenModeOn, truthy } from '../../components/flags';
 import { MY_VERSION_TEXTS, VersionCheck } from '../../components/version-check/version-check';
 import { asRecord, records } from '../../components/records';
+import { checkPendingOrders } from './vip/pending-orders';
 
 export interface HotAlbum {
   id: number | string;
@@ -85,6 +86,10 @@ export default class MyScreen extends Screen<MyData> {
     this.data.if_login = truthy(this.app.getCache('if_login'));
     void this.getInfo();
     this.audioBar.refresh();
+    // A membership paid but not yet confirmed is asked about; once granted, the card shows it.
+    void checkPendingOrders(this.app).then((n) => {
+      if (n > 0 && !this.closed) void this.getInfo();
+    });
   }
 
   override onHide(): void {
