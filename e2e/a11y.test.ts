@@ -3,7 +3,7 @@
 // larger-contrast preference (every rule); and the login and teen-mode roads by keyboard alone.
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { SCREENS } from '../src/app/screens';
 import { HAS_BROWSER, startApp, type RunningApp } from './harness';
 
@@ -86,6 +86,27 @@ async function open(page: Page, base: string, path: string) {
   await page.waitForTimeout(400);
 }
 
+const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeElement).catch(() => false);
+
+/** Presses Tab (Shift+Tab with `back`) until `target` has the focus, as a keyboard user would. */
+async function tabTo(page: Page, target: Locator, back = false) {
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    if (await isFocused(target)) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+/** What the live region says now (toasts and outcomes, for a screen reader). */
+const spoken = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[aria-live]')]
+      .filter((r) => r.classList.contains('sr-only'))
+      .map((r) => r.textContent ?? '')
+      .join(''),
+  );
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
+
 describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
   let app: RunningApp;
   const pages: Partial<Record<Who, Page>> = {};
@@ -119,5 +140,126 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
       if (more.length) found[`${path} (more contrast)`] = more;
     }
     expect(found).toEqual({});
+  });
+  it('login by keyboard: Tab and Shift+Tab in order, the consent pop-up takes and gives back the focus, Escape closes it, the outcome is spoken', async () => {
+    const page = await app.newPage({ hash: 'pages/login/login' });
+    const login = screen(page, 'pages/login/login');
+    await login.waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('登录 - 松涧书坊');
+    expect(await login.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['登录']);
+
+    // The switch keeps the focus as it changes the way of logging in.
+    const toPassword = login.getByRole('button', { name: '密码登录' });
+    await tabTo(page, toPassword);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(login.getByRole('button', { name: '验证码登录' }))).toBe(true);
+
+    const mobile = login.getByRole('textbox', { name: '手机号' });
+    await tabTo(page, mobile);
+    await page.keyboard.type('13800000001');
+    const password = login.getByRole('textbox', { name: '请输入密码' });
+    await tabTo(page, password);
+    await page.keyboard.type('tingyou01');
+    // Backwards, the controls between come in reverse reading order.
+    await tabTo(page, login.getByRole('button', { name: '显示密码' }), true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
+    await tabTo(page, login.getByRole('button', { name: '清空手机号' }), true);
+
+    // Not agreed yet: the consent pop-up opens and holds the focus.
+    const submit = login.getByRole('button', { name: '登录', exact: true });
+    await tabTo(page, submit);
+    await page.keyboard.press('Enter');
+    const consent = page.getByRole('dialog', { name: '温馨提示' });
+    await consent.waitFor({ state: 'visible' });
+    const agree = consent.getByRole('button', { name: '同意并继续' });
+    await expect.poll(() => isFocused(agree)).toBe(true);
+    for (const key of [
+      'Tab',
+      'Tab',
+      'Tab',
+      'Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+    ]) {
+      await page.keyboard.press(key);
+      expect(await consent.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    // Escape closes it as the back action does, and the focus is back on what opened it.
+    await page.keyboard.press('Escape');
+    await consent.waitFor({ state: 'hidden' });
+    await expect.poll(() => isFocused(submit)).toBe(true);
+    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(agree)).toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => spoken(page)).toBe('登录成功');
+    // Back on the home tab, whose title is the page's; the focus went with the screen.
+    await expect.poll(() => page.title(), { timeout: 8000 }).toBe('首页 - 松涧书坊');
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-screen="pages/index/index"]')))
+      .toBe(true);
+  });
+
+  it('teen mode by keyboard: on with the password field focused, the restricted list reachable by Tab, the dialog holds the focus, Escape answers it, off again', async () => {
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
+    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/child/child' });
+    const intro = screen(page, 'pages/child/child');
+    await intro.waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('未成年人模式 - 松涧书坊');
+
+    await tabTo(page, intro.getByRole('button', { name: '开启保护模式' }));
+    await page.keyboard.press('Enter');
+    const pwd = screen(page, 'pages/child/pwd');
+    const field = pwd.getByRole('textbox', { name: '4位数字密码' });
+    await expect.poll(() => isFocused(field)).toBe(true);
+    expect(await pwd.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['输入密码']);
+    // Before the field in reading order: the way back.
+    await tabTo(page, pwd.getByRole('button', { name: '返回' }), true);
+    await tabTo(page, field);
+    await page.keyboard.type('2580');
+    await expect.poll(() => spoken(page)).toBe('开启成功');
+
+    const list = screen(page, 'pages/child/index');
+    await list.waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('青少年模式 - 松涧书坊');
+    // After the change of screen the focus is at its main heading, where a reader starts.
+    await expect
+      .poll(() => isFocused(list.getByRole('heading', { level: 1, name: '青少年模式' })))
+      .toBe(true);
+    const firstAlbum = list.getByRole('link').first();
+    await tabTo(page, firstAlbum);
+    expect((await firstAlbum.textContent())?.length).toBeGreaterThan(2);
+
+    const off = list.getByRole('button', { name: '关闭保护模式' });
+    await tabTo(page, off);
+    await page.keyboard.press('Space');
+    const ask = page.getByRole('dialog', { name: '温馨提示' });
+    await ask.waitFor({ state: 'visible' });
+    const confirm = ask.getByRole('button', { name: '确定' });
+    await expect.poll(() => isFocused(confirm)).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await ask.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'hidden' });
+    await expect.poll(() => isFocused(off)).toBe(true);
+    expect(await screen(page, 'pages/child/close').count()).toBe(0);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(confirm)).toBe(true);
+    await page.keyboard.press('Enter');
+    const close = screen(page, 'pages/child/close');
+    await expect.poll(() => isFocused(close.getByRole('textbox', { name: '4位数字密码' }))).toBe(true);
+    await page.keyboard.type('2580');
+    await expect.poll(() => spoken(page)).toBe('关闭成功');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('if_child')), { timeout: 8000 })
+      .toBe('false');
   });
 });

@@ -88,12 +88,14 @@ export function useFocusTrap(
     shown,
     (on) => {
       if (!on) return stop();
+      // Before the pop-up takes the focus itself (Vant's do, a tick later).
+      const opener = document.activeElement;
       // A pop-up whose chunk is still on its way comes a little later.
       const hold = (tries: number) => {
         if (!shown() || release) return;
         const el = typeof target === 'function' ? target() : elementOf(target.value);
         if (el && el.getClientRects().length > 0)
-          release = trapFocus(el, { onEscape: close, initial: initial?.() });
+          release = trapFocus(el, { onEscape: close, initial: initial?.(), opener });
         else if (tries > 0) window.setTimeout(() => hold(tries - 1), 40);
       };
       void nextTick(() => hold(25));
@@ -101,6 +103,18 @@ export function useFocusTrap(
     { flush: 'post', immediate: true },
   );
   onBeforeUnmount(stop);
+}
+
+/** What the screens without a title of their own are called, for their heading and the page title. */
+const UNTITLED: Record<string, string> = {
+  'pages/login/login': '登录',
+  'pages/login/register/pwd': '设置密码',
+  'pages/webview/webview': '网页',
+};
+
+/** A screen's name: its title, else what it is called. */
+export function screenName(entry: { def: { path: string }; state: { title: string } }): string {
+  return entry.state.title || UNTITLED[entry.def.path] || '松涧书坊';
 }
 
 /** Told by a view that draws its own `<h1>`: the shell then adds no hidden main heading. */

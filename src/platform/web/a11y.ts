@@ -111,13 +111,15 @@ function onFocusIn(e: FocusEvent) {
  * Holds the focus inside `root` while it is shown: the focus moves in (to `initial`, else its
  * first control, else `root` itself), Tab and Shift+Tab go round inside it, Escape calls
  * `onEscape` (the layer's back action). The function returned lets go and gives the focus back to
- * what had it before, when that is still on the page.
+ * what had it before (or `opener`, when the layer has taken the focus already), when that is still
+ * on the page.
  */
 export function trapFocus(
   root: HTMLElement,
-  opts: { onEscape?: () => void; initial?: HTMLElement | null } = {},
+  opts: { onEscape?: () => void; initial?: HTMLElement | null; opener?: Element | null } = {},
 ): () => void {
-  const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const had = opts.opener === undefined ? document.activeElement : opts.opener;
+  const opener = had instanceof HTMLElement && !root.contains(had) ? had : null;
   const trap: Trap = { root, onEscape: opts.onEscape };
   if (traps.length === 0) {
     document.addEventListener('keydown', onKeydown, true);
@@ -125,7 +127,8 @@ export function trapFocus(
   }
   traps.push(trap);
   if (!root.hasAttribute('tabindex')) root.tabIndex = -1;
-  if (!root.contains(document.activeElement)) {
+  // A layer that focused its own box (Vant's pop-ups do) still starts at its control.
+  if (!root.contains(document.activeElement) || document.activeElement === root) {
     (opts.initial ?? tabbables(root)[0] ?? root).focus({ preventScroll: true });
   }
   let released = false;

@@ -91,6 +91,7 @@ export function loadDialog(): Promise<typeof import('./dialog')> {
 function holdDialogFocus(opts: { title?: string; content?: string }, cancel: () => void): () => void {
   let release: (() => void) | null = null;
   let gone = false;
+  const opener = document.activeElement;
   const hold = (tries: number) => {
     if (gone) return;
     const el = [...document.querySelectorAll<HTMLElement>('.app-modal')].find(
@@ -110,6 +111,7 @@ function holdDialogFocus(opts: { title?: string; content?: string }, cancel: () 
     } else el.removeAttribute('aria-describedby');
     release = trapFocus(el, {
       onEscape: cancel,
+      opener,
       initial: el.querySelector<HTMLElement>('.van-dialog__confirm'),
     });
   };
