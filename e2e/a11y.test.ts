@@ -90,11 +90,18 @@ const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeEleme
 
 /** Presses Tab (Shift+Tab with `back`) until `target` has the focus, as a keyboard user would. */
 async function tabTo(page: Page, target: Locator, back = false) {
+  const path: string[] = [];
   for (let i = 0; i < 30; i++) {
     await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     if (await isFocused(target)) return;
+    path.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return `${el?.tagName}.${el?.className}:${(el?.getAttribute('aria-label') ?? el?.textContent ?? '').slice(0, 12)}`;
+      }),
+    );
   }
-  throw new Error(`Tab never reached ${target.toString()}`);
+  throw new Error(`Tab never reached ${target.toString()}; went ${path.join(' → ')}`);
 }
 
 /** What the live region says now (toasts and outcomes, for a screen reader). */
@@ -261,5 +268,64 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
     await expect
       .poll(() => page.evaluate(() => localStorage.getItem('if_child')), { timeout: 8000 })
       .toBe('false');
+  });
+  it("with less motion asked for, the playing cover stands still and the home carousel does not turn; the bar's button says 播放/暂停 as it plays", async () => {
+    const src = `${app.baseUrl}media/audio/lantern.ogg?e=401`;
+    const title = '长安夜巡录 第1集 序章';
+    const snap = {
+      src,
+      id: 401,
+      paid: false,
+      title,
+      currentTime: 3,
+      duration: 900,
+      isPlaying: false,
+      currentTrackIndex: 0,
+      albumInfo: { id: 4, title: '长安夜巡录', coverImgUrl: `${app.baseUrl}img/covers/album-4.png` },
+      audioList: [{ id: 401, title, src, paid: false }],
+    };
+    const page = await app.newPage({ storage: { lastPlayedAudio: snap }, hash: 'pages/hot/hot' });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.reload();
+    const hot = screen(page, 'pages/hot/hot');
+    const bar = hot.getByRole('region', { name: '正在播放' });
+    await bar.waitFor({ state: 'visible' });
+    await expect(bar.getByRole('button', { name: `打开播放页：${title}，长安夜巡录` }).count()).resolves.toBe(
+      1,
+    );
+    // Just before the tab bar in reading order (the screen's list is long).
+    await tabTo(page, bar.getByRole('button', { name: '播放', exact: true }), true);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => bar.getByRole('button', { name: '暂停', exact: true }).count(), { timeout: 10_000 })
+      .toBe(1);
+    // The focus stays on the button as its name changes.
+    expect(await isFocused(bar.getByRole('button', { name: '暂停', exact: true }))).toBe(true);
+
+    const box = hot.locator('.audio-control__cover-box');
+    const still = () =>
+      box.evaluate((el) => {
+        const img = el.querySelector('img')!;
+        return {
+          turns: el.getAnimations().length + img.getAnimations().length,
+          box: getComputedStyle(el).transform,
+          img: getComputedStyle(img).transform,
+        };
+      });
+    const before = await still();
+    await page.waitForTimeout(1500);
+    expect(await still()).toEqual({ ...before, turns: 0 });
+    expect(before.box === 'none' || before.box === 'matrix(1, 0, 0, 1, 0, 0)').toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => bar.getByRole('button', { name: '播放', exact: true }).count()).toBe(1);
+
+    // The home tab's banner keeps its first picture.
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '首页' }).click();
+    const track = page.locator('[data-screen="pages/index/index"] .banner .van-swipe__track');
+    await track.waitFor({ state: 'visible' });
+    const offset = () => track.evaluate((el) => (el as HTMLElement).style.transform);
+    const at = await offset();
+    await page.waitForTimeout(3600);
+    expect(await offset()).toBe(at);
   });
 });

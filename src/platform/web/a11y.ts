@@ -67,8 +67,19 @@ interface Trap {
 /** The layers holding the focus, the newest last: only the newest one answers keys. */
 const traps: Trap[] = [];
 
+/**
+ * The newest layer that is on screen: a layer under a screen that was opened over it (a document
+ * opened from a consent pop-up) leaves the keys and the focus to that screen meanwhile.
+ */
+function activeTrap(): Trap | undefined {
+  for (let i = traps.length - 1; i >= 0; i--) {
+    if (traps[i].root.isConnected && traps[i].root.getClientRects().length > 0) return traps[i];
+  }
+  return undefined;
+}
+
 function onKeydown(e: KeyboardEvent) {
-  const trap = traps[traps.length - 1];
+  const trap = activeTrap();
   if (!trap) return;
   if (e.key === 'Escape' || e.key === 'Esc') {
     if (!trap.onEscape) return;
@@ -98,7 +109,7 @@ function onKeydown(e: KeyboardEvent) {
 }
 
 function onFocusIn(e: FocusEvent) {
-  const trap = traps[traps.length - 1];
+  const trap = activeTrap();
   if (!trap) return;
   const t = e.target as Node | null;
   // The focus went outside the layer (a click on the page behind, a reader's own move): back in.
@@ -147,9 +158,4 @@ export function trapFocus(
     if (lost && opener?.isConnected && opener.getClientRects().length > 0)
       opener.focus({ preventScroll: true });
   };
-}
-
-/** Whether a layer holds the focus now (Escape is then its own). */
-export function focusTrapped(): boolean {
-  return traps.length > 0;
 }
