@@ -1,21 +1,12 @@
 // The views' accessibility helpers: a control made of any element (`v-press`), focus held inside a
 // pop-up while it shows (`useFocusTrap`), and a view that draws its own main heading
 // (`useOwnHeading`). The live region is `announce` of platform/web/a11y.
-import {
-  computed,
-  inject,
-  nextTick,
-  onBeforeUnmount,
-  watch,
-  ref,
-  type ComputedRef,
-  type Directive,
-  type InjectionKey,
-  type Ref,
-} from 'vue';
-import { trapFocus } from '../platform/web/a11y';
+import { inject, nextTick, onBeforeUnmount, watch, type Directive, type InjectionKey, type Ref } from 'vue';
+import { layerOpen, trapFocus } from '../platform/web/a11y';
+import { useScreenVisible } from './visible';
 
 export { announce } from '../platform/web/a11y';
+export { useReducedMotion } from './motion';
 
 function pressKey(this: HTMLElement, e: KeyboardEvent) {
   if (e.target !== this || e.altKey || e.ctrlKey || e.metaKey) return;
@@ -127,15 +118,85 @@ export function useOwnHeading(): void {
   onBeforeUnmount(() => tell(false));
 }
 
-function mediaFlag(query: string): ComputedRef<boolean> {
-  const list = typeof window.matchMedia === 'function' ? window.matchMedia(query) : null;
-  const on = ref(list?.matches ?? false);
-  list?.addEventListener('change', (e) => (on.value = e.matches));
-  return computed(() => on.value);
+const FIELD = 'input, textarea, select, [contenteditable="true"], [contenteditable=""]';
+const CONTROL =
+  'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="slider"], [role="switch"]';
+
+/**
+ * A key of the whole screen (Space plays and pauses on the album screen): `handler` runs while
+ * the view's screen is the visible one and no pop-up holds the focus, unless a field has the
+ * focus (it is typing) or, for Space and Enter, a control does (the key is that control's).
+ */
+export function useScreenKey(key: string, handler: (e: KeyboardEvent) => void): void {
+  const shown = useScreenVisible();
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== key || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
+    if (!shown.value || layerOpen()) return;
+    const t = e.target instanceof Element ? e.target : null;
+    if (t?.closest(FIELD)) return;
+    if ((key === ' ' || key === 'Enter') && t?.closest(CONTROL)) return;
+    e.preventDefault();
+    handler(e);
+  };
+  document.addEventListener('keydown', onKey);
+  onBeforeUnmount(() => document.removeEventListener('keydown', onKey));
 }
 
-let reduced: ComputedRef<boolean> | null = null;
-/** The system asks for less motion: nothing turns or spins by itself. */
-export function useReducedMotion(): ComputedRef<boolean> {
-  return (reduced ??= mediaFlag('(prefers-reduced-motion: reduce)'));
+/** What a slider says and how its arrow keys move it. */
+export interface SliderSpeech {
+  /** What it is ("播放进度", "定时关闭"). */
+  name: string;
+  /** Its value as said ("3分12秒，共10分15秒", "30分钟"): see utils/spoken. */
+  text: string;
+  /** An arrow key (or a reader's adjust gesture) moved it one step up or down. */
+  step?: (direction: 1 | -1) => void;
 }
+
+const sliderSpeech = new WeakMap<HTMLElement, SliderSpeech>();
+
+function sliderOf(el: HTMLElement): HTMLElement {
+  return el.matches('[role="slider"]') ? el : (el.querySelector<HTMLElement>('[role="slider"]') ?? el);
+}
+
+function sliderKey(this: HTMLElement, e: KeyboardEvent) {
+  const speech = sliderSpeech.get(this);
+  if (!speech?.step) return;
+  const dir =
+    e.key === 'ArrowRight' || e.key === 'ArrowUp'
+      ? 1
+      : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+        ? -1
+        : 0;
+  if (!dir) return;
+  e.preventDefault();
+  speech.step(dir);
+}
+
+function speak(el: HTMLElement, speech: SliderSpeech) {
+  const s = sliderOf(el);
+  if (!s.hasAttribute('role')) s.setAttribute('role', 'slider');
+  if (!s.hasAttribute('tabindex')) s.tabIndex = 0;
+  s.setAttribute('aria-label', speech.name);
+  s.setAttribute('aria-valuetext', speech.text);
+  if (!sliderSpeech.has(s)) s.addEventListener('keydown', sliderKey);
+  sliderSpeech.set(s, speech);
+}
+
+/**
+ * On a slider (a Vant `Slider` or an element with `role="slider"`): its name, its value spoken as
+ * `text`, and the arrow keys call `step` (move it by 10 s, by a minute…, from where it is: a step
+ * never jumps to zero). `v-slider="{ name: '播放进度', text: spokenProgress(at, length), step }"`.
+ */
+export const vSlider: Directive<HTMLElement, SliderSpeech> = {
+  mounted(el, binding) {
+    speak(el, binding.value);
+  },
+  updated(el, binding) {
+    speak(el, binding.value);
+  },
+  beforeUnmount(el) {
+    const s = sliderOf(el);
+    s.removeEventListener('keydown', sliderKey);
+    sliderSpeech.delete(s);
+  },
+};

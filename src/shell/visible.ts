@@ -10,7 +10,7 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue';
-import { useReducedMotion } from './a11y';
+import { useReducedMotion } from './motion';
 
 /** Whether the screen a view belongs to is the visible one (its carousels turn only then). */
 export const SCREEN_VISIBLE: InjectionKey<ComputedRef<boolean>> = Symbol('screen-visible');

@@ -159,3 +159,8 @@ export function trapFocus(
       opener.focus({ preventScroll: true });
   };
 }
+
+/** Whether a pop-up on screen holds the focus now (the screen's own keys wait). */
+export function layerOpen(): boolean {
+  return activeTrap() !== undefined;
+}
