@@ -185,6 +185,11 @@ export interface BackgroundAudioPlayer {
   /** Length in seconds; 0 or NaN while unknown. */
   readonly duration: number;
   readonly paused: boolean;
+  /**
+   * Loudness from 0 to 1, the system's own volume aside. Some browsers (iPhones) do not let a page
+   * set it: the write is ignored and it reads 1. Write and read back to know.
+   */
+  volume: number;
   play(): void;
   pause(): void;
   stop(): void;
