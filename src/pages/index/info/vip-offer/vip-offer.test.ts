@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../../../platform/sim';
-import { src, episode, album, setup, play } from '../info.fixture';
+import type InfoScreen from '../info';
+import { src, episode, album, open, setup, play } from '../info.fixture';
 
 describe('the VIP offer', () => {
   it('a paid row opens the VIP offer and leaves playback as it was', async () => {
@@ -87,5 +88,44 @@ describe('the VIP offer', () => {
     expect(s.data.show_panel).toBe(false);
     expect(s.data.show_vip_buy).toBe(true);
     expect(rig.sim.player.src).toBe(src(2));
+  });
+
+  it('reaching a members-only episode offers only on the shown screen of the album that plays', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 1);
+    // A free album opened from the recommendations, on top of the album that plays.
+    const free = album({
+      id: 5,
+      name: '山河旧事',
+      audio_list: [episode(1, { id: 51, src: 'https://media.sim.test/a5/1.ogg' })],
+    });
+    rig.sim.http.on('/zhuanji/info', ok(free));
+    const other = await open(rig, 'id=5');
+    await rig.sim.advance(61_000);
+    // The end of episode 2 stopped before episode 3, for members only.
+    expect(m.status.isPlaying).toBe(false);
+    expect(rig.sim.player.src).toBe(src(2));
+    expect([other.data.show_vip_buy, other.data.show_mask]).toEqual([false, false]);
+    await rig.nav.navigateBack();
+    await rig.settle();
+    expect(rig.top<InfoScreen>()).toBe(s);
+    expect([s.data.show_vip_buy, s.data.show_mask]).toEqual([false, false]);
+
+    // Shown, the album that plays offers.
+    m.playNext();
+    expect(s.data.show_vip_buy).toBe(true);
+  });
+
+  it('a screen covered by another offers nothing, and offers again once shown', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 1);
+    await rig.nav.navigateTo('pages/my/vip/vip');
+    await rig.settle();
+    m.playNext();
+    expect(s.data.show_vip_buy).toBe(false);
+    await rig.nav.navigateBack();
+    await rig.settle();
+    m.playNext();
+    expect(s.data.show_vip_buy).toBe(true);
   });
 });
