@@ -55,4 +55,53 @@ describe('sleep timer', () => {
     expect(rig.sim.device.vibrations).toEqual([50, 50]);
     expect(s.data.show_time).toBe(false);
   });
+
+  // A tap is read where the finger came down: the browser may move the click that follows onto the
+  // knob when the finger lands beside it. Fractions: 5 minutes is 1/24 of the width, 15 is 1/8.
+  it.each([
+    ['beside the knob at 关闭, on the 5-minute point', 0, [1 / 24], 0, 5],
+    ['beside the knob at 15, on 20', 15, [20 / 120], 15 / 120, 20],
+    ['on the knob at 15: 15 again', 15, [15 / 120], 15 / 120, 15],
+    ['a mouse click, no touch: where it clicked', 15, [], 20 / 120, 20],
+  ])('a tap %s', async (_name, before, touches, click, chosen) => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    rig.sim.player.lengths[src(1)] = 4000;
+    if (before) s.onSleepTimerChange(before);
+    s.openTime();
+    for (const f of touches) s.sleep.onSliderTouch(f);
+    s.onSleepSliderTap(click);
+    expect(s.data.sleepTimerValue).toBe(chosen);
+    expect(m.status.sleepTimerRemaining).toBe(chosen * 60);
+    expect(s.data.show_time).toBe(false);
+  });
+
+  it('a finger trembling on the knob without moving it a step taps the value under it; a real drag takes where it was lifted', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    rig.sim.player.lengths[src(1)] = 4000;
+    s.onSleepTimerChange(15);
+    // Down on the knob's right edge, over 20: the slider reports a drag but no new value.
+    s.openTime();
+    s.sleep.onSliderTouch(17.6 / 120);
+    s.onSleepSliderDragStart(15);
+    s.onSleepSliderDragEnd();
+    s.onSleepSliderTap(15 / 120); // the click after it is the same choice
+    expect(m.status.sleepTimerRemaining).toBe(20 * 60);
+    // Down on the knob, moved to 45 and lifted there.
+    s.openTime();
+    s.sleep.onSliderTouch(20 / 120);
+    s.onSleepSliderDragStart(20);
+    s.onSleepSliderInput(30);
+    s.onSleepSliderInput(45);
+    s.onSleepSliderDragEnd();
+    expect(m.status.sleepTimerRemaining).toBe(45 * 60);
+    // A touch left over from a sheet closed without a choice counts for nothing.
+    s.openTime();
+    s.sleep.onSliderTouch(1);
+    s.closeTime();
+    s.openTime();
+    s.onSleepSliderTap(10 / 120);
+    expect(m.status.sleepTimerRemaining).toBe(10 * 60);
+  });
 });
