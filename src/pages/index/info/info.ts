@@ -1,4 +1,4 @@
-import { computed, reactive, toRaw, toRefs } from '@vue/reactivity';
+import { computed, reactive, toRefs } from '@vue/reactivity';
 import { Screen, type Query, type ScreenContext } from '../../../app/screen';
 import { formatTime } from '../../../utils/formatTime';
 import { LAST_PLAYED_KEY, parseSnapshot, type AudioInput } from '../../../common/audioManager';
@@ -6,7 +6,8 @@ import { asRecord, copyDeep, records, sameId, truthy } from './records';
 import type { AlbumHost, AlbumState, PlayStatus } from './host';
 import { AlbumDownloads } from './downloads/album-downloads';
 import { AlbumHeader } from './header/header';
-import { EpisodeList, playedShare } from './episodes/episodes';
+import { EpisodeList } from './episodes/episodes';
+import { PlaybackCopy } from './playback-copy';
 import { AlbumComments } from './comments/comments';
 import { Recommendations } from './recommendations/recommendations';
 import { NowPlayingBar } from './now-playing/now-playing';
@@ -40,24 +41,6 @@ export interface InfoData extends AlbumState {
   hb_image: string;
 }
 
-/** The second a time shows as (formatTime's), -1 for what shows as no time. */
-function shownSecond(t: unknown): number {
-  return typeof t === 'number' && Number.isFinite(t) && t >= 0 ? Math.floor(t) : -1;
-}
-
-/** The same plain values at every level (records and lists as the status record holds them). */
-function sameShape(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a as object);
-  if (ka.length !== Object.keys(b as object).length) return false;
-  for (const k of ka) {
-    if (!sameShape(toRaw((a as Record<string, unknown>)[k]), (b as Record<string, unknown>)[k])) return false;
-  }
-  return true;
-}
-
 /**
  * The album detail screen. It holds the album, the copy of the playback status, the tab and which
  * pop-up is open, and is composed of parts, each in its own folder with its view: the header and
@@ -83,6 +66,8 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
   });
   /** The album id of the query, as given. */
   private albumId: string | undefined;
+  /** Keeps `data.audioStatus` in step with the manager. */
+  private readonly playback: PlaybackCopy;
   private listening = false;
   /** The screen is the one on top (shown, not covered by another). */
   private shown = false;
@@ -120,67 +105,16 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
       ...toRefs(this.sleep.state),
       ...toRefs(this.share.state),
     }) as unknown as InfoData;
+    this.playback = new PlaybackCopy(this.data);
   }
 
   // ------------------------------------------------------------------------------------------
   // Manager listeners (kept as fields so the same functions come off again)
 
-  // While the progress slider is dragged the label under it follows the finger alone; the copy is
-  // taken afresh when the drag ends.
-  private readonly onChange = (payload: PlayStatus): void => {
-    if (!payload || this.data.isDragging) return;
-    this.takeStatus(payload);
-  };
-
-  /**
-   * Brings the screen's copy in step with the manager's record field by field: a change event
-   * (every second while playing) then redraws only what it changed, and the playlist is copied
-   * only when it differs from the copy, not once a second.
-   */
-  private takeStatus(payload: PlayStatus): void {
-    this.takeTime(payload.currentTime, payload.duration);
-    const copy = this.data.audioStatus as unknown as Record<string, unknown>;
-    const raw = toRaw(copy);
-    for (const [k, v] of Object.entries(payload)) {
-      if (k === 'currentTime') continue;
-      if (v !== null && typeof v === 'object') {
-        if (!sameShape(raw[k], v)) copy[k] = copyDeep(v);
-      } else if (raw[k] !== v) {
-        copy[k] = v;
-      }
-    }
-  }
-
-  /**
-   * The player reports the time about four times a second, while the screen shows it in whole
-   * seconds (mm:ss) and in whole percent on the current row; the slider, which moves with every
-   * report, is drawn only in the open panel. So the copy tells the views of a new time only when
-   * something drawn would change; otherwise it takes the exact time without telling them (what
-   * reads the copy outside a redraw still gets the exact time). A seek, a pause or an end changes
-   * the second or the playing flag and shows at once.
-   */
-  private takeTime(time: number, duration: number): void {
-    const s = this.data.audioStatus;
-    const raw = toRaw(s);
-    if (raw.currentTime === time) return;
-    const drawn =
-      this.data.show_panel ||
-      shownSecond(raw.currentTime) !== shownSecond(time) ||
-      playedShare(raw.currentTime, raw.duration) !== playedShare(time, duration);
-    if (drawn) s.currentTime = time;
-    else raw.currentTime = time;
-  }
-
-  private readonly onTimeUpdate = (payload: PlayStatus): void => {
-    if (!payload || this.data.isDragging) return;
-    // The time first: a new duration then redraws with the new time as well.
-    this.takeTime(payload.currentTime, payload.duration);
-    // Through the reactive record only when they change: most updates change neither.
-    const s = this.data.audioStatus;
-    const raw = toRaw(s);
-    if (raw.duration !== payload.duration) s.duration = payload.duration;
-    if (raw.isPlaying !== payload.isPlaying) s.isPlaying = payload.isPlaying;
-  };
+  // The copy follows the manager; while the progress slider is dragged the label under it follows
+  // the finger alone, and the copy is taken afresh when the drag ends.
+  private readonly onChange = (payload: PlayStatus): void => this.playback.onChange(payload);
+  private readonly onTimeUpdate = (payload: PlayStatus): void => this.playback.onTimeUpdate(payload);
 
   private stopFollowingAccount: (() => void) | null = null;
 

@@ -2,13 +2,8 @@ import { computed, reactive } from '@vue/reactivity';
 import type { AudioInput } from '../../../../common/audioManager';
 import type { AlbumDownloads } from '../downloads/album-downloads';
 import type { AlbumHost } from '../host';
+import { playedShare } from '../playback-copy';
 import { truthy } from '../records';
-
-/** The share of an episode played at a time, in whole percent, as the current row shows it. */
-export function playedShare(time: unknown, duration: unknown): number {
-  if (!duration || !(Number(duration) > 0)) return 0;
-  return Math.round((Number(time) / Number(duration)) * 100) || 0;
-}
 
 /** The episode list: its order, the current row, the badges, and playing a row. */
 export class EpisodeList {
