@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { chinaTime } from '../routes/shared';
 import { localDay, weekDays } from '../routes/my';
-import { episodeId } from './seed';
+import { episodeId } from './seed-ids';
 
 const DAY_MS = 86400_000;
 

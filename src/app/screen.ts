@@ -1,30 +1,19 @@
 import { watch } from '@vue/reactivity';
 import type { Platform } from '../platform/types';
 import type { App } from './app';
-import type { Navigator } from './navigator';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
 import type { Downloads } from '../common/downloads';
+import type { Navigation, Query, ScreenContext, ScreenModel } from './screen-contract';
 
-export interface ScreenContext {
-  app: App;
-  platform: Platform;
-  nav: Navigator;
-  /** The one audio manager of the process, built when first needed. */
-  audio: () => AudioManager;
-  /** The app's downloads, built when first needed. */
-  downloads: () => Downloads;
-  def: ScreenDef;
-}
-
-export type Query = Record<string, string>;
+export type { Query, ScreenClass, ScreenContext } from './screen-contract';
 
 /**
  * A screen model: `data` is one reactive record with the screen's documented fields; handlers and
  * lifecycle methods carry their documented names. Replies may arrive after the screen closed, so
  * nothing here may assume the screen is still open.
  */
-export abstract class Screen<D extends object = Record<string, any>> {
+export abstract class Screen<D extends object = Record<string, any>> implements ScreenModel {
   abstract readonly data: D;
   /** Set once the screen was closed. */
   closed = false;
@@ -37,7 +26,7 @@ export abstract class Screen<D extends object = Record<string, any>> {
   get platform(): Platform {
     return this.ctx.platform;
   }
-  get nav(): Navigator {
+  get nav(): Navigation {
     return this.ctx.nav;
   }
   get def(): ScreenDef {
@@ -113,5 +102,3 @@ export abstract class Screen<D extends object = Record<string, any>> {
     this.platform.console.error(...args);
   }
 }
-
-export type ScreenClass = new (ctx: ScreenContext) => Screen;
