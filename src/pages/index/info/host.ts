@@ -1,5 +1,5 @@
 import type { App, MenuGeometry } from '../../../app/app';
-import type { Navigator } from '../../../app/navigator';
+import type { Navigation } from '../../../app/screen-contract';
 import type { AudioManager, PlaybackStatus } from '../../../common/audioManager';
 import type { Platform, WindowInfo } from '../../../platform/types';
 
@@ -35,7 +35,7 @@ export interface AlbumHost {
   readonly data: AlbumState;
   readonly app: App;
   readonly platform: Platform;
-  readonly nav: Navigator;
+  readonly nav: Navigation;
   readonly closed: boolean;
   audio(): AudioManager;
   log(...args: unknown[]): void;
