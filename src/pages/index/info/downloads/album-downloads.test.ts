@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createRig, type TestRig } from '../../../test/harness';
-import { ok } from '../../../platform/sim';
-import { fileBytes } from '../../../platform/sim/downloads';
-import type InfoScreen from './info';
+import { createRig, type TestRig } from '../../../../test/harness';
+import { ok } from '../../../../platform/sim';
+import { fileBytes } from '../../../../platform/sim/downloads';
+import type InfoScreen from '../info';
 import { DOWNLOAD_TEXTS } from './album-downloads';
 
 const src = (n: number) => `https://media.sim.test/a3/${n}.ogg?e=${30 + n}`;
