@@ -33,9 +33,14 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/index/info', async (req) => {
     const origin = originOf(req);
-    const slides = db.prepare('SELECT album_id, image_n FROM banners ORDER BY pos').all() as Array<{
+    const slides = db
+      .prepare(
+        'SELECT b.album_id, b.image_n, a.name FROM banners b LEFT JOIN albums a ON a.id = b.album_id ORDER BY b.pos',
+      )
+      .all() as Array<{
       album_id: number;
       image_n: number;
+      name: string | null;
     }>;
     const rowCats = db
       .prepare(
@@ -49,6 +54,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
       hot_zhuanji_name: hotAlbumName(ctx),
       slide_list: slides.map((s) => ({
         id: s.album_id,
+        name: s.name ?? '',
         slide_image: imageUrl(origin, `banners/banner-${s.image_n}.png`),
       })),
       up_cat_list: categories(),

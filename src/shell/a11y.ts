@@ -200,3 +200,45 @@ export const vSlider: Directive<HTMLElement, SliderSpeech> = {
     sliderSpeech.delete(s);
   },
 };
+
+function radioKey(this: HTMLElement, e: KeyboardEvent) {
+  if (e.altKey || e.ctrlKey || e.metaKey) return;
+  const radio = e.target instanceof Element ? e.target.closest<HTMLElement>('[role="radio"]') : null;
+  if (!radio || !this.contains(radio)) return;
+  if (e.key === ' ' || e.key === 'Spacebar' || e.key === 'Enter') {
+    e.preventDefault();
+    if (!e.repeat) radio.click();
+    return;
+  }
+  const dir =
+    e.key === 'ArrowRight' || e.key === 'ArrowDown'
+      ? 1
+      : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+        ? -1
+        : 0;
+  if (!dir) return;
+  e.preventDefault();
+  const all = [...this.querySelectorAll<HTMLElement>('[role="radio"]:not([aria-disabled="true"])')];
+  const at = all.indexOf(radio);
+  const next = all[(at + dir + all.length) % all.length];
+  if (!next || next === radio) return;
+  next.focus();
+  next.click();
+}
+
+/**
+ * A group of choices of which one is chosen (plans, pay types): on the element holding them, each
+ * choice having `role="radio"`, `:aria-checked` and `:tabindex="chosen ? 0 : -1"` (one place in the
+ * Tab order for the group). The arrow keys move to the next or previous choice and choose it, as
+ * with the system's radio buttons; Space and Enter choose the focused one. Its name is
+ * `aria-label` or `aria-labelledby` on the group.
+ */
+export const vRadioGroup: Directive<HTMLElement, undefined> = {
+  mounted(el) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'radiogroup');
+    el.addEventListener('keydown', radioKey);
+  },
+  beforeUnmount(el) {
+    el.removeEventListener('keydown', radioKey);
+  },
+};

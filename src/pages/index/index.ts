@@ -13,6 +13,8 @@ import { HOME_VERSION_TEXTS, VersionCheck } from '../../components/version-check
 export interface Slide {
   id: number | string;
   slide_image: string;
+  /** The album it leads to, said for the picture. */
+  name?: string;
 }
 export interface CatEntry {
   id: number | string;

@@ -9,6 +9,7 @@ import {
   type PaymentSuccess,
   type Result,
 } from '../types';
+import { trapFocus } from './a11y';
 import { addBackLayer } from './back';
 
 export interface CashierOptions {
@@ -59,6 +60,9 @@ export function cashierSandbox(url: string, appOrigin: string): string | null {
 function openFrame(url: string, onClose: () => void): { win: Window | null; remove: () => void } {
   const box = document.createElement('div');
   box.className = 'cashier-frame';
+  box.setAttribute('role', 'dialog');
+  box.setAttribute('aria-modal', 'true');
+  box.setAttribute('aria-label', '收银台');
   box.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#fff;';
   const frame = document.createElement('iframe');
   frame.title = '收银台';
@@ -80,11 +84,15 @@ function openFrame(url: string, onClose: () => void): { win: Window | null; remo
   document.body.appendChild(box);
   // The back action closes the cashier rather than the screen behind it.
   const dropLayer = addBackLayer(onClose);
+  // The keyboard goes into the cashier (Escape on its close control is its cancel), and comes back
+  // to what opened it.
+  const release = trapFocus(box, { onEscape: onClose, initial: frame });
   return {
     win: frame.contentWindow,
     remove: () => {
       dropLayer();
       box.remove();
+      release();
     },
   };
 }
