@@ -77,8 +77,10 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
       display: 'standalone',
       start_url: './',
       background_color: '#ffffff',
-      icons: ['192x192:192x192', '512x512:512x512'],
+      icons: ['192x192:192x192', '512x512:512x512', '512x512:512x512'],
     });
+    expect(new URL(manifest.id, app.baseUrl).pathname).toBe('/songjian-shufang');
+    expect(manifest.icons).toHaveLength(3);
     // Chromium's own verdict on whether it would offer to install the app. A test context is an
     // off-the-record profile, where Chromium never installs anything; that is its only objection.
     const cdp = await page.context().newCDPSession(page);
@@ -200,7 +202,7 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     const list = page.locator(`${DOWNLOADS}:visible [data-test="download-episode"]`);
     await list.first().waitFor({ state: 'visible' });
     expect(
-      await page.locator(`${DOWNLOADS} [data-test="download-album"] .dl__album-name`).textContent(),
+      await page.locator(`${DOWNLOADS} [data-test="download-album"] .dl-album__name`).textContent(),
     ).toBe('长安夜巡录');
     expect(await list.first().locator('[data-test="download-status"]').textContent()).toMatch(
       /^1\.1 MB · 15:00$/,
@@ -221,11 +223,11 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
 
     await openAddress(page, `${app.baseUrl}#/pages/my/download/download`);
     await list.first().waitFor({ state: 'visible' });
-    await list.first().locator('.dl__episode-body').click();
+    await list.first().locator('.dl-episode__body').click();
     await expect.poll(() => storedPosition(page, src), { timeout: 15_000 }).toBeGreaterThan(1);
     const at = await storedPosition(page, src);
     await expect.poll(() => storedPosition(page, src), { timeout: 15_000 }).toBeGreaterThan(at);
-    expect(await page.locator(`${DOWNLOADS}:visible .dl__episode--current`).count()).toBe(1);
+    expect(await page.locator(`${DOWNLOADS}:visible .dl-episode--current`).count()).toBe(1);
 
     // Deleted while it plays: playback stops where it was and says why; the space is given back.
     const space = page.locator(`${DOWNLOADS}:visible [data-test="download-space"]`);

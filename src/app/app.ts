@@ -42,6 +42,11 @@ export interface RequestOptions {
    * back instead, marked `stale` (see `ApiResult`).
    */
   cache?: boolean;
+  /**
+   * An action the listener asked for (subscribe, comment, buy, check in): without a reply it says
+   * "当前无网络，请稍后重试" rather than nothing.
+   */
+  action?: boolean;
 }
 
 /** The words of an action that cannot work without network. */
@@ -127,16 +132,6 @@ export class App {
     const was = this.connection.offline;
     this.connection.offline = offline;
     if (was && !offline) this.recovery.signal();
-  }
-
-  /**
-   * For an action that needs the backend (subscribe, comment, buy, check in): while it cannot be
-   * reached, says so and gives true; the action then does nothing.
-   */
-  refuseOffline(): boolean {
-    if (!this.connection.offline) return false;
-    this.platform.ui.showToast({ title: OFFLINE_ACTION, icon: 'none' });
-    return true;
   }
 
   getCustomMenuButtonInfo(): MenuGeometry {
@@ -279,8 +274,10 @@ export class App {
       ? readEnvelope(res.status, res.data)
       : { kind: 'transport', failure: res.failure };
     this.setOffline(!res.ok);
-    if (result.kind === 'transport')
+    if (result.kind === 'transport') {
       this.platform.console.error(`request ${path} failed:`, result.failure.errMsg);
+      if (opts.action) this.platform.ui.showToast({ title: OFFLINE_ACTION, icon: 'none' });
+    }
     if (key !== null) {
       if (result.kind === 'ok') this.replies.put(key, result.body, this.platform.timers.now());
       else if (result.kind === 'transport')
@@ -304,14 +301,14 @@ export class App {
     return r.kind === 'ok' ? { ...r, stale: true, savedAt: hit.savedAt } : null;
   }
 
-  get<T = any>(path: string, opts: { cache?: boolean } = {}): Promise<ApiResult<T>> {
+  get<T = any>(path: string, opts: { cache?: boolean; action?: boolean } = {}): Promise<ApiResult<T>> {
     return this.request<T>(path, opts);
   }
 
   post<T = any>(
     path: string,
     data: Record<string, unknown>,
-    opts: { cache?: boolean } = {},
+    opts: { cache?: boolean; action?: boolean } = {},
   ): Promise<ApiResult<T>> {
     return this.request<T>(path, { data, ...opts });
   }

@@ -91,7 +91,7 @@ export default class QiandaoScreen extends Screen<QiandaoData> {
   qiandao(): Promise<void> {
     if (this.data.if_today_sign || this.signing) return Promise.resolve();
     this.signing = true;
-    return this.app.post('/my/qiandao/add', { time: formatDate(this.now()) }).then((r) => {
+    return this.app.post('/my/qiandao/add', { time: formatDate(this.now()) }, { action: true }).then((r) => {
       this.signing = false;
       if (this.closed) return;
       if (r.kind === 'ok') {
