@@ -125,30 +125,46 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     await page.close();
   });
 
-  it('opens from its address without network; screens that need the backend say so, the downloads do not', async () => {
+  it('starts without network: the splash goes on by itself, the home shows what was seen with one lasting line, a tab never seen says it needs the network; back online all of it loads', async () => {
     const page = await app.newPage();
-    await controlled(page);
-    await page.context().setOffline(true);
-    await page.goto(app.baseUrl);
+    // Seen once online: the home's replies are kept.
     await page.locator('.open__skip').click();
+    await page.locator(`${HOME} [data-section="dujia"]`).waitFor({ state: 'visible' });
+    await controlled(page);
+
+    await page.context().setOffline(true);
+    await openAddress(page, app.baseUrl);
+    await page.locator('.open__skip').waitFor({ state: 'visible' });
+    // Nobody taps: the splash goes on to the home by itself.
+    await page.locator(`${HOME} [data-section="dujia"]`).waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator(`${HOME} .banner`).waitFor({ state: 'visible' });
     const line = page.locator(`${HOME} [data-test="offline-line"]`);
     await line.waitFor({ state: 'visible' });
-    expect((await line.textContent())!.trim()).toBe('网络连接失败，请检查网络后重试');
+    expect(await line.getAttribute('data-kind')).toBe('stale');
+    expect(await line.locator('.offline__text').textContent()).toBe('当前无网络，显示的是上次浏览的内容');
+    await page.waitForTimeout(3000);
+    expect(await line.isVisible()).toBe(true);
     await app.screenshot(page, 'offline-home');
 
-    await page.goto(`${app.baseUrl}#/pages/my/download/download`);
+    // Its link leads to 我的下载, which says nothing about the network.
+    await line.locator('[data-test="offline-downloads"]').click();
     await page.locator(`${DOWNLOADS} [data-test="download-empty"]`).waitFor({ state: 'visible' });
     expect(await page.locator(`${DOWNLOADS} [data-test="offline-line"]`).count()).toBe(0);
     expect(await page.locator(`${DOWNLOADS} .title-bar__text`).textContent()).toBe('我的下载');
-
-    // Back online, the home tab that started empty loads by itself, and the line goes.
-    await page.context().setOffline(false);
     await page.goBack();
-    await page.locator(`${HOME} .banner`).waitFor({ state: 'visible' });
-    await page.locator(`${HOME} [data-section="dujia"]`).waitFor({ state: 'visible' });
+
+    // The popularity tab was never seen: it says it needs the network.
     await page.locator('.tab-bar__item', { hasText: '人气' }).click();
+    const hotLine = page.locator('[data-screen="pages/hot/hot"] [data-test="offline-line"]');
+    await hotLine.waitFor({ state: 'visible' });
+    expect(await hotLine.getAttribute('data-kind')).toBe('missing');
+    expect(await hotLine.locator('.offline__text').textContent()).toBe('网络连接失败，请检查网络后重试');
+
+    // Back online: the tab in front loads by itself, the home behind it when shown, no line left.
+    await page.context().setOffline(false);
     await page.locator('[data-screen="pages/hot/hot"] .podium__cover').first().waitFor({ state: 'visible' });
-    expect(await page.locator('[data-test="offline-line"]:visible').count()).toBe(0);
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await expect.poll(() => page.locator('[data-test="offline-line"]:visible').count()).toBe(0);
     await page.close();
   });
 
