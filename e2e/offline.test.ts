@@ -228,14 +228,17 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     );
     await app.screenshot(page, 'my-downloads');
 
-    // Without network the app opens from its address: the album of the downloaded episode shows
-    // what is on the phone, and 我的下载 plays it.
+    // Without network the app opens from its address: the album shows as it was seen, with its
+    // line, the downloaded episode marked; 我的下载 plays it.
     await page.context().setOffline(true);
     await openAddress(page, `${app.baseUrl}#/pages/index/info/info?id=${ALBUM_ID}`);
     await expect.poll(() => page.locator(`${ALBUM} .info__name`).textContent()).toBe('长安夜巡录');
     await page.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
-    expect(await page.locator(`${ALBUM} [data-test="episode"]`).count()).toBe(1);
-    expect(await page.locator(`${ALBUM} [data-test="offline-line"]`).count()).toBe(0);
+    expect(await page.locator(`${ALBUM} [data-test="episode"]`).count()).toBeGreaterThan(1);
+    expect(
+      await episodeRow(page, 0).locator('[data-test="download-control"]').getAttribute('data-state'),
+    ).toBe('done');
+    expect(await page.locator(`${ALBUM} [data-test="offline-line"]`).getAttribute('data-kind')).toBe('stale');
 
     await openAddress(page, `${app.baseUrl}#/pages/my/download/download`);
     await list.first().waitFor({ state: 'visible' });

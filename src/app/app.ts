@@ -119,19 +119,19 @@ export class App {
 
   private followNetwork(): void {
     this.platform.network.onStatusChange((s) => {
-      this.setOffline(!s.isConnected);
-      if (s.isConnected) this.recovery.signal();
+      this.setOffline(!s.isConnected, 'network');
+      if (s.isConnected) this.recovery.signal('network');
     });
     void this.platform.network.getNetworkType().then((t) => {
       if (t === 'none') this.connection.offline = true;
     });
   }
 
-  /** Whether the backend can be reached; back from unreachable, every waiting load runs. */
-  private setOffline(offline: boolean): void {
+  /** Whether the backend can be reached; a reply after none, and the waiting loads run. */
+  private setOffline(offline: boolean, by: 'network' | 'reply'): void {
     const was = this.connection.offline;
     this.connection.offline = offline;
-    if (was && !offline) this.recovery.signal();
+    if (was && !offline) this.recovery.signal(by);
   }
 
   getCustomMenuButtonInfo(): MenuGeometry {
@@ -273,7 +273,7 @@ export class App {
     const result: ApiResult<T> = res.ok
       ? readEnvelope(res.status, res.data)
       : { kind: 'transport', failure: res.failure };
-    this.setOffline(!res.ok);
+    this.setOffline(!res.ok, 'reply');
     if (result.kind === 'transport') {
       this.platform.console.error(`request ${path} failed:`, result.failure.errMsg);
       if (opts.action) this.platform.ui.showToast({ title: OFFLINE_ACTION, icon: 'none' });

@@ -18,6 +18,12 @@ interface Waiter {
  */
 export class Recovery {
   private readonly waiting = new Map<object, Waiter>();
+  /**
+   * Owners a reply has already set going since they last loaded: a reply from another call says
+   * little about theirs, and one endpoint that keeps failing beside others that answer would
+   * otherwise be asked again after every reply. The timer and the network's own signs still try them.
+   */
+  private readonly triedOnReply = new WeakSet<object>();
   private timer: TimerId | null = null;
   private attempt = 0;
 
@@ -39,11 +45,39 @@ export class Recovery {
     return this.waiting.has(owner);
   }
 
-  /** A sign that the backend answers: the visible waiters run now, and the backoff starts over. */
-  signal(): void {
-    this.attempt = 0;
-    this.stopTimer();
-    this.runVisible();
+  /**
+   * A sign that the backend answers: the visible waiters run now. `network` (the phone's network is
+   * back, the app is shown again) starts the backoff over; `reply` (a reply came while something
+   * waited) runs each waiter once until it has loaded.
+   */
+  signal(kind: 'network' | 'reply' = 'network'): void {
+    if (kind === 'network') {
+      this.attempt = 0;
+      this.stopTimer();
+      this.runVisible();
+      return;
+    }
+    for (const [owner, w] of [...this.waiting]) {
+      if (this.triedOnReply.has(owner) || !w.visible()) continue;
+      this.triedOnReply.add(owner);
+      this.waiting.delete(owner);
+      this.run(w);
+    }
+    if (this.waiting.size === 0) this.stopTimer();
+  }
+
+  /** `owner` loaded what it waited for. */
+  settled(owner: object): void {
+    this.triedOnReply.delete(owner);
+    this.drop(owner);
+  }
+
+  private run(w: Waiter): void {
+    try {
+      w.run();
+    } catch {
+      // a step that throws must not keep the others from running
+    }
   }
 
   /** The delay before the next quiet try, while one is planned. */
@@ -55,11 +89,7 @@ export class Recovery {
     for (const [owner, w] of [...this.waiting]) {
       if (!w.visible()) continue;
       this.waiting.delete(owner);
-      try {
-        w.run();
-      } catch {
-        // a step that throws must not keep the others from running
-      }
+      this.run(w);
     }
     this.schedule();
   }

@@ -155,4 +155,21 @@ describe('getting back what could not load', () => {
     await rig.settle();
     expect(rig.top().data.list).toHaveLength(1);
   });
+
+  it('one call that keeps failing while others answer is not asked again after every reply', async () => {
+    const rig = createRig();
+    rig.sim.http
+      .on('/index/info', ok({ slide_list: [] }))
+      .on('/index/info2', { fail: 'request:fail' })
+      .on('/member/checkLogin', ok({}));
+    await rig.nav.switchTab('pages/index/index');
+    await rig.settle();
+    for (let i = 0; i < 20; i++) await rig.app.get('/member/checkLogin');
+    await rig.settle();
+    // The first reply after the failure tries once more; later ones leave it to the timer.
+    expect(rig.sim.http.sent('/index/info2')).toHaveLength(2);
+    await rig.sim.advance(RETRY_DELAYS_MS[0]);
+    await rig.settle();
+    expect(rig.sim.http.sent('/index/info2')).toHaveLength(3);
+  });
 });

@@ -125,6 +125,7 @@ export abstract class Screen<D extends object = Record<string, any>> {
       if (r.kind === 'ok' && !r.stale) {
         this.replies.stale.delete(path);
         this.replies.missing.delete(path);
+        if (this.pendingLoads.size === 0) this.app.recovery.settled(this);
       } else if (r.kind === 'ok') {
         this.replies.stale.add(path);
         this.replies.missing.delete(path);

@@ -1,5 +1,5 @@
 import { computed, reactive, toRaw } from '@vue/reactivity';
-import { Screen, type Query, type ScreenContext } from '../../../app/screen';
+import { Screen, type OfflineNotice, type Query, type ScreenContext } from '../../../app/screen';
 import type { MenuGeometry } from '../../../app/app';
 import type { DrawingContext, ShareLinkCard, TimerId, WindowInfo } from '../../../platform/types';
 import { formatTime } from '../../../utils/formatTime';
@@ -292,6 +292,11 @@ export default class InfoScreen extends Screen<InfoData> {
     return !this.albumDownloads.offline;
   }
 
+  /** Shown from its downloads, the album is what was seen last too. */
+  override offlineNotice(): OfflineNotice {
+    return this.albumDownloads.offline ? 'stale' : super.offlineNotice();
+  }
+
   /**
    * After a restart nothing is loaded in the manager; the album of the stored episode brings it
    * back, paused at its position, so its now-playing bar shows and play goes on from there.
@@ -433,10 +438,11 @@ export default class InfoScreen extends Screen<InfoData> {
   // album screen is open, so previous, next and the next episode at an end go on in that album.
   // The row of the loaded episode is marked on its own album's screen.
   fetchAlbumInfo(id: string | number | undefined, _audioId?: string): void {
-    void this.app.post('/zhuanji/info', { id: id ?? 0 }).then((r) => {
+    const again = () => this.fetchAlbumInfo(id, _audioId);
+    void this.requestShown('/zhuanji/info', { data: { id: id ?? 0 }, again }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'transport') {
-        // No network: the album as it was kept with its downloads, if any are on the phone.
+        // No network and not seen before: the album as it was kept with its downloads, if any.
         void this.albumDownloads.showKept(id);
         return;
       }
@@ -444,6 +450,8 @@ export default class InfoScreen extends Screen<InfoData> {
         this.app.alert({ content: r.msg });
         return;
       }
+      // Seen before: shown as it was; without network only its downloads play.
+      this.albumDownloads.state.offline = !!r.stale;
       this.takeAlbumReply(r.data);
 
       this.getTuiZhuanjiList();
@@ -489,7 +497,7 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   getTuiZhuanjiList(): void {
-    void this.app.post('/zhuanji/tui/list', { id: this.albumId ?? 0 }).then((r) => {
+    void this.app.post('/zhuanji/tui/list', { id: this.albumId ?? 0 }, { cache: true }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'ok') this.data.tui_zhuanji_list = records(r.data);
       else if (r.kind === 'fail') this.app.alert({ content: r.msg });
@@ -497,11 +505,13 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   getCommentList(): void {
-    void this.app.post('/zhuanji/audio/comment/list', { id: this.albumId ?? 0 }).then((r) => {
-      if (this.closed) return;
-      if (r.kind === 'ok') this.data.comment_list = records(r.data);
-      else if (r.kind === 'fail') this.app.alert({ content: r.msg });
-    });
+    void this.app
+      .post('/zhuanji/audio/comment/list', { id: this.albumId ?? 0 }, { cache: true })
+      .then((r) => {
+        if (this.closed) return;
+        if (r.kind === 'ok') this.data.comment_list = records(r.data);
+        else if (r.kind === 'fail') this.app.alert({ content: r.msg });
+      });
   }
 
   /**
@@ -574,7 +584,7 @@ export default class InfoScreen extends Screen<InfoData> {
   collectZhuanji(id: unknown, ops: 0 | 1, where?: number): void {
     const ui = this.platform.ui;
     ui.showLoading({ title: ops === 1 ? '订阅中' : '取消中' });
-    void this.app.post('/zhuanji/collect', { id: id ?? 0, ops }).then((r) => {
+    void this.app.post('/zhuanji/collect', { id: id ?? 0, ops }, { action: true }).then((r) => {
       ui.hideLoading();
       if (this.closed) return;
       if (r.kind === 'transport') return;
@@ -617,7 +627,7 @@ export default class InfoScreen extends Screen<InfoData> {
       (this.playsThisAlbum ? this.data.audioStatus.id : undefined) ?? this.data.audioList[0]?.id ?? 0;
     const ui = this.platform.ui;
     ui.showLoading({ title: '评论中' });
-    void this.app.post('/zhuanji/audio/comment/add', { id, content }).then((r) => {
+    void this.app.post('/zhuanji/audio/comment/add', { id, content }, { action: true }).then((r) => {
       ui.hideLoading();
       if (this.closed) return;
       if (r.kind === 'ok') ui.showToast({ title: '评论已提交，稍后可见', icon: 'success' });
