@@ -431,4 +431,80 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('a new version with two windows open: offered in both, let in from one, each window moves to it once (the playing one after it stops); a third window opens on it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'songjian-deploy-'));
+    cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
+    const deploy = await startSandbox({ staticDir: dir });
+    const ctx = await app.browser.newContext({
+      viewport: PHONE,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    try {
+      await deploy.control('POST', '/config', { showAd: false });
+      const base = `${deploy.origin}/`;
+      const first = await ctx.newPage();
+      await first.goto(`${base}#/pages/index/info/info?id=${ALBUM_ID}`);
+      await controlled(first);
+      const second = await ctx.newPage();
+      await second.goto(base);
+      await controlled(second);
+      const worker = (p: Page) =>
+        p.evaluate(`navigator.serviceWorker.controller.scriptURL + '|' + performance.timeOrigin`);
+
+      // The first window plays.
+      await first.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
+      await episodeRow(first, 0).click();
+      await first.locator(`${ALBUM} [data-test="now-playing"]`).waitFor({ state: 'visible' });
+      const src = (await first.evaluate(`JSON.parse(localStorage.getItem('lastPlayedAudio')).src`)) as string;
+      await expect.poll(() => storedPosition(first, src), { timeout: 15_000 }).toBeGreaterThan(0);
+      for (const p of [first, second]) await p.evaluate(`window.__sameSession = true`);
+
+      // The next build is deployed and found: both windows offer it.
+      const sw = join(dir, 'sw.js');
+      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
+      for (const z of ['.br', '.gz']) rmSync(sw + z, { force: true });
+      await second.evaluate(`navigator.serviceWorker.getRegistration().then((r) => r.update())`);
+      for (const p of [first, second])
+        await p.locator('[data-test="update-prompt"]').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await second.locator('[data-test="update-prompt"]').textContent()).toBe('发现新版本，点击刷新');
+
+      // Let in from the second window: it moves at once, once; the playing first goes on playing.
+      const before = await worker(second);
+      await second.locator('[data-test="update-prompt"]').click();
+      await expect
+        .poll(() => second.evaluate(`window.__sameSession === undefined`), { timeout: 15_000 })
+        .toBe(true);
+      await controlled(second);
+      expect(await worker(second)).not.toBe(before);
+      const at = await storedPosition(first, src);
+      await expect.poll(() => storedPosition(first, src), { timeout: 15_000 }).toBeGreaterThan(at);
+      expect(await first.evaluate(`window.__sameSession === true`)).toBe(true);
+
+      // Paused, the first window moves too; a third window opens on the new version, not blank.
+      await first.locator(`${ALBUM} [data-test="bar-toggle"]`).click();
+      await expect
+        .poll(() => first.evaluate(`window.__sameSession === undefined`), { timeout: 15_000 })
+        .toBe(true);
+      await first.locator(`${ALBUM} .info__name`).waitFor({ state: 'visible' });
+      const third = await ctx.newPage();
+      await third.goto(base);
+      await third.locator('.open__skip').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(
+        await third.evaluate(
+          `navigator.serviceWorker.getRegistration().then((r) => !r.waiting && !r.installing)`,
+        ),
+      ).toBe(true);
+      // Nobody is reloaded a second time.
+      for (const p of [first, second]) await p.evaluate(`window.__moved = true`);
+      await first.waitForTimeout(2000);
+      for (const p of [first, second]) expect(await p.evaluate(`window.__moved === true`)).toBe(true);
+    } finally {
+      await ctx.close();
+      await deploy.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
