@@ -129,7 +129,9 @@ function serviceWorker(): Plugin[] {
             plugins: [
               {
                 cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
-                  cachedResponse ?? (await caches.match(request.url, { cacheName: 'songjian-covers' })) ?? null,
+                  cachedResponse ??
+                  (await caches.match(request.url, { cacheName: 'songjian-covers' })) ??
+                  null,
               },
             ],
           },
