@@ -127,9 +127,9 @@ export class Downloads {
     cellularAllowed: false,
     /** The episode just deleted, while it can be brought back. */
     undo: null as { url: string; title: string } | null,
+    /** Deleted, waiting for the undo time to pass: out of every list meanwhile. */
+    hidden: {} as Record<string, true>,
   });
-  /** Deleted, waiting for the undo time to pass: out of every list meanwhile. */
-  private readonly hidden = new Set<string>();
   private undoTimer: TimerId | null = null;
   /** Albums whose covers were asked to be kept this run. */
   private readonly coversKept = new Set<string>();
@@ -297,7 +297,7 @@ export class Downloads {
   albums(): DownloadedAlbum[] {
     const by = new Map<string, DownloadedAlbum>();
     for (const item of Object.values(this.state.items)) {
-      if (this.hidden.has(item.url)) continue;
+      if (!!this.state.hidden[item.url]) continue;
       const key = String(item.album.id);
       let a = by.get(key);
       if (!a) by.set(key, (a = { album: item.album, items: [], bytes: 0 }));
@@ -314,7 +314,7 @@ export class Downloads {
   get downloadedBytes(): number {
     let n = 0;
     for (const i of Object.values(this.state.items))
-      if (i.state === 'done' && !this.hidden.has(i.url)) n += i.total;
+      if (i.state === 'done' && !!!this.state.hidden[i.url]) n += i.total;
     return n;
   }
 
@@ -332,7 +332,7 @@ export class Downloads {
     if (!this.available || !episode.src) return;
     const url = episode.src;
     // Downloaded again while its delete could still be undone: it stays.
-    if (this.hidden.has(url)) this.undoRemove();
+    if (this.state.hidden[url]) this.undoRemove();
     const now = this.state.items[url];
     if (now && (now.state === 'done' || now.state === 'running' || now.state === 'waiting')) return;
     this.state.items[url] = {
@@ -456,7 +456,7 @@ export class Downloads {
     const item = this.state.items[url];
     if (!item) return;
     void this.commitRemove();
-    this.hidden.add(url);
+    this.state.hidden[url] = true;
     this.state.undo = { url, title: item.episode.title };
     this.undoTimer = this.platform.timers.setTimeout(() => void this.commitRemove(), UNDO_MS);
   }
@@ -467,7 +467,7 @@ export class Downloads {
     if (!u) return;
     this.platform.timers.clearTimeout(this.undoTimer);
     this.undoTimer = null;
-    this.hidden.delete(u.url);
+    delete this.state.hidden[u.url];
     this.state.undo = null;
   }
 
@@ -479,7 +479,7 @@ export class Downloads {
     this.undoTimer = null;
     this.state.undo = null;
     await this.remove(u.url);
-    this.hidden.delete(u.url);
+    delete this.state.hidden[u.url];
   }
 
   /** Deletes every download of an album, whole or not, with the album's record and covers. */
