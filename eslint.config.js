@@ -2,6 +2,15 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
+import vueParser from 'vue-eslint-parser';
+import { importX } from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+
+// The Vue parser with TypeScript script blocks, for the import rules reading a view they reach.
+const VUE_WITH_TS = {
+  meta: vueParser.meta,
+  parseForESLint: (code, options) => vueParser.parseForESLint(code, { ...options, parser: tseslint.parser }),
+};
 
 // Code that must run under Node in model tests: no Vue runtime, no Vant, no browser adapters, no DOM.
 const CORE = [
@@ -44,6 +53,21 @@ export default tseslint.config(
       // The core imports @vue/reactivity on purpose: it must run without the Vue runtime.
       'vue/prefer-import-from-vue': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  {
+    // No import circles, type-only imports included: two files that need each other's types share
+    // them through a third file both import, so every module can be read (and loaded) on its own.
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.js', '.mjs', '.vue'],
+      // A .vue file met on the way is read as ESLint reads it, so circles through views are seen.
+      'import-x/parsers-next': [{ extensions: ['.vue'], parser: VUE_WITH_TS }],
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { includeTypes: true, ignoreExternal: true }],
     },
   },
   {

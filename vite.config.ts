@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { appPagePolicy, POLICY_FILE } from './server/csp';
 
 // The three screen packages that load on first use become chunks of their own.
 const PACKAGES: Record<string, string> = {
@@ -89,6 +90,25 @@ function precompress(): Plugin {
 }
 
 /**
+ * Writes the page's Content-Security-Policy beside the built files: the header a server of the app
+ * sends with index.html (it names the page's inline scripts by hash, so it belongs to this build).
+ */
+function securityPolicy(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'security-policy',
+    apply: 'build',
+    configResolved: (c) => {
+      outDir = c.build.outDir;
+    },
+    closeBundle() {
+      const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+      writeFileSync(join(outDir, POLICY_FILE), `${appPagePolicy(html)}\n`);
+    },
+  };
+}
+
+/**
  * The service worker (Workbox): the app itself precached, so it opens without network; pictures
  * kept as they are used, up to a number of entries (the covers of downloaded albums also beside
  * the downloads, for good); the API, the audio and anything sent with a
@@ -113,10 +133,13 @@ function serviceWorker(): Plugin[] {
         {
           // A listener's own uploaded picture (an avatar) is personal: the browser may keep it a
           // while, the worker never stores it beyond logout and cancellation.
+          // A picture asked for with a cache-busting query ("?time=…", fetched anew each time it
+          // shows) is not kept either: each copy would be another entry pushing out the covers.
           urlPattern: ({ request, url }) =>
             request.destination === 'image' &&
             !request.headers.has('authorization') &&
-            !url.pathname.includes('/img/uploads/'),
+            !url.pathname.includes('/img/uploads/') &&
+            !['time', 't', '_', 'ts', 'timestamp'].some((k) => url.searchParams.has(k)),
           handler: 'CacheFirst',
           options: {
             cacheName: 'songjian-pictures',
@@ -146,6 +169,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     serviceWorker(),
     precompress(),
+    securityPolicy(),
     apiDomainInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? ''),
     screenChunksInHtml(),
   ],

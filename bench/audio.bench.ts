@@ -210,6 +210,8 @@ function baselineHour(trace: TraceEntry[]): { ms: number; storage: SimStorage } 
     isPlaying: false,
     playbackRate: 1,
     sleepTimerRemaining: 0,
+    sleepAtEpisodeEnd: false,
+    sleepFading: false,
     effectivePlayTime: 0,
   };
   const positions = w.storage.getSync('playbackPositions') as Record<string, Record<string, number>>;

@@ -61,6 +61,56 @@ function vipUntil(app: RunningApp): number {
   }
 }
 
+/**
+ * Lets the provider take the payment, then holds its answer back from the cashier until released:
+ * the cashier is paying, or has paid, and has not told the app.
+ */
+async function holdPayment(page: Page, provider: 'wxpay' | 'alipay' | 'appleiap') {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  let paid!: () => void;
+  const taken = new Promise<void>((r) => (paid = r));
+  const pattern = `**/standin/cashier/${provider}/pay`;
+  await page.route(pattern, async (route) => {
+    const res = await route.fetch();
+    paid();
+    await released;
+    await route.fulfill({ response: res }).catch(() => undefined);
+  });
+  return {
+    taken,
+    async release() {
+      release();
+      await page.unroute(pattern);
+    },
+  };
+}
+
+/** The VIP screen on an iPhone, logged in with this token. */
+async function iPhoneVipScreen(app: RunningApp, token: string) {
+  const ctx = await app.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: IPHONE_UA,
+    locale: 'zh-CN',
+  });
+  await ctx.addInitScript((t: string) => {
+    localStorage.setItem('token', JSON.stringify(t));
+    localStorage.setItem('if_login', 'true');
+  }, token);
+  const page = await ctx.newPage();
+  await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+  return { ctx, page };
+}
+
+async function loggedRequests(app: RunningApp, prefix: string) {
+  return ((await app.sandbox('requests', undefined, 'GET')) as { path: string }[]).filter((r) =>
+    r.path.startsWith(prefix),
+  );
+}
+
 describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
   let app: RunningApp;
   beforeAll(async () => {
@@ -186,20 +236,7 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
   it('on an iPhone: 苹果内购 only; the purchase is reported and the screen goes back 1500 ms after 支付成功', async () => {
     const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
     const before = await vipUntil(app);
-    const ctx = await app.browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: IPHONE_UA,
-      locale: 'zh-CN',
-    });
-    await ctx.addInitScript((t: string) => {
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('if_login', 'true');
-    }, token);
-    const page = await ctx.newPage();
-    await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+    const { ctx, page } = await iPhoneVipScreen(app, token);
     const screen = await vipScreen(page);
     await openPay(page);
     expect(await screen.locator('[data-test="pay-type"]').allTextContents()).toEqual(['苹果内购']);
@@ -212,5 +249,115 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
     expect(Date.now() - shownAt).toBeGreaterThan(1000);
     await expect.poll(() => vipUntil(app)).toBeGreaterThan(before + 27 * DAY);
     await ctx.close();
+  });
+
+  it('a cashier closed while it is paying: nothing is said before the backend is asked, and the grant is shown', async () => {
+    const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
+    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
+    for (const [name, provider, confirm] of [
+      ['支付宝', 'alipay', '确认付款'],
+      ['微信支付', 'wxpay', '确认支付'],
+    ] as const) {
+      await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+      await vipScreen(page);
+      const before = vipUntil(app);
+      const asked = (await loggedRequests(app, '/vip/order/query/ali/app')).length;
+      const hold = await holdPayment(page, provider);
+      await openPay(page);
+      await payWith(page, name);
+      await cashier(page).getByRole('button', { name: confirm }).click();
+      await hold.taken;
+      // Paying: the cashier's own cancel is off.
+      expect(await cashier(page).getByRole('button', { name: '取消' }).isDisabled(), name).toBe(true);
+      await page.getByRole('button', { name: '关闭收银台' }).click();
+      await toast(page, '支付成功').waitFor({ state: 'visible' });
+      await page.locator(HOME).waitFor({ state: 'visible' });
+      expect(await toast(page, '支付失败').count(), name).toBe(0);
+      expect(vipUntil(app) - before, name).toBeGreaterThan(27 * DAY);
+      // Alipay's is its confirmation, without the trade number the cashier never told.
+      expect((await loggedRequests(app, '/vip/order/query/ali/app')).length - asked, name).toBe(
+        provider === 'alipay' ? 1 : 0,
+      );
+      await hold.release();
+    }
+    await page.close();
+  });
+
+  it('on an iPhone, a purchase sheet closed while it is buying is confirmed by its order, and back 1500 ms after 支付成功', async () => {
+    const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
+    const before = vipUntil(app);
+    const { ctx, page } = await iPhoneVipScreen(app, token);
+    await vipScreen(page);
+    const hold = await holdPayment(page, 'appleiap');
+    await openPay(page);
+    await payWith(page, '苹果内购');
+    await cashier(page).getByRole('button', { name: '购买' }).click();
+    await hold.taken;
+    await page.goBack();
+    await toast(page, '支付成功').waitFor({ state: 'visible' });
+    const shownAt = Date.now();
+    await page.locator(HOME).waitFor({ state: 'visible' });
+    expect(Date.now() - shownAt).toBeGreaterThan(1000);
+    expect(await toast(page, '支付失败').count()).toBe(0);
+    expect(vipUntil(app) - before).toBeGreaterThan(27 * DAY);
+    await hold.release();
+    await ctx.close();
+  });
+
+  it('an app that ended while its cashier was paying asks about the order when the VIP screen or the My tab shows', async () => {
+    const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
+    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
+    for (const shows of ['pages/my/vip/vip', 'pages/my/my']) {
+      await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+      const screen = await vipScreen(page);
+      const before = vipUntil(app);
+      const hold = await holdPayment(page, 'alipay');
+      await openPay(page);
+      await payWith(page, '支付宝');
+      await cashier(page).getByRole('button', { name: '确认付款' }).click();
+      await hold.taken;
+      // The app ends with its cashier open, and starts again.
+      await page.goto(app.baseUrl + '#/' + shows);
+      // The toast may come and go before the page's load event (its pictures) does.
+      const told = toast(page, '会员已到账').waitFor({ state: 'visible' });
+      await page.reload({ waitUntil: 'commit' });
+      await told;
+      await hold.release();
+      expect(vipUntil(app) - before, shows).toBeGreaterThan(27 * DAY);
+      const end = (await memberState(app, token)).vip_end_time as string;
+      if (shows === 'pages/my/my')
+        await expect
+          .poll(() => page.locator('[data-test="my-vip-card"]').textContent())
+          .toContain(`VIP会员将于${end}到期`);
+      else
+        await expect
+          .poll(async () => (await screen.locator('[data-test="member-state"]').textContent())?.trim())
+          .toBe(`会员截止有效期至：${end}`);
+    }
+    // Confirmed, the order is asked about no more.
+    const asked = (await loggedRequests(app, '/vip/order/query/ali/app')).length;
+    await page.goto(app.baseUrl + '#/pages/my/vip/vip');
+    await vipScreen(page);
+    await page.waitForTimeout(500);
+    expect((await loggedRequests(app, '/vip/order/query/ali/app')).length).toBe(asked);
+    await page.close();
+  });
+
+  it('an order whose connection breaks off mid-reply is made once, and the pay button works again', async () => {
+    const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
+    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
+    const screen = await vipScreen(page);
+    const made = (await loggedRequests(app, '/vip/order/create/wx/app')).length;
+    await app.sandbox('faults', { path: '/vip/order/create/wx/app', drop: true, times: 1 });
+    await openPay(page);
+    await screen.locator('[data-test="pay-type"]', { hasText: '微信支付' }).click();
+    await screen.locator('[data-test="pay-now"]').click();
+    await screen.locator('[data-test="pay-popup"]').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(800);
+    expect((await loggedRequests(app, '/vip/order/create/wx/app')).length - made).toBe(1);
+    expect(await page.locator('iframe[title="收银台"]').count()).toBe(0);
+    await openPay(page);
+    expect(await screen.locator('[data-test="pay-now"]').isEnabled()).toBe(true);
+    await page.close();
   });
 });

@@ -357,6 +357,41 @@ describe('registration and reset', () => {
     expect((await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: 'newpass99' })).code).toBe(200);
   });
 
+  it('a reset also clears the teen-mode password, and the logins say whether the account has the mode on', async () => {
+    const TEEN = DEMO_ACCOUNTS.find((a) => a.kind === 'teen')!;
+    const login = () => post('/member/login/app/pwd', { mobile: TEEN.mobile, pwd: TEEN.password });
+    expect((await login()).data.if_child).toBe(1);
+    const teenToken = (await login()).data.token;
+    // A few wrong tries first: the reset takes their count away as well.
+    for (let i = 0; i < 3; i++) await sb.api('/member/child/close', { sms: '0000' }, teenToken);
+    await post('/member/reset/sms', { mobile: TEEN.mobile });
+    const check = await post('/member/reset/check', {
+      mobile: TEEN.mobile,
+      code: await lastCode(TEEN.mobile),
+    });
+    const r = await post('/member/reset', {
+      mobile: TEEN.mobile,
+      ticket: check.data.ticket,
+      pwd: 'newpass99',
+    });
+    expect(r.data.if_child).toBe(0);
+    expect(
+      (await post('/member/login/app/pwd', { mobile: TEEN.mobile, pwd: 'newpass99' })).data.if_child,
+    ).toBe(0);
+    // Switched on again, a new password counts from five tries.
+    expect((await sb.api('/member/child/set/pwd', { sms: '4321' }, r.data.token)).code).toBe(200);
+    expect((await sb.api('/member/child/close', { sms: '0000' }, r.data.token)).msg).toBe(
+      '密码错误，还可尝试4次',
+    );
+    // Another account's teen mode is none of this reset's business.
+    const other = (await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password })).data
+      .token;
+    await sb.api('/member/child/set/pwd', { sms: '1111' }, other);
+    expect(
+      (await post('/member/login/app/pwd', { mobile: USER.mobile, pwd: USER.password })).data.if_child,
+    ).toBe(1);
+  });
+
   it('keeps a ticket for ten minutes only', async () => {
     await post('/member/reset/sms', { mobile: USER.mobile });
     const { ticket } = (

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { hasCurrentSchema } from './db/schema';
 import { seed } from './db/seed';
+import { redateDemoHistory } from './db/seed-my';
 import { AccountLimits, accountRoutes } from './routes/account';
 import { albumRoutes } from './routes/album';
 import { catalogRoutes } from './routes/catalog';
@@ -15,6 +16,7 @@ import { myMediaRoutes, myRoutes } from './routes/my';
 import { API_PREFIX, ApiError, type Ctx, type Envelope, paramsOf, userIdOf } from './routes/shared';
 import { versionRoutes } from './routes/version';
 import { vipRoutes, vipServices } from './routes/vip';
+import { appPagePolicy } from './csp';
 import { audioGate } from './media-access';
 import { albumCodeRoutes } from './album-code';
 import { cashierRoutes } from './standin/cashier';
@@ -57,11 +59,43 @@ function isApi(url: string): boolean {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The app's own page may be framed by the app (its web page screen), never by another site. */
-function appPageHeaders(reply: FastifyReply): FastifyReply {
-  return reply
-    .header('X-Frame-Options', 'SAMEORIGIN')
-    .header('Content-Security-Policy', "frame-ancestors 'self'");
+/**
+ * The app's own page may be framed by the app (its web page screen), never by another site, and
+ * runs no script but its own (see csp.ts).
+ */
+function appPageHeaders(reply: FastifyReply, html: string): FastifyReply {
+  return reply.header('X-Frame-Options', 'SAMEORIGIN').header('Content-Security-Policy', appPagePolicy(html));
+}
+
+const builtPages = new Map<string, { mtimeMs: number; html: string }>();
+
+/** A built page as it is on disk (its compressed copies stand for it), read again when it changes. */
+function pageOnDisk(path: string): string {
+  const file = path.replace(/\.(br|gz)$/, '');
+  const { mtimeMs } = statSync(file);
+  const known = builtPages.get(file);
+  if (known && known.mtimeMs === mtimeMs) return known.html;
+  const html = readFileSync(file, 'utf8');
+  builtPages.set(file, { mtimeMs, html });
+  return html;
+}
+
+/**
+ * A connection lost in the middle of the reply: the head and part of the body go out, then the
+ * socket closes. A browser re-sends a request whose connection closed before any answer (a POST
+ * too, on a reused connection), so a connection closed any earlier would not be lost to the user.
+ */
+function dropMidReply(reply: FastifyReply): void {
+  reply.hijack();
+  const raw = reply.raw;
+  const part = '{"code":200,"msg":"ok","data":{';
+  raw.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(part.length * 4),
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': '*',
+  });
+  raw.write(part, () => raw.destroy());
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
@@ -77,6 +111,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     accountLimits.clear();
   };
   if (!hasCurrentSchema(db)) reseed();
+  else redateDemoHistory(db);
   app.addHook('onClose', async () => db.close());
 
   const ctx: Ctx = { db, defaultPageSize: pageSize, mediaSecret: opts.mediaSecret };
@@ -122,10 +157,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       !/\.[a-z0-9]+$/i.test(path) &&
       existsSync(indexHtml)
     ) {
-      return appPageHeaders(reply)
+      const html = pageOnDisk(indexHtml);
+      return appPageHeaders(reply, html)
         .type('text/html; charset=utf-8')
         .header('Cache-Control', 'no-cache')
-        .send(readFileSync(indexHtml));
+        .send(html);
     }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
@@ -163,8 +199,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           if (!fault) return;
           if (fault.delayMs) await sleep(fault.delayMs);
           if (fault.drop) {
-            reply.hijack();
-            req.raw.socket.destroy();
+            dropMidReply(reply);
             return reply;
           }
           if (fault.malformed) {
@@ -282,7 +317,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           'Cache-Control',
           /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
         );
-        if (/\.html$/.test(path)) appPageHeaders(reply);
+        if (/\.html(\.(br|gz))?$/.test(path)) appPageHeaders(reply, pageOnDisk(path));
       },
     });
   }

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TABLES } from './db/schema';
 import { chinaTime } from './routes/shared';
 import { localDay, weekDays } from './routes/my';
+import { redateDemoHistory } from './db/seed-my';
 import { startSandbox, type RunningSandbox } from './testing';
 
 let sb: RunningSandbox;
@@ -257,7 +258,7 @@ describe('check-in', () => {
     const token = await sb.login('user');
     const index = () => sb.api('/my/qiandao/index', { weekDates: JSON.stringify(week()) }, token);
     let r = await index();
-    expect(r.data).toEqual({ weekDates: week(), if_today_sign: false, all_sign_num: 0 });
+    expect(r.data).toEqual({ weekDates: week(), if_today_sign: false, all_sign_num: 0, today });
 
     expect(await sb.api('/my/qiandao/add', { time: today }, token)).toMatchObject({ code: 200 });
     r = await index();
@@ -302,13 +303,108 @@ describe('check-in', () => {
   });
 });
 
+describe("the service's days", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    delete process.env.SERVICE_TIME_ZONE;
+  });
+  // 01:26 on a Thursday in Shanghai, still Wednesday evening on a machine's UTC clock.
+  const AT = new Date('2026-03-04T17:26:00Z');
+
+  it('are China days by default, whatever the clock of the machine; another zone is a setting', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: AT });
+    const token = await sb.login('user');
+    // The phone's week (Monday 2 March to Sunday 8 March) with "今日" on its own day, Wednesday.
+    const phoneWeek = weekOfDays('2026-03-02', '2026-03-04');
+    const r = await sb.api('/my/qiandao/index', { weekDates: JSON.stringify(phoneWeek) }, token);
+    expect(r.data.today).toBe('2026-03-05');
+    expect(r.data.weekDates.filter((d: any) => d.today).map((d: any) => [d.time, d.title])).toEqual([
+      ['2026-03-05', '今日'],
+    ]);
+    expect(r.data.weekDates[2].title).toBe('3.4');
+    expect((await sb.api('/my/qiandao/add', { time: '2026-03-04' }, token)).msg).toBe('只能为今天签到');
+    expect((await sb.api('/my/qiandao/add', { time: '2026-03-05' }, token)).code).toBe(200);
+    // Listening heard now counts towards Thursday's minutes.
+    await sb.api('/zhuanji/audio/shichang/save', { audio_id: 101, playDuration: 60_000 }, token);
+    expect((await sb.api('/zhuanji/shichang', undefined, token)).data.day_shichang).toBe(1);
+
+    process.env.SERVICE_TIME_ZONE = 'UTC';
+    expect(localDay(AT)).toBe('2026-03-04');
+    expect((await sb.api('/my/qiandao/index', { weekDates: '' }, token)).data.today).toBe('2026-03-04');
+    process.env.SERVICE_TIME_ZONE = 'Nowhere/Else';
+    expect(localDay(AT)).toBe('2026-03-05');
+  });
+
+  it("a Monday in China while the phone's week still ends on Sunday: the service's own week comes back", async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-08T16:30:00Z') });
+    const token = await sb.login('user');
+    const r = await sb.api(
+      '/my/qiandao/index',
+      { weekDates: JSON.stringify(weekOfDays('2026-03-02', '2026-03-08')) },
+      token,
+    );
+    expect(r.data.weekDates.map((d: any) => d.time)).toEqual(weekOfDays('2026-03-09', '').map((d) => d.time));
+    expect(r.data.weekDates[0]).toMatchObject({ title: '今日', today: true });
+  });
+
+  it('the demo history of a kept database moves to the day the sandbox starts on, and what users did stays', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: AT });
+    await sb.control('POST', '/reset');
+    const vip = await sb.login('vip');
+    const thursday = () => sb.api('/my/qiandao/index', { weekDates: '' }, vip);
+    expect((await thursday()).data.all_sign_num).toBe(3);
+    await sb.api('/my/qiandao/add', { time: '2026-03-05' }, vip);
+    const weekFigure = async () => (await sb.api('/zhuanji/shichang', undefined, vip)).data.week_shichang;
+    const before = await weekFigure();
+    expect(before).toBeGreaterThan(0);
+
+    // A week and a day later the sandbox starts again on the same database.
+    const later = new Date(AT.getTime() + 8 * 86400_000);
+    vi.setSystemTime(later);
+    withDb((db) => redateDemoHistory(db, later));
+    const r = await thursday();
+    expect(r.data.today).toBe('2026-03-13');
+    // Monday to Thursday of the new week before today, Friday the 13th itself not.
+    expect(r.data.weekDates.filter((d: any) => d.sign).map((d: any) => d.time)).toEqual([
+      '2026-03-09',
+      '2026-03-10',
+      '2026-03-11',
+      '2026-03-12',
+    ]);
+    expect(await weekFigure()).toBe(before);
+    // The check-in the user made a week ago is still on its own day.
+    const own = withDb((db) =>
+      db.prepare('SELECT day FROM my_checkins WHERE user_id = ? ORDER BY day').all(userId('vip')),
+    ) as { day: string }[];
+    expect(own.map((d) => d.day)).toContain('2026-03-05');
+    expect(own.map((d) => d.day)).not.toContain('2026-03-02');
+    // Started again on the same day: nothing moves twice.
+    withDb((db) => redateDemoHistory(db, later));
+    expect((await thursday()).data.all_sign_num).toBe(4);
+  });
+});
+
+function weekOfDays(monday: string, today: string) {
+  return Array.from({ length: 7 }, (_, i) => {
+    const d = new Date(`${monday}T00:00:00Z`);
+    d.setUTCDate(d.getUTCDate() + i);
+    const time = d.toISOString().slice(0, 10);
+    return {
+      title: time === today ? '今日' : `${d.getUTCMonth() + 1}.${d.getUTCDate()}`,
+      time,
+      sign: false,
+      today: time === today,
+    };
+  });
+}
+
 describe('listening time', () => {
   it('sums the stored reports: today in minutes, the total, this month and this week in hours', async () => {
     const token = await sb.login('teen');
     const now = new Date();
     const at = (d: Date) => chinaTime(d);
-    const monday = new Date(weekDays(now)[0] + 'T00:00:30');
-    const firstOfMonth = new Date(`${localDay(now).slice(0, 7)}-01T00:00:30`);
+    const monday = new Date(weekDays(now)[0] + 'T00:00:30+08:00');
+    const firstOfMonth = new Date(`${localDay(now).slice(0, 7)}-01T00:00:30+08:00`);
     const lastMonth = new Date(firstOfMonth.getTime() - 60_000);
     const rows: [Date, number][] = [
       [now, 90_000],

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,8 @@ import { FIXTURE_DIR, captureFixtures } from './fixtures/capture';
 import { buildServer } from './app';
 import { startSandbox, type RunningSandbox } from './testing';
 
+/** The app page's own inline script, which its policy names by hash. */
+const INLINE = "window.early = '早';";
 const AUDIO_DIR = fileURLToPath(new URL('./media/audio/', import.meta.url));
 
 describe('sandbox controls', () => {
@@ -41,9 +44,12 @@ describe('sandbox controls', () => {
     expect(() => JSON.parse(text)).toThrow();
   });
 
-  it('a drop fault destroys the connection', async () => {
+  it('a drop fault breaks the connection off in the middle of the reply', async () => {
     await sb.control('POST', '/faults', { path: '/zhuanji/info', drop: true, times: 1 });
-    await expect(sb.api('/zhuanji/info', { id: 1 })).rejects.toThrow();
+    // The head has come, so no client takes it for a connection that never answered and re-sends.
+    const res = await fetch(`${sb.origin}/api3/zhuanji/info`, { method: 'POST', body: 'id=1' });
+    expect(res.status).toBe(200);
+    await expect(res.text()).rejects.toThrow();
     expect((await sb.api('/zhuanji/info', { id: 1 })).code).toBe(200);
   });
 
@@ -171,7 +177,7 @@ describe('image store, audio and the built app', () => {
     const web = join(dir, 'web');
     mkdirSync(join(web, 'assets'), { recursive: true });
     mkdirSync(join(web, 'static/new'), { recursive: true });
-    writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(web, 'index.html'), `<!doctype html><title>app</title><script>${INLINE}</script>`);
     writeFileSync(join(web, 'assets/index-abc123.js'), 'console.log(1)');
     writeFileSync(join(web, 'static/new/vip.png'), 'packaged');
     sb = await startSandbox({ imgDir: img, staticDir: web });
@@ -303,11 +309,14 @@ describe('image store, audio and the built app', () => {
     expect((await (await get('/__sandbox/requests')).json()).code).toBe(200);
   });
 
-  it("keeps the app out of other sites' frames and its replies from being read as another type; the web site stays framable", async () => {
+  it("keeps the app out of other sites' frames, runs no script but its own, and keeps its replies from being read as another type; the web site stays framable", async () => {
+    const inlineHash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
     for (const path of ['/', '/index.html', '/pages/my/my']) {
       const page = await get(path);
       expect(page.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');
-      expect(page.headers.get('content-security-policy'), path).toBe("frame-ancestors 'self'");
+      expect(page.headers.get('content-security-policy'), path).toBe(
+        `script-src 'self' ${inlineHash}; object-src 'none'; base-uri 'self'; frame-ancestors 'self'`,
+      );
     }
     for (const path of [
       '/',

@@ -189,6 +189,34 @@ describe('ordering', () => {
     expect(Date.parse(vipUntil('vip')!)).toBe(addMonths(Date.parse(before), 12));
   });
 
+  it('a cashier closed before it told its result: the order is looked up by its number, and granted only when paid', async () => {
+    const token = await sb.login('user');
+    const ali = (await sb.api('/vip/order/create/ali/app', { vip_id: 1 }, token)).data;
+    const apple = (await sb.api('/vip/order/create/apple/app', { vip_id: 1 }, token)).data.order_sn;
+    const unknown = {
+      ali: () => sb.api('/vip/order/query/ali/app', { order_sn: ali.order_sn, tradeno: '' }, token),
+      apple: () =>
+        sb.api(
+          '/vip/order/save/apple/app',
+          { order_sn: apple, transactionIdentifier: '', transactionState: '' },
+          token,
+        ),
+    };
+    expect((await unknown.ali()).code).toBe(404);
+    expect((await unknown.apple()).code).toBe(404);
+    expect(vipUntil('user')).toBeNull();
+
+    await cashier('alipay/pay', { order_info: ali.order_info });
+    expect((await unknown.ali()).code).toBe(200);
+    const afterAli = vipUntil('user')!;
+    await cashier('appleiap/pay', { productid: 'com.songjian.vip.month', username: apple });
+    expect((await unknown.apple()).code).toBe(200);
+    expect(Date.parse(vipUntil('user')!)).toBe(addMonths(Date.parse(afterAli), 1));
+    // Asked again, nothing more is granted.
+    expect((await unknown.ali()).code).toBe(200);
+    expect(Date.parse(vipUntil('user')!)).toBe(addMonths(Date.parse(afterAli), 1));
+  });
+
   it('months are calendar months in China time; a day past the month end is its last day', () => {
     const at = (s: string) => Date.parse(s);
     expect(new Date(addMonths(at('2025-01-31T04:00:00Z'), 1)).toISOString()).toBe('2025-02-28T04:00:00.000Z');
@@ -314,9 +342,14 @@ describe('teen mode', () => {
 });
 
 describe('stand-in cashier pages', () => {
-  it.each(['wxpay', 'alipay', 'appleiap'])('%s serves its page', async (p) => {
+  it.each(['wxpay', 'alipay', 'appleiap'])('%s serves its page, running only its own script', async (p) => {
     const res = await fetch(`${sb.origin}/standin/cashier/${p}?channel=x`);
     expect(res.headers.get('content-type')).toMatch(/text\/html/);
-    expect(await res.text()).toContain('沙盒收银台');
+    const html = await res.text();
+    expect(html).toContain('沙盒收银台');
+    const nonce = /<script nonce="([^"]+)">/.exec(html)?.[1];
+    expect(res.headers.get('content-security-policy')).toContain(`script-src 'nonce-${nonce}'`);
+    const again = await fetch(`${sb.origin}/standin/cashier/${p}?channel=x`);
+    expect(again.headers.get('content-security-policy')).not.toContain(nonce);
   });
 });

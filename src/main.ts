@@ -15,6 +15,7 @@ import { whenSettled } from './shell/settled';
 import { startServiceWorker } from './platform/web/pwa';
 import { isAnythingPlaying } from './platform/web/audio';
 import type { Navigator } from './app/navigator';
+import { teenModeOn } from './components/flags';
 
 let nav: Navigator | null = null;
 const settings = resolveSettings(window.location.origin, import.meta.env as Record<string, string>);
@@ -35,17 +36,30 @@ whenSettled(() => {
 runtime.app.onLaunch();
 createApp(Shell, { nav: runtime.nav, app: runtime.app }).component('myIcon', MyIcon).mount('#app');
 
+// The browser escapes what a typed or pasted address may not hold as it is (spaces, Chinese text);
+// those escapes are undone here, once. An escaped "%" stays escaped, and so do the separators, so a
+// query value the screen decodes itself ("url=…%2523…") is decoded exactly once, by that screen.
+function readableHash(raw: string): string {
+  return raw
+    .split(/(%25)/i)
+    .map((part, i) => {
+      if (i % 2) return part;
+      try {
+        return decodeURI(part);
+      } catch {
+        // a damaged address is read as it stands
+        return part;
+      }
+    })
+    .join('');
+}
+
 // A screen address in the hash ("#/pages/index/info/info?id=3") opens that screen straight away,
 // over the home tab; otherwise, and always in teen mode, the app starts at its entry screen.
 function directScreen(): string | null {
-  let url = window.location.hash.replace(/^#\/?/, '');
-  try {
-    url = decodeURI(url);
-  } catch {
-    // a damaged address is read as it stands
-  }
+  const url = readableHash(window.location.hash.replace(/^#\/?/, ''));
   const direct = parseScreenUrl(url);
-  if (!direct || direct.def.path === 'pages/index/open/open' || runtime.app.getCache('if_child')) return null;
+  if (!direct || direct.def.path === 'pages/index/open/open' || teenModeOn(runtime.app)) return null;
   return url;
 }
 // Fetches the tab screens ahead, so a tab draws at once when it opens.

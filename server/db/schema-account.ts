@@ -1,4 +1,4 @@
-import type { TableDef } from './schema';
+import type { TableDef } from './table';
 
 // Accounts: credentials, provider identities, SMS codes. Times are epoch milliseconds.
 export const ACCOUNT_TABLES: TableDef[] = [

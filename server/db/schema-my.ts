@@ -1,4 +1,4 @@
-import type { TableDef } from './schema';
+import type { TableDef } from './table';
 
 // The My centre: profiles, uploaded pictures, plays per user, check-ins, feedback, purchases.
 // Every row that belongs to a user refers to users(id), so cancelling the account finds it.

@@ -1,4 +1,4 @@
-import type { TableDef } from './schema';
+import type { TableDef } from './table';
 
 // VIP plans and orders, the stand-in cashiers' own records, and teen mode. Rows that belong to an
 // account go with it when the account is removed.

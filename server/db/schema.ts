@@ -3,8 +3,7 @@ import type Database from 'better-sqlite3';
 import { ACCOUNT_TABLES } from './schema-account';
 import { MY_TABLES } from './schema-my';
 import { VIP_TABLES } from './schema-vip';
-
-export type TableDef = [name: string, ddl: string];
+import type { TableDef } from './table';
 
 // One statement per table so reset can drop them in reverse order.
 const CATALOG_TABLES: TableDef[] = [

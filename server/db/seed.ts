@@ -3,6 +3,7 @@ import albumsJson from './albums.json';
 import { COMMENT_TEXTS, DEMO_USERS, JIANJIE, ZONES, episodeTitle, summaryFor } from './content';
 import { createSchema, dropSchema } from './schema';
 import { seedAccounts } from './seed-account';
+import { episodeId } from './seed-ids';
 import { seedMy } from './seed-my';
 import { seedVip } from './seed-vip';
 
@@ -43,10 +44,6 @@ export const FREE_EPISODES_OF_PAID_ALBUM = 3;
 
 export function episodeCount(albumId: number): number {
   return 5 + ((albumId * 37) % 56);
-}
-
-export function episodeId(albumId: number, idx: number): number {
-  return albumId * 100 + idx;
 }
 
 function isoDay(base: Date, daysBack: number): string {

@@ -20,7 +20,7 @@ import {
 } from './shared';
 
 // Account: SMS codes, password and provider logins, registration, password reset. Every login
-// answers { token, userInfo }; failures answer a message and never a token.
+// answers { token, userInfo, if_child }; failures answer a message and never a token.
 
 export interface AccountDeps {
   /** Where text messages go; null when the server has no gateway. */
@@ -133,8 +133,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, deps: AccountDeps)
       .prepare(`SELECT ${USER_COLUMNS} FROM accounts a JOIN users u ON u.id = a.user_id WHERE a.mobile = ?`)
       .get(mobile) as UserRow | undefined;
 
+  // The reply says whether the account has teen mode on, so a phone kept in the mode learns at its
+  // next login that the account's mode was cleared (by a password reset).
+  const childModeOn = (userId: number) =>
+    !!db.prepare('SELECT 1 FROM child_modes WHERE user_id = ?').get(userId);
   const loggedIn = (req: FastifyRequest, user: UserRow) =>
-    ok({ token: issueToken(db, user.id), userInfo: userInfo(user, originOf(req)) });
+    ok({
+      token: issueToken(db, user.id),
+      userInfo: userInfo(user, originOf(req)),
+      if_child: childModeOn(user.id) ? 1 : 0,
+    });
 
   /** A new account for a number; its password is the given one or the initial password. */
   async function createAccount(mobile: string, pwd?: string): Promise<UserRow> {
@@ -448,6 +456,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx, deps: AccountDeps)
       db.prepare('UPDATE accounts SET pwd_hash = ? WHERE user_id = ?').run(hash, u.id);
       // A new password ends the sessions that the old one opened.
       db.prepare('DELETE FROM tokens WHERE user_id = ?').run(u.id);
+      // The owner, proven by the code, may also have forgotten the teen-mode password: it goes, with
+      // its count of wrong tries, and the mode can be switched off (and on again with a new one).
+      for (const table of ['child_modes', 'child_failures', 'child_locks'])
+        db.prepare(`DELETE FROM ${table} WHERE user_id = ?`).run(u.id);
       dropTicket(mobile, 'reset');
       return u;
     })();

@@ -36,21 +36,62 @@ const HOT_COUNT = 6;
 const UPLOADS = 'uploads/';
 
 // ---------------------------------------------------------------------------------------------
-// Days. The sandbox's "today" is the day on the server's own clock, in its local time zone (the
-// phone and the sandbox share a machine in tests and during development).
+// Days. The service's days are those of its own time zone (China time unless the setting
+// SERVICE_TIME_ZONE names another), whatever the clock of the machine it runs on: a check-in, today's
+// listening and the week all follow that calendar.
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-export function localDay(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+function dayFormat(tz: string): Intl.DateTimeFormat | null {
+  let f = dayFormats.get(tz);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat('en-CA', {
+        timeZone: tz,
+        year: 'numeric',
+        month: '2-digit',
+        day: '2-digit',
+      });
+    } catch {
+      return null;
+    }
+    dayFormats.set(tz, f);
+  }
+  return f;
 }
 
-/** The seven days, Monday first, of the week that holds `d`. */
-export function weekDays(d: Date): string[] {
-  const back = d.getDay() === 0 ? 6 : d.getDay() - 1;
-  return Array.from({ length: 7 }, (_, i) =>
-    localDay(new Date(d.getFullYear(), d.getMonth(), d.getDate() - back + i)),
+/** The service's time zone: the setting when it names a zone, else China time. */
+export function serviceTimeZone(): string {
+  const tz = process.env.SERVICE_TIME_ZONE?.trim();
+  return tz && dayFormat(tz) ? tz : DEFAULT_TIME_ZONE;
+}
+
+/** The service's day ("YYYY-MM-DD") that holds the instant `d`. */
+export function localDay(d: Date, tz = serviceTimeZone()): string {
+  const parts = Object.fromEntries(
+    dayFormat(tz)!
+      .formatToParts(d)
+      .map((p) => [p.type, p.value]),
   );
+  return `${parts.year}-${parts.month}-${parts.day}`;
+}
+
+/** The day `n` days after `day` (before, for a negative `n`). */
+export function addDays(day: string, n: number): string {
+  const t = new Date(`${day}T00:00:00Z`);
+  t.setUTCDate(t.getUTCDate() + n);
+  return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
+}
+
+/** The seven days, Monday first, of the service's week that holds `d`. */
+export function weekDays(d: Date): string[] {
+  const today = localDay(d);
+  const weekday = new Date(`${today}T00:00:00Z`).getUTCDay();
+  const back = weekday === 0 ? 6 : weekday - 1;
+  return Array.from({ length: 7 }, (_, i) => addDays(today, i - back));
 }
 
 /** A listening report's stamp (China time, as the service writes it) as an instant. */
@@ -356,8 +397,7 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   const DAY = /^\d{4}-\d{2}-\d{2}$/;
-  const isDay = (v: unknown): v is string =>
-    typeof v === 'string' && DAY.test(v) && localDay(new Date(`${v}T12:00:00`)) === v;
+  const isDay = (v: unknown): v is string => typeof v === 'string' && DAY.test(v) && addDays(v, 0) === v;
 
   /** The phone's week when it is seven records of seven different days, else null. */
   function readWeek(text: string | undefined): { title: string; time: string; today: boolean }[] | null {
@@ -381,29 +421,46 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx): void {
     return new Set(out.map((r) => r.time)).size === 7 ? out : null;
   }
 
+  const dayTitle = (time: string) => {
+    const [, m, d] = time.split('-').map(Number);
+    return `${m}.${d}`;
+  };
+
   function serverWeek(now: Date) {
     const today = localDay(now);
-    return weekDays(now).map((time) => {
-      const [, m, d] = time.split('-').map(Number);
-      return { title: time === today ? '今日' : `${m}.${d}`, time, today: time === today };
-    });
+    return weekDays(now).map((time) => ({
+      title: time === today ? '今日' : dayTitle(time),
+      time,
+      today: time === today,
+    }));
   }
 
   app.post('/my/qiandao/index', async (req) => {
     const user = requireUser(ctx, req);
     const now = new Date();
-    // The phone's week comes back with the days marked; one it cannot have meant is replaced by
-    // the sandbox's own.
-    const week = readWeek(paramsOf(req).weekDates) ?? serverWeek(now);
+    const today = localDay(now);
+    // The phone's week comes back with the days marked and today named by the service's calendar;
+    // one it cannot have meant, or another week than the service's (the phone's day is not the
+    // service's), is replaced by the sandbox's own.
+    const phoneWeek = readWeek(paramsOf(req).weekDates);
+    const week =
+      phoneWeek && phoneWeek.some((r) => r.time === today)
+        ? phoneWeek.map((r) => ({
+            ...r,
+            title: r.time === today ? '今日' : r.today || r.title === '今日' ? dayTitle(r.time) : r.title,
+            today: r.time === today,
+          }))
+        : serverWeek(now);
     const signed = signedDays(
       user.id,
       week.map((r) => r.time),
     );
-    const today = localDay(now);
     return ok({
       weekDates: week.map((r) => ({ ...r, sign: signed.has(r.time) })),
       if_today_sign: signedDays(user.id, [today]).has(today),
       all_sign_num: week.filter((r) => signed.has(r.time)).length,
+      // The service's today, by which the phone names its day and checks in.
+      today,
     });
   });
 

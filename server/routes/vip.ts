@@ -218,12 +218,16 @@ export function vipRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // The Alipay result the app reports is only a pointer: the trade is looked up on Alipay's side.
+  // Without a trade number (the cashier closed before it told one) it is looked up by the order.
   app.post('/vip/order/query/ali/app', async (req) => {
     const user = requireUser(ctx, req);
     const params = paramsOf(req);
     const order = ownOrder(user, params.order_sn, 'ali');
     if (order.status !== 'paid') {
-      const trade = cashier.trade('alipay', (params.tradeno ?? '').trim());
+      const tradeNo = (params.tradeno ?? '').trim();
+      const trade = tradeNo
+        ? cashier.trade('alipay', tradeNo)
+        : cashier.paidTradeFor('alipay', order.order_sn);
       if (!trade || trade.status !== 'TRADE_SUCCESS') throw new ApiError(404, '未查询到该订单的支付记录');
       if (trade.out_trade_no !== order.order_sn || trade.amount_fen !== order.amount_fen)
         throw new ApiError(400, '支付记录与订单不符');
@@ -233,13 +237,17 @@ export function vipRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   // Likewise the Apple report: the transaction must be the store's own, for this order's product.
+  // Without a transaction (the purchase sheet closed before it told one) the store's purchases
+  // for this order are looked up.
   app.post('/vip/order/save/apple/app', async (req) => {
     const user = requireUser(ctx, req);
     const params = paramsOf(req);
     const order = ownOrder(user, params.order_sn, 'apple');
     if (order.status !== 'paid') {
-      if ((params.transactionState ?? '').trim() !== APPLE_PURCHASED) throw new ApiError(400, '购买未完成');
-      const trade = cashier.trade('appleiap', (params.transactionIdentifier ?? '').trim());
+      const txId = (params.transactionIdentifier ?? '').trim();
+      if (txId && (params.transactionState ?? '').trim() !== APPLE_PURCHASED)
+        throw new ApiError(400, '购买未完成');
+      const trade = txId ? cashier.trade('appleiap', txId) : cashier.paidTradeFor('appleiap', order.order_sn);
       const plan = db.prepare('SELECT productid FROM vip_plans WHERE id = ?').get(order.plan_id) as {
         productid: string;
       };

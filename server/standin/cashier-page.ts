@@ -5,7 +5,7 @@
 //   page -> app  { kind: 'cashier:result', channel, ok: true, value } | { ..., ok: false, errMsg }
 // The page answers only the window that opened or holds it, and only at the origin the order came
 // from; the app checks the page's origin on its side.
-import type { Provider } from './cashier';
+import type { Provider } from './provider';
 
 const LOOK: Record<Provider, { title: string; color: string; confirm: string }> = {
   wxpay: { title: '微信支付', color: '#1aad5c', confirm: '确认支付' },
@@ -74,26 +74,35 @@ function script(provider: Provider): string {
     });
   }
 
+  // Once a payment has been sent, nothing here can say it was not made: the cancel stays off
+  // while it is under way, and after a lost reply it reports the outcome as unknown.
+  var sent = false;
   function pay() {
     $('confirm').disabled = true;
+    $('cancel').disabled = true;
+    sent = true;
     state('支付中…');
     var payload = PROVIDER === 'wxpay' ? order
       : PROVIDER === 'alipay' ? { order_info: order }
       : { productid: order.productid, username: order.username };
     call('POST', PROVIDER + '/pay', payload).then(function (r) {
+      $('cancel').disabled = false;
       if (r.code !== 200) return refuse(r.msg || '支付失败');
       state('支付成功', false);
       var value = PROVIDER === 'alipay' ? { tradeno: r.data.trade_no }
         : PROVIDER === 'appleiap' ? r.data : {};
-      setTimeout(function () { report({ ok: true, value: value }); }, 400);
+      report({ ok: true, value: value });
     }, function () {
       $('confirm').disabled = false;
+      $('cancel').disabled = false;
       state('网络不可用，请稍后再试', true);
     });
   }
 
   $('confirm').onclick = pay;
-  $('cancel').onclick = function () { report({ ok: false, errMsg: 'requestPayment:fail cancel' }); };
+  $('cancel').onclick = function () {
+    report({ ok: false, errMsg: sent ? 'requestPayment:fail result unknown' : 'requestPayment:fail cancel' });
+  };
 
   window.addEventListener('message', function (e) {
     var d = e.data;
@@ -109,7 +118,12 @@ function script(provider: Provider): string {
 })();`;
 }
 
-export function cashierPage(provider: Provider): string {
+/** The page's policy: its one script is named by the nonce it carries. */
+export function cashierPagePolicy(nonce: string): string {
+  return `script-src 'nonce-${nonce}'; object-src 'none'; base-uri 'none'`;
+}
+
+export function cashierPage(provider: Provider, nonce: string): string {
   const look = LOOK[provider];
   return `<!doctype html>
 <html lang="zh-CN">
@@ -135,6 +149,7 @@ export function cashierPage(provider: Provider): string {
   #confirm { background: ${look.color}; color: #fff; }
   #confirm:disabled { opacity: .45; }
   #cancel { background: #fff; color: #444; }
+  #cancel:disabled { opacity: .45; }
   .note { margin: 0 16px; color: #aaa; font-size: 12px; text-align: center; }
 </style>
 </head>
@@ -151,7 +166,7 @@ export function cashierPage(provider: Provider): string {
     <button id="cancel" type="button">取消</button>
   </div>
   <p class="note">这是沙盒环境中代替${look.title}的收银台，确认后即视为支付完成。</p>
-<script>${script(provider)}</script>
+<script nonce="${nonce}">${script(provider)}</script>
 </body>
 </html>`;
 }

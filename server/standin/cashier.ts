@@ -5,10 +5,8 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, type Envelope } from '../routes/shared';
-import { cashierPage } from './cashier-page';
-
-export type Provider = 'wxpay' | 'alipay' | 'appleiap';
-export const PROVIDERS: readonly Provider[] = ['wxpay', 'alipay', 'appleiap'];
+import { cashierPage, cashierPagePolicy } from './cashier-page';
+import { PROVIDERS, type Provider } from './provider';
 
 export const WX_APPID = 'wx5d2c1f0b7a9e3640';
 export const WX_PARTNERID = '1650012345';
@@ -108,7 +106,8 @@ export class StandinCashier {
       .get(provider, tradeNo) as TradeRow | undefined;
   }
 
-  private paidTradeFor(provider: Provider, outTradeNo: string): TradeRow | undefined {
+  /** The provider's finished trade for a merchant order, as its trade query by order number finds it. */
+  paidTradeFor(provider: Provider, outTradeNo: string): TradeRow | undefined {
     return this.db
       .prepare(
         'SELECT * FROM cashier_trades WHERE provider = ? AND out_trade_no = ? AND trade_no IS NOT NULL',
@@ -295,13 +294,15 @@ function body(req: { body: unknown }): Record<string, unknown> {
 /** The cashier pages and the calls they make, under /standin/cashier. */
 export function cashierRoutes(app: FastifyInstance, cashier: StandinCashier): void {
   for (const provider of PROVIDERS) {
-    app.get(`/${provider}`, async (_req, reply) =>
-      reply
+    app.get(`/${provider}`, async (_req, reply) => {
+      const nonce = randomBytes(16).toString('base64');
+      return reply
         .type('text/html; charset=utf-8')
-        .header('Cache-Control', 'no-cache')
+        .header('Cache-Control', 'no-store')
         .header('X-Content-Type-Options', 'nosniff')
-        .send(cashierPage(provider)),
-    );
+        .header('Content-Security-Policy', cashierPagePolicy(nonce))
+        .send(cashierPage(provider, nonce));
+    });
   }
 
   app.post('/wxpay/preview', async (req, reply) => answer(reply, () => cashier.wxPreview(body(req))));

@@ -267,7 +267,7 @@ describe('screen changes and lifecycle', () => {
     rt.nav.pullDownRefresh(home);
     expect(home.state.refreshing).toBe(true);
     expect((home.screen.data as { refreshed: number }).refreshed).toBe(1);
-    home.screen.stopPullDownRefresh();
+    (home.screen as Screen).stopPullDownRefresh();
     expect(home.state.refreshing).toBe(false);
     await rt.nav.navigateTo('pages/special/more/more?id=1&name=x');
     const more = rt.nav.top!;

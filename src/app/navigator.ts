@@ -1,15 +1,16 @@
 import { markRaw, reactive, shallowReactive } from '@vue/reactivity';
 import type { ConsolePort } from '../platform/types';
 import { ENTRY_SCREEN, TAB_BAR, findScreen, parseScreenUrl, type ScreenDef } from './screens';
-import type { Query, Screen, ScreenClass, ScreenContext } from './screen';
+import type {
+  Navigation,
+  Query,
+  ScreenClass,
+  ScreenContext,
+  ScreenEntry,
+  ScreenModel,
+} from './screen-contract';
 
-export interface ScreenEntry {
-  id: number;
-  def: ScreenDef;
-  query: Query;
-  screen: Screen;
-  state: { refreshing: boolean; visible: boolean; title: string };
-}
+export type { ScreenEntry } from './screen-contract';
 
 export type ScreenLoader = (def: ScreenDef) => Promise<ScreenClass>;
 export type ChangeKind = 'launch' | 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack';
@@ -19,7 +20,7 @@ export type ChangeKind = 'launch' | 'navigateTo' | 'redirectTo' | 'switchTab' | 
  * shown; the stack holds the current tab (or the entry screen) at its bottom and the screens opened
  * on top of it. Changes run one after another in the order they were asked for.
  */
-export class Navigator {
+export class Navigator implements Navigation {
   /** The visible stack, bottom first. */
   readonly stack = shallowReactive<ScreenEntry[]>([]);
   /** Every loaded screen: the stack plus the tab screens kept alive below it. */
@@ -47,7 +48,7 @@ export class Navigator {
   }
 
   /** The entry of a screen model, while it is loaded. */
-  entryOf(screen: Screen): ScreenEntry | undefined {
+  entryOf(screen: ScreenModel): ScreenEntry | undefined {
     return this.live.find((e) => e.screen === screen);
   }
 
@@ -262,12 +263,12 @@ export class Navigator {
    * Sets the text of a system title bar: of the given screen, or else of the screen being loaded,
    * or else of the visible one.
    */
-  setNavigationBarTitle(title: string, screen?: Screen): void {
+  setNavigationBarTitle(title: string, screen?: ScreenModel): void {
     const e = (screen && this.entryOf(screen)) || this.active || this.top;
     if (e) e.state.title = title;
   }
 
-  stopPullDownRefresh(screen: Screen): void {
+  stopPullDownRefresh(screen: ScreenModel): void {
     const e = this.entryOf(screen);
     if (e) e.state.refreshing = false;
   }

@@ -2,29 +2,12 @@ import { reactive } from '@vue/reactivity';
 import type { Platform } from '../platform/types';
 import type { App } from './app';
 import type { ApiResult } from './envelope';
-import type { Navigator } from './navigator';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
 import type { Downloads } from '../common/downloads';
+import type { Navigation, OfflineNotice, Query, ScreenContext, ScreenModel } from './screen-contract';
 
-export interface ScreenContext {
-  app: App;
-  platform: Platform;
-  nav: Navigator;
-  /** The one audio manager of the process, built when first needed. */
-  audio: () => AudioManager;
-  /** The app's downloads, built when first needed. */
-  downloads: () => Downloads;
-  def: ScreenDef;
-}
-
-export type Query = Record<string, string>;
-
-/**
- * What a screen says about its content while the backend cannot be reached: `stale`, it shows what
- * was seen last; `missing`, it has nothing to show without the network.
- */
-export type OfflineNotice = 'stale' | 'missing' | null;
+export type { OfflineNotice, Query, ScreenClass, ScreenContext } from './screen-contract';
 
 export interface ShownRequest {
   /** Parameters: a form POST, as `App.request`. */
@@ -43,7 +26,7 @@ export interface ShownRequest {
  * lifecycle methods carry their documented names. Replies may arrive after the screen closed, so
  * nothing here may assume the screen is still open.
  */
-export abstract class Screen<D extends object = Record<string, any>> {
+export abstract class Screen<D extends object = Record<string, any>> implements ScreenModel {
   abstract readonly data: D;
   /** Set once the screen was closed. */
   closed = false;
@@ -56,7 +39,7 @@ export abstract class Screen<D extends object = Record<string, any>> {
   get platform(): Platform {
     return this.ctx.platform;
   }
-  get nav(): Navigator {
+  get nav(): Navigation {
     return this.ctx.nav;
   }
   get def(): ScreenDef {
@@ -97,7 +80,7 @@ export abstract class Screen<D extends object = Record<string, any>> {
     this.app.recovery.wait(
       this,
       () => this.retryLoad(),
-      () => this.nav.entryOf(this)?.state.visible === true,
+      () => this.nav.top?.screen === this && this.nav.top.state.visible,
     );
   }
 
@@ -168,5 +151,3 @@ export abstract class Screen<D extends object = Record<string, any>> {
     this.platform.console.error(...args);
   }
 }
-
-export type ScreenClass = new (ctx: ScreenContext) => Screen;

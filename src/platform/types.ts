@@ -187,6 +187,11 @@ export interface BackgroundAudioPlayer {
   /** Length in seconds; 0 or NaN while unknown. */
   readonly duration: number;
   readonly paused: boolean;
+  /**
+   * Loudness from 0 to 1, the system's own volume aside. Some browsers (iPhones) do not let a page
+   * set it: the write is ignored and it reads 1. Write and read back to know.
+   */
+  volume: number;
   play(): void;
   pause(): void;
   stop(): void;
@@ -318,16 +323,22 @@ export interface IapProduct {
   price: string;
 }
 
-/** The failure of a payment the person cancelled or whose payment sheet was closed. */
+/** The failure of a payment the person cancelled on the payment sheet, before paying. */
 export const PAYMENT_CANCELLED = 'requestPayment:fail cancel';
+/**
+ * The payment sheet closed without telling how it ended (closed by the person or the back action,
+ * or while it was paying): the payment may have been made. Only the backend can say.
+ */
+export const PAYMENT_UNKNOWN = 'requestPayment:fail result unknown';
 
 export interface PaymentPort {
   /** The providers this phone can pay with. */
   getProviders(): Promise<Result<PaymentProviderId[]>>;
   /**
-   * Hands the order to the provider's payment sheet. Fails on cancel or a closed sheet
-   * (`PAYMENT_CANCELLED`), on a refused payment, a provider that is not there, an order
-   * information the provider cannot read, or while another payment sheet is open.
+   * Hands the order to the provider's payment sheet. Fails on cancel (`PAYMENT_CANCELLED`), on a
+   * sheet closed without a result (`PAYMENT_UNKNOWN`), on a refused payment, a provider that is
+   * not there, an order information the provider cannot read, or while another payment sheet is
+   * open.
    */
   requestPayment(req: PaymentRequest): Promise<Result<PaymentSuccess>>;
   /** Apple: the store's products for these identifiers (those it does not know are left out). */

@@ -1,5 +1,5 @@
 import { reactive, toRaw } from '@vue/reactivity';
-import type { Navigator } from '../../app/navigator';
+import type { Navigation } from '../../app/screen-contract';
 import type { Platform } from '../../platform/types';
 import {
   ANGLE_KEY,
@@ -17,7 +17,7 @@ export interface AudioControlData {
 export interface AudioControlContext {
   audio: AudioManager;
   platform: Platform;
-  nav: Navigator;
+  nav: Navigation;
 }
 
 /**

@@ -6,6 +6,8 @@ import type ChildScreen from './child';
 import type ChildIndexScreen from './index';
 import type { PasswordScreen } from './password';
 import type InfoScreen from '../index/info/info';
+import type CloseScreen from './close';
+import type LoginScreen from '../login/login';
 
 const entry = (id: number) => ({
   food_info: { id, name: `书${id}`, main_image: 'c.png', writer: 'w', reader: 'r', jianjie: 'j' },
@@ -146,6 +148,17 @@ describe('teen mode password screens', () => {
     expect(sim.http.sent('/my/index')).toHaveLength(asked);
   });
 
+  it('set: the account that switched the mode on is kept with it', async () => {
+    const { type, sim, rig } = await openPassword('pwd', ok(null));
+    sim.http.on('/member/checkLogin', ok({ userInfo: { id: 3, nickname: '小小听众' } }));
+    type('2580');
+    await rig.settle();
+    await sim.advance(1500);
+    await rig.settle();
+    expect(sim.storage.peek('if_child')).toBe(true);
+    expect(sim.storage.peek('child_owner')).toBe('3');
+  });
+
   it('close: 关闭成功, if_child false, and the splash, not the My tab, takes over and goes on home', async () => {
     const { type, sim, rig } = await openPassword('close', ok(null));
     sim.http.on('/index/open/list/app', ok({ open_list: [] }));
@@ -172,6 +185,117 @@ describe('teen mode password screens', () => {
     sim.storage.failingKeys.clear();
     expect(sim.storage.has('if_child')).toBe(false);
     expect(screen.state.busy).toBe(false);
+  });
+});
+
+describe('closing when the login has ended', () => {
+  const MOBILE = '13800000003';
+  /** The close screen over the list, its first answer "登录已失效". */
+  async function expired() {
+    const t = await openPassword('close', err(401, '登录已失效，请重新登录'));
+    t.sim.http.on('/index/open/list/app', ok({ open_list: [] }));
+    t.type('2580');
+    await t.rig.settle();
+    return t;
+  }
+  /** Logs in with the password on the login screen on top, as the user would. */
+  async function logIn(rig: ReturnType<typeof createRig>, reply: SimReply) {
+    rig.sim.http.on('/member/login/app/pwd', reply);
+    const login = rig.top<LoginScreen>();
+    login.changeAgree(true);
+    login.openPwdLogin(true);
+    login.mobileInput(MOBILE);
+    login.pwdInput('xiaoting03');
+    await login.pwdLogin();
+    await rig.sim.advance(2000);
+    await rig.settle();
+  }
+
+  it('offers the login screens, and after the login the close goes on with the digits typed', async () => {
+    const { rig, sim, sent, screen } = await expired();
+    const dialog = sim.ui.modals.at(-1)!;
+    expect(dialog).toMatchObject({ title: '温馨提示', content: '登录已失效，请重新登录后关闭青少年模式' });
+    expect((screen as CloseScreen).login.needed).toBe(true);
+    expect(sim.ui.toasts).toEqual([]);
+    dialog.answer(true);
+    await rig.settle();
+    expect(paths(rig)).toEqual(['pages/child/index', 'pages/child/close', 'pages/login/login']);
+
+    sim.http.on('/member/child/close', ok(null));
+    await logIn(rig, ok({ token: 'new-token', if_child: 1 }));
+    expect(paths(rig)).toEqual(['pages/child/index', 'pages/child/close']);
+    expect(sent()).toEqual(['2580', '2580']);
+    expect(sim.http.sent('/member/child/close')[1].headers).toMatchObject({ Authorization: 'new-token' });
+    await sim.advance(1500);
+    await rig.settle();
+    expect(sim.storage.peek('if_child')).toBe(false);
+    expect(rig.nav.top?.def.path).toBe('pages/index/open/open');
+  });
+
+  it('a dialog put aside leaves the login offered on the screen; leaving the login changes nothing', async () => {
+    const { rig, sim, sent, screen } = await expired();
+    sim.ui.modals.at(-1)!.answer(false);
+    await rig.settle();
+    expect(paths(rig)).toEqual(['pages/child/index', 'pages/child/close']);
+    (screen as CloseScreen).toLogin();
+    await rig.settle();
+    rig.top<LoginScreen>().visitor();
+    await rig.settle();
+    expect(paths(rig)).toEqual(['pages/child/index', 'pages/child/close']);
+    expect(sent()).toEqual(['2580']);
+    expect(sim.storage.peek('if_child')).toBe(true);
+  });
+
+  it('a login of an account whose teen mode was cleared (its password reset) leaves the mode on the phone', async () => {
+    const { rig, sim, screen } = await openPassword('close');
+    sim.http.on('/index/open/list/app', ok({ open_list: [] }));
+    (screen as CloseScreen).toReset();
+    await rig.settle();
+    expect(rig.nav.top?.def.path).toBe('pages/login/reset/reset');
+    // The reset flow ends with a stored login, as any login does; here it comes by the login screen.
+    await rig.nav.navigateTo('pages/login/login');
+    await logIn(rig, ok({ token: 'after-reset', if_child: 0 }));
+    expect(sim.http.sent('/member/child/close')).toEqual([]);
+    expect(sim.ui.toasts.at(-1)).toEqual({ title: '关闭成功', icon: 'success', duration: 1500 });
+    await sim.advance(1500);
+    await rig.settle();
+    expect(sim.storage.peek('if_child')).toBe(false);
+    expect(rig.nav.top?.def.path).toBe('pages/index/open/open');
+  });
+
+  it('only a login of the account that switched the mode on ends it; another account ends nothing', async () => {
+    const { rig, sim, screen, sent } = await openPassword('close', err(401, '登录已失效，请重新登录'));
+    sim.storage.seed('child_owner', '3');
+    sim.http.on('/index/open/list/app', ok({ open_list: [] }));
+    (screen as CloseScreen).toReset();
+    await rig.settle();
+    await rig.nav.navigateTo('pages/login/login');
+    // A new number's account has no teen mode: still nothing to leave by.
+    await logIn(rig, ok({ token: 'child-own', if_child: 0, userInfo: { id: 9 } }));
+    expect(sim.ui.toasts.at(-1)?.title).toBe('请登录开启青少年模式的账号');
+    expect((screen as CloseScreen).login.needed).toBe(true);
+    await sim.advance(2000);
+    await rig.settle();
+    expect(sim.storage.peek('if_child')).toBe(true);
+    expect(sent()).toEqual([]);
+
+    (screen as CloseScreen).toLogin();
+    await rig.settle();
+    await logIn(rig, ok({ token: 'owner', if_child: 0, userInfo: { id: 3 } }));
+    await sim.advance(1500);
+    await rig.settle();
+    expect(sim.storage.peek('if_child')).toBe(false);
+    expect(sim.storage.peek('child_owner')).toBeUndefined();
+  });
+
+  it('a login whose account still has the mode on waits for its password', async () => {
+    const { rig, sim, screen } = await openPassword('close');
+    (screen as CloseScreen).toLogin();
+    await rig.settle();
+    await logIn(rig, ok({ token: 't', if_child: 1 }));
+    expect(paths(rig)).toEqual(['pages/child/index', 'pages/child/close']);
+    expect(sim.http.sent('/member/child/close')).toEqual([]);
+    expect(sim.storage.peek('if_child')).toBe(true);
   });
 });
 

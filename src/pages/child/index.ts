@@ -3,7 +3,7 @@ import { Screen, type ScreenContext } from '../../app/screen';
 import type { WindowInfo } from '../../platform/types';
 import { albumUrl, type Album, type AlbumEntry } from '../../components/album-row/album';
 import { PagedList } from '../../components/paged-list';
-import { truthy } from '../../components/flags';
+import { teenModeOn } from '../../components/flags';
 
 interface ChildListData {
   p: number;
@@ -35,7 +35,7 @@ export default class ChildIndexScreen extends Screen<ChildListData> {
 
   /** With the mode on there is nothing behind this list to go back to. */
   override onBackPress(): boolean {
-    return truthy(this.app.getCache('if_child'));
+    return teenModeOn(this.app);
   }
   override backAllowed(): boolean {
     return !this.onBackPress();

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { MenuGeometry } from '../../app/app';
 import type { TimerId, WindowInfo } from '../../platform/types';
+import type { ApiResult } from '../../app/envelope';
 
 export interface PasswordData {
   sms_list: string[];
@@ -65,7 +66,7 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
     return t;
   }
 
-  private async send(sms: string): Promise<void> {
+  protected async send(sms: string): Promise<void> {
     const { ui } = this.platform;
     this.data.last_sms_str = sms;
     this.state.busy = true;
@@ -74,11 +75,23 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
     ui.hideLoading();
     if (this.closed) return;
     if (r.kind !== 'ok') {
-      ui.showToast({ title: r.kind === 'fail' ? r.msg : '服务器请求失败', icon: 'none', duration: TOAST_MS });
       this.state.busy = false;
+      if (this.refusedHere(r, sms)) return;
+      ui.showToast({ title: r.kind === 'fail' ? r.msg : '服务器请求失败', icon: 'none', duration: TOAST_MS });
       return;
     }
-    ui.showToast({ title: this.texts.done, icon: 'success', duration: TOAST_MS });
+    this.succeeded();
+  }
+
+  /** A refusal the screen answers itself (true), instead of showing the reply's message. */
+  protected refusedHere(_r: ApiResult, _sms: string): boolean {
+    return false;
+  }
+
+  /** The backend agreed: the notice, then the flag is stored and the next screen takes over. */
+  protected succeeded(): void {
+    this.state.busy = true;
+    this.platform.ui.showToast({ title: this.texts.done, icon: 'success', duration: TOAST_MS });
     this.timer = this.platform.timers.setTimeout(() => {
       this.timer = null;
       void this.storeFlag();
@@ -94,8 +107,12 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
       this.state.busy = false;
       return;
     }
+    await this.afterStored();
     if (!this.closed) void this.nav.redirectTo(this.texts.next);
   }
+
+  /** What the screen keeps besides the flag, once the flag is stored. */
+  protected async afterStored(): Promise<void> {}
 
   backHome(): void {
     void this.nav.navigateBack();

@@ -2,7 +2,16 @@ import { reactive } from '@vue/reactivity';
 import type { ApiResult } from '../../app/envelope';
 import { Screen, type Query, type ScreenContext } from '../../app/screen';
 import type { TimerId } from '../../platform/types';
-import { digits, failureText, flowOf, loginCall, toast } from './session';
+import {
+  RESEND_SECONDS,
+  codeSent,
+  codeStillWaiting,
+  digits,
+  failureText,
+  flowOf,
+  loginCall,
+  toast,
+} from './session';
 
 export interface CodeData {
   /** The number the code went to. */
@@ -13,7 +22,7 @@ export interface CodeData {
 }
 
 export const CODE_LENGTH = 6;
-export const RESEND_SECONDS = 60;
+export { RESEND_SECONDS };
 
 /**
  * A code screen: it opens right after a code was sent to `mobile`, takes the six digits (sent as
@@ -40,7 +49,9 @@ export abstract class CodeScreen extends Screen<CodeData> {
 
   override onLoad(query: Query): void {
     this.data.mobile = digits(query.mobile, 11);
-    this.startCountdown();
+    // Opened again for a code that is still on its way to be typed: the countdown goes on from it.
+    const sentAt = codeStillWaiting(this, this.sendPath, this.data.mobile);
+    this.startCountdown(sentAt ?? undefined);
   }
 
   override onShow(): void {
@@ -88,6 +99,7 @@ export abstract class CodeScreen extends Screen<CodeData> {
     ui.hideLoading();
     this.busy = false;
     if (r.kind !== 'ok') return toast(this, failureText(r));
+    codeSent(this, this.sendPath, this.data.mobile);
     ui.showToast({ title: '验证码已发送', icon: 'success', duration: 1500 });
     this.data.input_code = '';
     this.startCountdown();
@@ -118,8 +130,8 @@ export abstract class CodeScreen extends Screen<CodeData> {
     return m.length === 11 ? `${m.slice(0, 3)} ${m.slice(3, 7)} ${m.slice(7)}` : m;
   }
 
-  private startCountdown(): void {
-    this.sentAt = this.platform.timers.now();
+  private startCountdown(sentAt = this.platform.timers.now()): void {
+    this.sentAt = sentAt;
     this.tick();
   }
 

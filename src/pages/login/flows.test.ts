@@ -90,6 +90,67 @@ describe('code login screen', () => {
   });
 });
 
+describe('back from a code screen, then 获取验证码 again', () => {
+  it.each([
+    ['the code login', 'pages/login/login', '/member/login/app/sms', 'pages/login/sms'],
+    ['a registration', 'pages/login/register/register', '/member/register/sms', 'pages/login/register/sms'],
+    ['a reset', 'pages/login/reset/reset', '/member/reset/sms', 'pages/login/reset/sms'],
+  ])(
+    'in %s, within the minute, returns to the code screen of that number with the countdown where it stands',
+    async (_k, first, sendPath, codeScreen) => {
+      const rig = await rigAt(first);
+      rig.sim.http.on(sendPath, ok(null));
+      const s = rig.top<LoginScreen | RegisterScreen | ResetScreen>();
+      s.mobileInput(MOBILE);
+      if ('changeAgree' in s) s.changeAgree(true);
+      await s.getMobileCode();
+      await rig.sim.advance(1500);
+      await rig.settle();
+      expect(rig.nav.top!.def.path).toBe(codeScreen);
+      await rig.sim.advance(20_000);
+      await rig.nav.navigateBack();
+      await rig.settle();
+
+      await s.getMobileCode();
+      await rig.settle();
+      expect(rig.sim.http.sent(sendPath)).toHaveLength(1);
+      expect(rig.nav.top!.def.path).toBe(codeScreen);
+      expect(rig.nav.top!.query).toEqual({ mobile: MOBILE });
+      const code = rig.top<LoginSmsScreen>();
+      // The minute runs from the send (the notice took 1.5 s of it before the first opening).
+      expect(code.data.seconds).toBe(39);
+
+      // Another number, or the same one once the minute is over, asks for a new code.
+      await rig.nav.navigateBack();
+      await rig.sim.advance(40_000);
+      await rig.settle();
+      await s.getMobileCode();
+      await rig.settle();
+      expect(rig.sim.http.sent(sendPath)).toHaveLength(2);
+    },
+  );
+
+  it('a new code asked for on the code screen restarts the count the login screen goes by', async () => {
+    const rig = await rigAt('pages/login/login');
+    rig.sim.http.on('/member/login/app/sms', ok(null));
+    const login = rig.top<LoginScreen>();
+    login.mobileInput(MOBILE);
+    login.changeAgree(true);
+    await login.getMobileCode();
+    await rig.sim.advance(1500);
+    await rig.settle();
+    await rig.sim.advance(60_000);
+    await rig.top<LoginSmsScreen>().resend();
+    await rig.sim.advance(10_000);
+    await rig.nav.navigateBack();
+    await rig.settle();
+    await login.getMobileCode();
+    await rig.settle();
+    expect(rig.sim.http.sent('/member/login/app/sms')).toHaveLength(2);
+    expect(rig.top<LoginSmsScreen>().data.seconds).toBe(50);
+  });
+});
+
 describe('registration', () => {
   it('checks the number first, then asks for consent; 取消 leaves it unticked', async () => {
     const rig = await rigAt('pages/login/register/register');

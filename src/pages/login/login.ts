@@ -3,6 +3,8 @@ import { Screen, type ScreenContext } from '../../app/screen';
 import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import {
+  codeSent,
+  codeStillWaiting,
   digits,
   finishLogin,
   flowOf,
@@ -11,6 +13,8 @@ import {
   type NewUserRecord,
   type ProviderType,
 } from './session';
+
+const SMS_PATH = '/member/login/app/sms';
 
 export type AgreeType = '' | 'getMobileCode' | 'pwdLogin' | 'wxLogin' | 'qqLogin' | 'appleLogin';
 
@@ -242,10 +246,16 @@ export default class LoginScreen extends Screen<LoginData> {
     if (!mobile) return toast(this, '请输入手机号');
     if (mobile.length !== 11) return toast(this, '手机号长度有误');
     if (!this.data.if_agree) return this.openAgree('getMobileCode');
-    const r = await this.send('获取中', '/member/login/app/sms', { mobile });
+    // A code sent to this number a moment ago is still good: back to its screen, not another code.
+    if (codeStillWaiting(this, SMS_PATH, mobile) !== null) {
+      if (!this.busy) void this.nav.navigateTo(`pages/login/sms?mobile=${mobile}`);
+      return;
+    }
+    const r = await this.send('获取中', SMS_PATH, { mobile });
     if (!r) return;
     if (r.kind === 'transport') return toast(this, '服务器请求失败');
     if (r.kind === 'fail') return toast(this, r.msg);
+    codeSent(this, SMS_PATH, mobile);
     const { ui, timers } = this.platform;
     ui.showToast({ title: '获取验证码成功', icon: 'success', duration: 1500 });
     this.busy = true;

@@ -1,6 +1,15 @@
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { WindowInfo } from '../../platform/types';
-import { digits, failureText, flowOf, loginCall, toast, type Binding } from './session';
+import {
+  codeSent,
+  codeStillWaiting,
+  digits,
+  failureText,
+  flowOf,
+  loginCall,
+  toast,
+  type Binding,
+} from './session';
 
 export interface NumberStepData {
   input_mobile: string;
@@ -52,6 +61,12 @@ export abstract class NumberStepScreen<D extends NumberStepData = NumberStepData
     if (!mobile) return toast(this, '请输入手机号');
     if (mobile.length !== 11) return toast(this, '手机号长度有误');
     if (!this.ready() || this.busy) return;
+    // A code sent to this number a moment ago is still good: back to its screen, not another code.
+    if (codeStillWaiting(this, this.sendPath, mobile) !== null) {
+      flowOf(this.app).pending = { kind: this.kind, mobile, ticket: '', bind: this.binding() };
+      void this.nav.navigateTo(`${this.next}?mobile=${mobile}`);
+      return;
+    }
     this.busy = true;
     const { ui, timers } = this.platform;
     ui.showLoading({ title: '获取中', mask: true });
@@ -61,6 +76,7 @@ export abstract class NumberStepScreen<D extends NumberStepData = NumberStepData
       this.busy = false;
       return toast(this, failureText(r));
     }
+    codeSent(this, this.sendPath, mobile);
     flowOf(this.app).pending = { kind: this.kind, mobile, ticket: '', bind: this.binding() };
     ui.showToast({ title: '获取验证码成功', icon: 'success', duration: 1500 });
     timers.setTimeout(() => {

@@ -2,6 +2,7 @@ import type { App } from '../../app/app';
 import type { ApiResult } from '../../app/envelope';
 import type { Screen } from '../../app/screen';
 import { TAB_BAR } from '../../app/screens';
+import { truthy } from '../../components/flags';
 
 // What the screens of the login package share: the login calls, storing a login, leaving the
 // flow, and the hand-over between the steps of a registration or reset.
@@ -31,14 +32,48 @@ export interface Binding {
 export interface LoginFlow {
   providerProof: Binding | null;
   pending: { kind: 'register' | 'reset'; mobile: string; ticket: string; bind: Binding | null } | null;
+  /** When the last code of each kind went to each number ("<send path> <mobile>" â†’ clock ms). */
+  codesSent: Map<string, number>;
+  /**
+   * The last login stored on this phone, counted, and whether its account has teen mode on (null
+   * when the reply did not say): teen mode waits for a login to go on closing.
+   */
+  lastLogin: { count: number; childMode: boolean | null; userId: string | null };
 }
 
 const flows = new WeakMap<App, LoginFlow>();
 
 export function flowOf(app: App): LoginFlow {
   let f = flows.get(app);
-  if (!f) flows.set(app, (f = { providerProof: null, pending: null }));
+  if (!f)
+    flows.set(
+      app,
+      (f = {
+        providerProof: null,
+        pending: null,
+        codesSent: new Map(),
+        lastLogin: { count: 0, childMode: null, userId: null },
+      }),
+    );
   return f;
+}
+
+/** Seconds after a code before the backend sends another to the same number. */
+export const RESEND_SECONDS = 60;
+
+/** Notes that a code went out to `mobile` through `sendPath`, now. */
+export function codeSent(screen: Screen, sendPath: string, mobile: string): void {
+  flowOf(screen.app).codesSent.set(`${sendPath} ${mobile}`, screen.platform.timers.now());
+}
+
+/**
+ * When the code of that kind went to that number, while another may not be asked for yet (the
+ * one sent is still good to type); null once it may.
+ */
+export function codeStillWaiting(screen: Screen, sendPath: string, mobile: string): number | null {
+  const at = flowOf(screen.app).codesSent.get(`${sendPath} ${mobile}`);
+  if (at === undefined) return null;
+  return screen.platform.timers.now() - at < RESEND_SECONDS * 1000 ? at : null;
 }
 
 /** The digits of a numeric field of at most `max` characters. */
@@ -99,6 +134,14 @@ export async function finishLogin(screen: Screen, reply: ApiResult, notice = 'ç™
     return false;
   }
   if (!(await storeLogin(screen, token))) return false;
+  const child = reply.kind === 'ok' ? (reply.data as Record<string, unknown>).if_child : undefined;
+  const { lastLogin } = flowOf(screen.app);
+  const id = reply.kind === 'ok' ? (reply.data as Record<string, any>).userInfo?.id : undefined;
+  flowOf(screen.app).lastLogin = {
+    count: lastLogin.count + 1,
+    childMode: child === undefined || child === null ? null : truthy(child),
+    userId: typeof id === 'number' || (typeof id === 'string' && id) ? String(id) : null,
+  };
   const { ui, timers } = screen.platform;
   ui.showToast({ title: notice, icon: 'success', duration: LEAVE_DELAY_MS });
   timers.setTimeout(() => leaveLogin(screen), LEAVE_DELAY_MS);

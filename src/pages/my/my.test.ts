@@ -227,9 +227,12 @@ describe('My screen: entries', () => {
     }
   });
 
-  it('shares the app to a WeChat friend and shows nothing either way', async () => {
+  it('shares the app to a WeChat friend; where it cannot share, the link is copied and it says so', async () => {
     const { sim, my } = await openMy();
     my.services.find((s) => s.label === '分享好友')!.run();
+    await sim.flush();
+    expect(sim.ui.toasts).toEqual([]);
+    expect(sim.clipboard.text).toBe('');
     sim.share.failing.add('weixin');
     my.appShareWechatFriend();
     await sim.flush();
@@ -244,7 +247,8 @@ describe('My screen: entries', () => {
         },
       ].flatMap((c) => [c, c]),
     );
-    expect(sim.ui.toasts).toEqual([]);
+    expect(sim.clipboard.text).toBe('https://app.sim.test/site/');
+    expect(sim.ui.toasts).toEqual([{ title: '链接已复制，快去粘贴给好友吧', icon: 'none' }]);
     expect(sim.ui.modals).toEqual([]);
   });
 

@@ -4,9 +4,10 @@ import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import { AudioControlHost } from '../../components/audio-control/host';
 import { albumUrl } from '../../components/album-row/album';
-import { truthy } from '../../components/flags';
+import { teenModeOn, truthy } from '../../components/flags';
 import { MY_VERSION_TEXTS, VersionCheck } from '../../components/version-check/version-check';
 import { asRecord, records } from '../../components/records';
+import { checkPendingOrders } from './vip/pending-orders';
 
 export interface HotAlbum {
   id: number | string;
@@ -78,13 +79,17 @@ export default class MyScreen extends Screen<MyData> {
   }
 
   override onShow(): void {
-    if (truthy(this.app.getCache('if_child'))) {
+    if (teenModeOn(this.app)) {
       void this.nav.redirectTo('/pages/child/index');
       return;
     }
     this.data.if_login = truthy(this.app.getCache('if_login'));
     void this.getInfo();
     this.audioBar.refresh();
+    // A membership paid but not yet confirmed is asked about; once granted, the card shows it.
+    void checkPendingOrders(this.app).then((n) => {
+      if (n > 0 && !this.closed) void this.getInfo();
+    });
   }
 
   override onHide(): void {
@@ -259,17 +264,35 @@ export default class MyScreen extends Screen<MyData> {
 
   appShareWechatFriend(): void {
     const site = this.app.settings.site_domain.replace(/\/+$/, '');
+    const href = `${site}/`;
     void this.platform.share
       .shareLink({
         provider: 'weixin',
         scene: 'WXSceneSession',
-        href: `${site}/`,
+        href,
         title: '松涧书坊，讲好每一个故事',
         imageUrl: `${this.data.image_domain}static/songjian-share.jpg`,
       })
       .then((res) => {
-        if (res.ok) this.log('分享成功');
-        else this.log('分享失败:', res.failure.errMsg);
+        if (res.ok) {
+          this.log('分享成功');
+          return;
+        }
+        this.log('分享失败:', res.failure.errMsg);
+        // No way to share here (a browser without sharing, WeChat missing): the link goes to the
+        // clipboard instead, to be pasted to a friend. A share the user cancelled stays cancelled.
+        if (/cancel/i.test(res.failure.errMsg)) return;
+        return this.copyShareLink(href);
       });
+  }
+
+  private async copyShareLink(href: string): Promise<void> {
+    const res = await this.platform.clipboard.setText(href);
+    if (this.closed) return;
+    if (res.ok) this.platform.ui.showToast({ title: '链接已复制，快去粘贴给好友吧', icon: 'none' });
+    else {
+      this.log('copy link failed:', res.failure.errMsg);
+      this.platform.ui.showToast({ title: '分享失败，请稍后重试', icon: 'none' });
+    }
   }
 }

@@ -12,6 +12,9 @@ import type { VirtualClock } from './clock';
  * it loads), needs the network for any other source, and plays a stream on for `bufferSeconds` once
  * the network went, then pauses and reports a network error. A copy deleted under it goes on from
  * the network, or without network stops where it was.
+ *
+ * Its volume is a page's to set, as in Chromium, unless `ignoresVolume` (an iPhone: the write is
+ * dropped and it reads 1 whatever was written; the platform sets it for iOS).
  */
 export class SimAudioPlayer implements BackgroundAudioPlayer {
   title = '';
@@ -20,6 +23,9 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
   coverImgUrl = '';
   private _src = '';
   private _rate = 1;
+  private _volume = 1;
+  /** The player of an iPhone: volume writes are ignored. */
+  ignoresVolume = false;
   private pos = 0;
   private keepPos = 0;
   private len = NaN;
@@ -183,6 +189,15 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
   set playbackRate(v: number) {
     this.record('playbackRate', v);
     this._rate = v;
+  }
+
+  get volume(): number {
+    return this.ignoresVolume ? 1 : this._volume;
+  }
+  set volume(v: number) {
+    this.record('volume', v);
+    if (this.ignoresVolume || !Number.isFinite(v)) return;
+    this._volume = Math.min(1, Math.max(0, v));
   }
 
   get currentTime(): number {

@@ -348,6 +348,8 @@ export const SIM_IMAGE_DOMAIN = 'https://img.sim.test/';
 export function createSimPlatform(o: SimOptions = {}): SimPlatform {
   const clock = new VirtualClock(o.start);
   const player = new SimAudioPlayer(clock);
+  // An iPhone's player does not let a page set its volume.
+  player.ignoresVolume = (o.os ?? 'android') === 'ios';
   const console = new SimConsole();
   const network = new SimNetwork(o.networkType ?? 'wifi', o.networkConnected);
   const downloads = new SimDownloads(clock, (...a) => console.error(...a));

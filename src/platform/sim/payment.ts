@@ -2,6 +2,7 @@ import {
   failure,
   paymentOrderProblem,
   PAYMENT_CANCELLED,
+  PAYMENT_UNKNOWN,
   type IapProduct,
   type PaymentPort,
   type PaymentProviderId,
@@ -24,7 +25,7 @@ export interface SimPaymentCall {
   succeed(): void;
   cancel(): void;
   fail(errMsg?: string): void;
-  /** The sheet was closed without an answer: reported like a cancel. */
+  /** The sheet was closed without an answer (it may have paid): `PAYMENT_UNKNOWN`. */
   close(): void;
 }
 
@@ -91,7 +92,7 @@ export class SimPayment implements PaymentPort {
           end({ ok: true, value: { ...call.value } });
         },
         cancel: () => end(failure(PAYMENT_CANCELLED)),
-        close: () => end(failure(PAYMENT_CANCELLED)),
+        close: () => end(failure(PAYMENT_UNKNOWN)),
         fail: (errMsg = 'requestPayment:fail 支付失败') => end(failure(errMsg)),
       };
       this.calls.push(call);

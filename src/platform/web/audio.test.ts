@@ -10,6 +10,7 @@ class FakeAudio extends EventTarget {
   duration = NaN;
   playbackRate = 1;
   defaultPlaybackRate = 1;
+  volume = 1;
   error: { code: number; message: string } | null = null;
   private _src = '';
   get src() {
@@ -116,5 +117,20 @@ describe('browser audio player', () => {
     expect(el.currentTime).toBe(60);
     player.seek(-3);
     expect(el.currentTime).toBe(0);
+  });
+
+  it('sets the volume within 0 to 1, and reads back what an iPhone keeps: 1, whatever was written', () => {
+    const { el, player } = setup();
+    player.volume = 0.4;
+    expect([player.volume, el.volume]).toEqual([0.4, 0.4]);
+    player.volume = 3;
+    expect(player.volume).toBe(1);
+    player.volume = -1;
+    expect(player.volume).toBe(0);
+    const iphone = new FakeAudio();
+    Object.defineProperty(iphone, 'volume', { get: () => 1, set: () => undefined });
+    const phone = createWebAudioPlayer(iphone as unknown as HTMLAudioElement);
+    phone.volume = 0.4;
+    expect(phone.volume).toBe(1);
   });
 });

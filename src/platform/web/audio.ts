@@ -381,6 +381,14 @@ export function createWebAudioPlayer(
     get paused() {
       return opening ? !playWanted : el.paused;
     },
+    // The element's own: an iPhone ignores the write and goes on reading 1.
+    get volume() {
+      return el.volume;
+    },
+    set volume(v: number) {
+      if (!Number.isFinite(v)) return;
+      el.volume = Math.min(1, Math.max(0, v));
+    },
     play,
     pause: () => {
       playWanted = false;

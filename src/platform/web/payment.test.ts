@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+import { closeBackLayer } from './back';
 import { createWebPayment } from './payment';
+import { PAYMENT_CANCELLED, PAYMENT_UNKNOWN } from '../types';
 
 // The cashier frame as the browser adapter builds it (jsdom loads no page into it: its messages are
 // made here, as the cashier page would send them).
@@ -61,5 +63,23 @@ describe('web payment: the cashier frame', () => {
     say(paid);
     expect(await result).toEqual({ ok: true, value: {} });
     expect(document.querySelector('iframe[title="收银台"]')).toBeNull();
+  });
+});
+
+describe('web payment: a cashier closed without its result', () => {
+  it.each([
+    ['its close button', () => document.querySelector<HTMLButtonElement>('.cashier-frame__close')!.click()],
+    ['the back action', () => closeBackLayer()],
+  ])('closed by %s, the outcome is unknown, not a cancel', async (_how, close) => {
+    const { result, frame } = openCashier();
+    close();
+    expect(await result).toEqual({ ok: false, failure: { errMsg: PAYMENT_UNKNOWN } });
+    expect(frame.isConnected).toBe(false);
+  });
+
+  it("the cashier's own cancel is a cancel", async () => {
+    const { say, channel, result } = openCashier();
+    say({ kind: 'cashier:result', channel, ok: false, errMsg: PAYMENT_CANCELLED });
+    expect(await result).toEqual({ ok: false, failure: { errMsg: PAYMENT_CANCELLED } });
   });
 });

@@ -1,7 +1,7 @@
 import {
   failure,
   paymentOrderProblem,
-  PAYMENT_CANCELLED,
+  PAYMENT_UNKNOWN,
   type IapProduct,
   type PaymentPort,
   type PaymentProviderId,
@@ -78,7 +78,7 @@ function openFrame(url: string, onClose: () => void): { win: Window | null; remo
   close.addEventListener('click', onClose);
   box.append(frame, close);
   document.body.appendChild(box);
-  // The back action closes the cashier (a cancel) rather than the screen behind it.
+  // The back action closes the cashier rather than the screen behind it.
   const dropLayer = addBackLayer(onClose);
   return {
     win: frame.contentWindow,
@@ -93,8 +93,9 @@ function openFrame(url: string, onClose: () => void): { win: Window | null; remo
  * Payment through the providers' cashier pages. The order goes to the page by postMessage once it
  * says it is ready; the result comes back the same way. Messages count only from the window we
  * opened, at the cashier's own origin, on this payment's channel, so no other page can report a
- * payment. Closing the cashier is a cancel. What the page reports is only what the backend then
- * checks with the provider: it grants nothing by itself.
+ * payment. Closing the cashier tells nothing of how the payment ended (it may have been paying, or
+ * have paid): it ends as `PAYMENT_UNKNOWN`, for the backend to tell. What the page reports is
+ * only what the backend then checks with the provider: it grants nothing by itself.
  */
 export function createWebPayment(opts: CashierOptions = { cashiers: {}, window: 'frame' }): PaymentPort {
   const cashierOf = (p: PaymentProviderId): URL | null => {
@@ -184,12 +185,12 @@ export function createWebPayment(opts: CashierOptions = { cashiers: {}, window: 
         if (popup) {
           win = popup;
           poll = window.setInterval(() => {
-            if (popup?.closed) finish(failure(PAYMENT_CANCELLED));
+            if (popup?.closed) finish(failure(PAYMENT_UNKNOWN));
           }, 400);
         }
       }
       if (!win) {
-        const f = openFrame(url.href, () => finish(failure(PAYMENT_CANCELLED)));
+        const f = openFrame(url.href, () => finish(failure(PAYMENT_UNKNOWN)));
         win = f.win;
         removeFrame = f.remove;
       }

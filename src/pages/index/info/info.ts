@@ -12,6 +12,7 @@ import {
 } from '../../../common/audioManager';
 import { asRecord, copyDeep, records, sameId, truthy } from './records';
 import { AlbumDownloads } from './album-downloads';
+import { teenModeOn } from '../../../components/flags';
 
 /** The screen's copy of the manager's playback status. */
 export type PlayStatus = PlaybackStatus;
@@ -144,7 +145,7 @@ export default class InfoScreen extends Screen<InfoData> {
   constructor(ctx: ScreenContext) {
     super(ctx);
     const g = ctx.app.globalData;
-    const child = truthy(ctx.app.getCache('if_child'));
+    const child = teenModeOn(ctx.app);
     this.data = reactive({
       if_child: child,
       image_domain: g.image_domain,

@@ -4,6 +4,7 @@ import { parseScreenUrl } from '../../../app/screens';
 import type { MenuGeometry } from '../../../app/app';
 import type { TimerId, WindowInfo } from '../../../platform/types';
 import { records } from '../../../components/records';
+import { teenModeOn } from '../../../components/flags';
 
 export interface OpenPicture {
   id: number | string;
@@ -63,7 +64,7 @@ export default class OpenScreen extends Screen<OpenData> {
   }
 
   override onShow(): void {
-    if (this.app.getCache('if_child')) {
+    if (teenModeOn(this.app)) {
       this.stopCountdown();
       void this.nav.redirectTo('pages/child/index');
       return;

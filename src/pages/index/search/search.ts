@@ -12,6 +12,7 @@ import {
 } from '../../../components/album-row/album';
 import { PagedList } from '../../../components/paged-list';
 import { texts } from '../../../components/records';
+import { SEARCH_HISTORY_KEY } from '../../../common/audio/playback-store';
 
 export interface SearchData {
   windowInfo: WindowInfo;
@@ -23,7 +24,8 @@ export interface SearchData {
   p: number;
 }
 
-const HISTORY_KEY = 'search_history';
+// The app's own history: given up, oldest words first, to keep the listener's place in a full store.
+const HISTORY_KEY = SEARCH_HISTORY_KEY;
 
 /** Album search with the stored history and the backend's hot entries. */
 export default class SearchScreen extends Screen<SearchData> {

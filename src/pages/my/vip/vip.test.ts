@@ -397,3 +397,112 @@ describe('VIP screen: ordering', () => {
     expect(path()).toBe('pages/my/my');
   });
 });
+
+describe('VIP screen: a payment sheet closed without a result', () => {
+  const ALI = { create: '/vip/order/create/ali/app', confirm: '/vip/order/query/ali/app' };
+  const APPLE = { create: '/vip/order/create/apple/app', confirm: '/vip/order/save/apple/app' };
+
+  /** A logged-in listener pays, and the payment sheet closes before it tells how it ended. */
+  async function closedSheet(os: 'android' | 'ios', confirm: SimReply) {
+    const opened = await openVip({ os });
+    const { vip, sim, rig } = opened;
+    sim.storage.seed('token', 'tok-1');
+    const paths = os === 'ios' ? APPLE : ALI;
+    sim.http.on(
+      paths.create,
+      ok(os === 'ios' ? { order_sn: 'VIP7' } : { order_info: 'o', order_sn: 'VIP7' }),
+    );
+    sim.http.on(paths.confirm, confirm);
+    sim.payment.outcome = 'close';
+    toPayPopup(vip);
+    vip.createOrder(os === 'ios' ? 0 : 1);
+    await rig.settle();
+    return { ...opened, paths };
+  }
+
+  it.each(['android', 'ios'] as const)(
+    '%s: the backend is asked before anything is said; paid takes the path of a reported success',
+    async (os) => {
+      const { sim, rig, path, paths } = await closedSheet(os, ok(null));
+      const [asked] = sim.http.sent(paths.confirm);
+      expect(asked.data).toEqual(
+        os === 'ios'
+          ? { order_sn: 'VIP7', transactionIdentifier: '', transactionState: '' }
+          : { order_sn: 'VIP7', tradeno: '' },
+      );
+      expect(sim.ui.loading.at(-1)?.title).toBe('查询中');
+      expect(sim.ui.toastTitles).toEqual(['支付成功']);
+      await sim.advance(1500);
+      await rig.settle();
+      expect(path()).toBe('pages/my/my');
+      expect(rig.app.getCache('vip_pending_orders')).toBeUndefined();
+    },
+  );
+
+  it.each(['android', 'ios'] as const)('%s: not paid says 支付失败 and keeps nothing', async (os) => {
+    const { sim, rig, path } = await closedSheet(os, err(404, '未查询到该订单的支付记录'));
+    expect([sim.ui.toastTitles, sim.ui.modals.length, path()]).toEqual([['支付失败'], 0, 'pages/my/vip/vip']);
+    expect(rig.app.getCache('vip_pending_orders')).toBeUndefined();
+  });
+
+  it('no answer: kept, said so, and asked about again when the VIP screen or the My tab shows', async () => {
+    const { sim, rig, vip, paths } = await closedSheet('android', { fail: 'request:fail' });
+    expect(sim.ui.toastTitles).toEqual(['暂未查询到支付结果，稍后将再次查询']);
+    expect(rig.app.getCache('vip_pending_orders')).toMatchObject([{ provider: 'alipay', order_sn: 'VIP7' }]);
+
+    // Still no answer when the screen shows again; then the My tab shows and the backend says paid.
+    vip.onShow();
+    await rig.settle();
+    expect(sim.http.sent(paths.confirm)).toHaveLength(2);
+    sim.http.on(paths.confirm, ok(null));
+    sim.http.on(
+      '/my/vip/index',
+      ok({ vip_list: PLANS, member_info: { vip: true, vip_end_time: '2027-01-25' } }),
+    );
+    vip.backHome();
+    await rig.settle();
+    expect(rig.nav.top?.def.path).toBe('pages/my/my');
+    expect(sim.http.sent(paths.confirm)).toHaveLength(3);
+    expect(sim.ui.toastTitles.at(-1)).toBe('会员已到账');
+    expect(rig.app.getCache('vip_pending_orders')).toBeUndefined();
+    // Once confirmed it is asked about no more.
+    rig.top().onShow();
+    await rig.settle();
+    expect(sim.http.sent(paths.confirm)).toHaveLength(3);
+  });
+
+  it('an order kept under another login is asked about but not dropped on its refusal', async () => {
+    const { sim, rig, vip, paths } = await closedSheet('android', { fail: 'request:fail' });
+    sim.storage.seed('token', 'tok-other');
+    sim.http.on(paths.confirm, err(404, '订单不存在'));
+    vip.onShow();
+    await rig.settle();
+    expect(rig.app.getCache('vip_pending_orders')).toHaveLength(1);
+    sim.storage.seed('token', 'tok-1');
+    vip.onShow();
+    await rig.settle();
+    expect(rig.app.getCache('vip_pending_orders')).toBeUndefined();
+  });
+
+  it('WeChat Pay: after any return the member row is read again, and a grant made meanwhile is shown', async () => {
+    for (const outcome of ['close', 'cancel'] as SimPayOutcome[]) {
+      const { vip, sim, rig, path } = await openVip();
+      sim.http.on('/vip/order/create/wx/app', ok(WX));
+      sim.payment.outcome = 'hold';
+      toPayPopup(vip);
+      vip.createOrder(0);
+      await rig.settle();
+      // The cashier's notice made a member before the sheet went.
+      sim.http.on(
+        '/my/vip/index',
+        ok({ vip_list: PLANS, member_info: { vip: true, vip_end_time: '2027-01-25' } }),
+      );
+      if (outcome === 'close') sim.payment.pending!.close();
+      else sim.payment.pending!.cancel();
+      await rig.settle();
+      expect(vip.data.member_info.vip_end_time, outcome).toBe('2027-01-25');
+      expect(sim.ui.toasts, outcome).toEqual([{ title: '支付成功', icon: 'success', duration: 1500 }]);
+      expect(path(), outcome).toBe('pages/my/my');
+    }
+  });
+});

@@ -3,6 +3,7 @@ import { Screen, type ScreenContext } from '../../../app/screen';
 import type { MenuGeometry } from '../../../app/app';
 import type { ApiResult } from '../../../app/envelope';
 import {
+  PAYMENT_UNKNOWN,
   WXPAY_FIELDS,
   type PaymentRequest,
   type PaymentSuccess,
@@ -11,8 +12,19 @@ import {
   type WindowInfo,
   type WxPayOrderInfo,
 } from '../../../platform/types';
-import { truthy } from '../../../components/flags';
+import { teenModeOn, truthy } from '../../../components/flags';
 import { asRecord, records } from '../../../components/records';
+import {
+  accountKey,
+  askBackend,
+  checkPendingOrders,
+  dropPending,
+  holdOrder,
+  keepPending,
+  settleAnswer,
+  type OrderAnswer,
+  type PendingOrder,
+} from './pending-orders';
 
 /** One plan of `vip_list`, as the backend sends it; any field may be missing. */
 export interface VipPlan {
@@ -84,7 +96,14 @@ export const FAQ: readonly { q: string; a: string }[] = [
 ];
 
 const TOAST_MS = 1500;
+/** A payment sheet closed without a result, and the backend could not be reached to ask. */
+export const UNCONFIRMED_TOAST = '暂未查询到支付结果，稍后将再次查询';
 const AGREEMENT_PAGE = '/#/pages/privacy/privacy3';
+
+/** What the member row says of the membership, to tell whether a payment has changed it. */
+function membership(m: MemberInfo): string {
+  return `${truthy(m.vip)}|${m.vip_end_time ?? ''}`;
+}
 
 function idText(v: unknown): string | null {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
@@ -124,7 +143,7 @@ export default class VipScreen extends Screen<VipData> {
     this.data.pay_type_list = list.map((t) => ({ ...t }));
     this.getInfo();
     // A login made from the pay pop-up, or a payment, changes the member row shown here.
-    this.stopFollowing = this.app.onAccountChange(() => this.refreshMember());
+    this.stopFollowing = this.app.onAccountChange(() => void this.refreshMember());
   }
 
   override onUnload(): void {
@@ -132,6 +151,11 @@ export default class VipScreen extends Screen<VipData> {
     this.backTimer = null;
     this.stopFollowing?.();
     this.stopFollowing = null;
+  }
+
+  /** An order paid but not yet confirmed (a closed payment sheet, a lost reply) is asked about again. */
+  override onShow(): void {
+    void checkPendingOrders(this.app);
   }
 
   /** The system back action closes an open pop-up before the screen. */
@@ -187,13 +211,16 @@ export default class VipScreen extends Screen<VipData> {
     });
   }
 
-  /** The member row read again; the plans and the choices made stay as they are. */
-  private refreshMember(): void {
-    void this.app.get('/my/vip/index').then((r) => {
-      if (this.closed || r.kind !== 'ok') return;
+  /** The member row read again; the plans and the choices made stay as they are. Resolves to the row read. */
+  private refreshMember(): Promise<MemberInfo | null> {
+    return this.app.get('/my/vip/index').then((r) => {
+      if (r.kind !== 'ok') return null;
       const data = asRecord(r.data);
-      this.data.member_info = asRecord(data.member_info);
+      const row = asRecord(data.member_info) as MemberInfo;
+      if (this.closed) return row;
+      this.data.member_info = row;
       if (this.data.vip_list.length === 0) this.data.vip_list = records(data.vip_list);
+      return row;
     });
   }
 
@@ -211,7 +238,7 @@ export default class VipScreen extends Screen<VipData> {
 
   openPay(): void {
     // The teen-mode promise: nothing can be bought while the mode is on.
-    if (truthy(this.app.getCache('if_child'))) {
+    if (teenModeOn(this.app)) {
       this.platform.ui.showToast({ title: '未成年人模式下无法购买', icon: 'none', duration: TOAST_MS });
       return;
     }
@@ -318,12 +345,22 @@ export default class VipScreen extends Screen<VipData> {
       }
       info[k] = v;
     }
+    const before = membership(this.data.member_info);
     const paid = await this.pay({ provider: 'wxpay', orderInfo: info as WxPayOrderInfo });
     if (paid.ok) {
       // The cashier's notice granted the membership before it reported success.
       this.app.accountChanged('membership');
       this.leave();
-    } else this.log('WeChat Pay not completed:', paid.failure.errMsg);
+      return;
+    }
+    this.log('WeChat Pay not completed:', paid.failure.errMsg);
+    // However the cashier ended, the backend knows what was paid: a closed cashier may have paid.
+    const row = await this.refreshMember();
+    if (!row || membership(row) === before || !truthy(row.vip)) return;
+    this.app.accountChanged('membership');
+    if (this.closed) return;
+    this.platform.ui.showToast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
+    this.leave();
   }
 
   private async aliOrder(vipId: string | 0): Promise<void> {
@@ -335,30 +372,73 @@ export default class VipScreen extends Screen<VipData> {
       this.logError('Alipay order without order_info or order_sn');
       return;
     }
-    const paid = await this.pay({ provider: 'alipay', orderInfo: d.order_info });
-    if (!paid.ok) {
-      if (!this.closed) this.platform.ui.showToast({ title: '支付失败', icon: 'none', duration: TOAST_MS });
-      return;
+    const order = this.pendingOrder('alipay', orderSn);
+    const release = holdOrder(orderSn);
+    try {
+      const paid = await this.pay({ provider: 'alipay', orderInfo: d.order_info });
+      if (paid.ok) {
+        if (!this.closed)
+          this.platform.ui.showToast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
+        await this.queryOrder(orderSn, paid.value.tradeno ?? '', order);
+      } else if (paid.failure.errMsg === PAYMENT_UNKNOWN) {
+        const answer = await this.confirmOrder(order);
+        this.tellUnknown(answer, () => {
+          this.platform.ui.showToast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
+          this.leave();
+        });
+      } else {
+        dropPending(this.app, orderSn);
+        if (!this.closed) this.platform.ui.showToast({ title: '支付失败', icon: 'none', duration: TOAST_MS });
+      }
+    } finally {
+      release();
     }
-    if (!this.closed) this.platform.ui.showToast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
-    this.queryOrder(orderSn, paid.value.tradeno ?? '');
   }
 
   /**
    * The Alipay confirmation. It goes out even when the screen has closed meanwhile: the payment is
    * made, and only the confirmation makes the backend grant it.
    */
-  queryOrder(orderSn: string, tradeno: string): void {
+  async queryOrder(orderSn: string, tradeno: string, kept?: PendingOrder): Promise<void> {
+    const order = { ...(kept ?? this.pendingOrder('alipay', orderSn)), tradeno };
+    keepPending(this.app, order);
+    const answer = await this.confirmOrder(order);
+    if (this.closed || !answer) return;
+    if (answer.paid) this.leave();
+    else this.app.alert({ content: answer.msg });
+  }
+
+  /** An order kept until the backend has answered about it, from before its payment sheet opens. */
+  private pendingOrder(provider: PendingOrder['provider'], orderSn: string): PendingOrder {
+    const order = {
+      provider,
+      order_sn: orderSn,
+      account: accountKey(this.app),
+      at: this.platform.timers.now(),
+    };
+    keepPending(this.app, order);
+    return order;
+  }
+
+  /** Asks the backend about an order whose payment was made or may have been, under "查询中". */
+  private async confirmOrder(order: PendingOrder): Promise<OrderAnswer> {
     const ui = this.platform.ui;
     const shown = !this.closed;
     if (shown) ui.showLoading({ title: '查询中' });
-    void this.app.post('/vip/order/query/ali/app', { order_sn: orderSn, tradeno }).then((r) => {
-      if (shown) ui.hideLoading();
-      if (r.kind === 'ok') this.app.accountChanged('membership');
-      if (this.closed) return;
-      if (r.kind === 'ok') this.leave();
-      else if (r.kind === 'fail') this.app.alert({ content: r.msg });
-    });
+    const answer = await askBackend(this.app, order);
+    if (shown) ui.hideLoading();
+    settleAnswer(this.app, order, answer);
+    if (answer?.paid) this.app.accountChanged('membership');
+    return answer;
+  }
+
+  /** What a payment sheet closed without a result turned out to be, as the provider's own result would show it. */
+  private tellUnknown(answer: OrderAnswer, paid: () => void): void {
+    if (this.closed) return;
+    const toast = (title: string) => this.platform.ui.showToast({ title, icon: 'none', duration: TOAST_MS });
+    if (!answer) toast(UNCONFIRMED_TOAST);
+    else if (!answer.paid) toast('支付失败');
+    else paid();
   }
 
   private async appleOrder(vipId: string | 0, productid: unknown): Promise<void> {
@@ -382,17 +462,31 @@ export default class VipScreen extends Screen<VipData> {
       return;
     }
     if (this.closed) return;
-    const paid = await this.pay({
-      provider: 'appleiap',
-      orderInfo: { productid: product.productid, username: orderSn, optimize: true },
-    });
-    if (!paid.ok) {
-      if (!this.closed) this.platform.ui.showToast({ title: '支付失败', icon: 'none', duration: TOAST_MS });
-      return;
+    const order = this.pendingOrder('appleiap', orderSn);
+    const release = holdOrder(orderSn);
+    try {
+      const paid = await this.pay({
+        provider: 'appleiap',
+        orderInfo: { productid: product.productid, username: orderSn, optimize: true },
+      });
+      if (paid.ok) {
+        // The report goes out whatever happens to the screen; its reply is not awaited.
+        this.applePaySuccess(orderSn, paid.value.transactionIdentifier, paid.value.transactionState, order);
+        this.app.accountChanged('membership');
+        this.appleDone();
+      } else if (paid.failure.errMsg === PAYMENT_UNKNOWN) {
+        this.tellUnknown(await this.confirmOrder(order), () => this.appleDone());
+      } else {
+        dropPending(this.app, orderSn);
+        if (!this.closed) this.platform.ui.showToast({ title: '支付失败', icon: 'none', duration: TOAST_MS });
+      }
+    } finally {
+      release();
     }
-    // The report goes out whatever happens to the screen; its reply is not awaited.
-    this.applePaySuccess(orderSn, paid.value.transactionIdentifier, paid.value.transactionState);
-    this.app.accountChanged('membership');
+  }
+
+  /** A finished Apple purchase: "支付成功", and back once it has been read. */
+  private appleDone(): void {
     if (this.closed) return;
     this.platform.ui.showToast({ title: '支付成功', icon: 'none', duration: TOAST_MS });
     this.backTimer = this.platform.timers.setTimeout(() => {
@@ -401,19 +495,29 @@ export default class VipScreen extends Screen<VipData> {
     }, TOAST_MS);
   }
 
-  applePaySuccess(orderSn: string, transactionIdentifier: unknown, transactionState: unknown): void {
-    void this.app
-      .post('/vip/order/save/apple/app', {
-        order_sn: orderSn,
-        transactionIdentifier: transactionIdentifier ?? '',
-        transactionState: transactionState ?? '',
-      })
-      .then((r) => {
-        if (r.kind === 'ok') {
-          this.log('Apple purchase saved', orderSn);
-          // The report is what grants it: what was read before it came is out of date.
-          this.app.accountChanged('membership');
-        } else if (r.kind === 'fail') this.log('Apple purchase report refused:', r.msg);
-      });
+  applePaySuccess(
+    orderSn: string,
+    transactionIdentifier: unknown,
+    transactionState: unknown,
+    kept?: PendingOrder,
+  ): void {
+    const order: PendingOrder = {
+      ...(kept ?? { provider: 'appleiap', order_sn: orderSn, account: accountKey(this.app), at: 0 }),
+      transactionIdentifier: idText(transactionIdentifier) ?? '',
+      transactionState: idText(transactionState) ?? '',
+    };
+    if (!order.at) order.at = this.platform.timers.now();
+    // Kept with its transaction until the report is answered, so a lost report is made again.
+    keepPending(this.app, order);
+    const release = holdOrder(orderSn);
+    void askBackend(this.app, order).then((answer) => {
+      release();
+      settleAnswer(this.app, order, answer);
+      if (answer?.paid) {
+        this.log('Apple purchase saved', orderSn);
+        // The report is what grants it: what was read before it came is out of date.
+        this.app.accountChanged('membership');
+      } else if (answer) this.log('Apple purchase report refused:', answer.msg);
+    });
   }
 }

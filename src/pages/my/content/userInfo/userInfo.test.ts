@@ -40,6 +40,19 @@ describe('profile', () => {
     expect(rig.nav.top!.def.path).toBe('pages/my/fuwu/shequn/shequn');
   });
 
+  it('shows the busy state while a save is on its way', async () => {
+    const { sim, screen } = await open();
+    sim.http.on('/member/info/save', 'hold');
+    void screen.save({ nickname: '慢' });
+    void screen.save({ nickname: '慢' });
+    expect(sim.ui.loading).toEqual([{ title: '保存中' }]);
+    expect(sim.ui.loadingVisible).toBe(true);
+    sim.http.pending('/member/info/save')[0].respond({ code: 400, msg: '昵称不能为空' });
+    await sim.flush();
+    expect(sim.ui.loadingVisible).toBe(false);
+    expect(sim.http.sent('/member/info/save')).toHaveLength(1);
+  });
+
   it('a refused save shows msg and stays; a refused load shows msg', async () => {
     const { rig, sim, screen } = await open(err(401, '请先登录'));
     expect(sim.ui.modals.map((m) => m.content)).toEqual(['请先登录']);

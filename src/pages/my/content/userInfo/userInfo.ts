@@ -103,9 +103,11 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
   save(form: UserInfoForm): Promise<void> {
     if (this.saving) return Promise.resolve();
     this.saving = true;
+    this.platform.ui.showLoading({ title: '保存中', mask: true });
     return this.app
       .post('/member/info/save', { avatar: this.data.avatar, nickname: form.nickname })
       .then((r) => {
+        this.platform.ui.hideLoading();
         // Saved: the screen goes back shortly, and a second tap meanwhile sends nothing.
         this.saving = r.kind === 'ok';
         if (this.closed) return;

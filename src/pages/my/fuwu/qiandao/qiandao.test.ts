@@ -157,3 +157,56 @@ describe('check-in', () => {
     expect(lost.sim.console.text).toContain('/my/qiandao/index');
   });
 });
+
+describe('check-in against the service day', () => {
+  it('one request per day whatever the taps: busy while out, 已签到 as soon as it is taken', async () => {
+    const { rig, sim, screen } = await open(WEDNESDAY, marking([]));
+    sim.http.on('/my/qiandao/add', 'hold');
+    void screen.qiandao();
+    expect(sim.ui.loading.at(-1)).toEqual({ title: '签到中' });
+    expect(sim.ui.loadingVisible).toBe(true);
+    sim.http.pending('/my/qiandao/add')[0].respond({ code: 200, msg: '', data: null });
+    await sim.flush();
+    expect(sim.ui.loadingVisible).toBe(false);
+    expect(screen.buttonText).toBe('已签到');
+    expect(screen.data.all_sign_num).toBe(1);
+    expect(screen.dayPicture(2)).toBe('static/ui/songjian/vip/55.png');
+    // Taps between the answer and the reload 1.5 s later send nothing; nor does a stale reload.
+    await screen.qiandao();
+    await screen.qiandao();
+    await sim.advance(1500);
+    await rig.settle();
+    await screen.qiandao();
+    expect(sim.http.sent('/my/qiandao/add')).toHaveLength(1);
+    expect(screen.buttonText).toBe('已签到');
+    expect(sim.ui.modals).toEqual([]);
+  });
+
+  it("names 今日 and checks in by the day the backend says, where it is not the phone's", async () => {
+    // The phone is on Wednesday; the service is already on Thursday.
+    const { sim, screen } = await open(WEDNESDAY, marking([], { today: '2026-12-24' }));
+    expect(screen.data.weekDates2.map((d) => d.title)).toEqual([
+      '12.21',
+      '12.22',
+      '12.23',
+      '今日',
+      '12.25',
+      '12.26',
+      '12.27',
+    ]);
+    expect(screen.data.weekDates2.filter((d) => d.today).map((d) => d.time)).toEqual(['2026-12-24']);
+    sim.http.on('/my/qiandao/add', ok(null));
+    await screen.qiandao();
+    expect(sim.http.sent('/my/qiandao/add').map((r) => r.data)).toEqual([{ time: '2026-12-24' }]);
+  });
+
+  it('a reply without a day of its own, or with a malformed one, leaves the phone to name today', async () => {
+    for (const today of [undefined, 'tomorrow', 7]) {
+      const { sim, screen } = await open(WEDNESDAY, marking([], today === undefined ? {} : { today }));
+      expect(screen.data.weekDates2.find((d) => d.today)?.time).toBe('2026-12-23');
+      sim.http.on('/my/qiandao/add', ok(null));
+      await screen.qiandao();
+      expect(sim.http.sent('/my/qiandao/add').map((r) => r.data)).toEqual([{ time: '2026-12-23' }]);
+    }
+  });
+});

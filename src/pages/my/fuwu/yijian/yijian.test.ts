@@ -69,3 +69,30 @@ describe('feedback', () => {
     expect(screen.data.content).toHaveLength(200);
   });
 });
+
+describe('feedback text and sending', () => {
+  it.each([
+    ['120 emoji are 120 characters', '🙂'.repeat(120), '🙂'.repeat(120), 120],
+    ['250 emoji keep 200', '🙂'.repeat(250), '🙂'.repeat(200), 200],
+    ['Chinese and letters count one each', '好'.repeat(199) + 'ab', '好'.repeat(199) + 'a', 200],
+    ['a flag of two code points counts two', '🇨🇳'.repeat(101), '🇨🇳'.repeat(100), 200],
+  ])('%s', async (_k, typed, kept, count) => {
+    const { screen } = await open();
+    expect(screen.inputContent(typed)).toBe(kept);
+    expect(screen.data.content).toBe(kept);
+    expect(screen.count).toBe(count);
+  });
+
+  it('shows the busy state while the text is on its way, and only once', async () => {
+    const { sim, screen } = await open('hold');
+    screen.inputContent('慢网络');
+    void screen.submitYijian();
+    void screen.submitYijian();
+    expect(sim.ui.loading).toEqual([{ title: '提交中' }]);
+    expect(sim.ui.loadingVisible).toBe(true);
+    sim.http.pending('/my/yijian/add')[0].respond({ code: 500, msg: '稍后再试' });
+    await sim.flush();
+    expect(sim.ui.loadingVisible).toBe(false);
+    expect(sim.http.sent('/my/yijian/add')).toHaveLength(1);
+  });
+});

@@ -37,9 +37,19 @@ export default class YijianScreen extends Screen<YijianData> {
     if (index >= 0 && index < this.data.yijian_list.length) this.data.current_index = index;
   }
 
-  /** The text area holds at most 200 characters, as its own limit does. */
-  inputContent(text: string): void {
-    this.data.content = text.slice(0, YIJIAN_MAX);
+  /**
+   * The text area holds at most 200 characters, counted as characters (an emoji is one), not as
+   * the browser's own limit counts them. Gives back the text the box keeps.
+   */
+  inputContent(text: string): string {
+    const chars = Array.from(String(text ?? ''));
+    this.data.content = chars.length > YIJIAN_MAX ? chars.slice(0, YIJIAN_MAX).join('') : String(text ?? '');
+    return this.data.content;
+  }
+
+  /** Characters typed, for the counter. */
+  get count(): number {
+    return Array.from(this.data.content).length;
   }
 
   async submitYijian(): Promise<void> {
@@ -50,10 +60,12 @@ export default class YijianScreen extends Screen<YijianData> {
     }
     if (this.sending) return;
     this.sending = true;
+    ui.showLoading({ title: '提交中', mask: true });
     const r = await this.app.post('/my/yijian/add', {
       type: this.data.yijian_list[this.data.current_index],
       content: this.data.content,
     });
+    ui.hideLoading();
     // Thanked: the screen goes back shortly and a second tap meanwhile sends nothing.
     this.sending = r.kind === 'ok';
     if (this.closed) return;

@@ -1,0 +1,349 @@
+import { describe, expect, it } from 'vitest';
+import { createRig } from '../../test/harness';
+import { ok } from '../../platform/sim';
+import { AudioManager } from '../audioManager';
+import { ALBUM, episodes, setup, src } from './fixture';
+import { SEARCH_HISTORY_KEY } from './playback-store';
+
+const previousSnapshot = {
+  src: 'https://media.sim.test/other/77/0.ogg',
+  id: 7700,
+  paid: false,
+  title: '旧集',
+  currentTime: 5,
+  duration: 60,
+  isPlaying: false,
+  currentTrackIndex: 0,
+  albumInfo: { id: 77, title: '旧专辑', coverImgUrl: '' },
+  audioList: [{ id: 7700, title: '旧集', src: 'https://media.sim.test/other/77/0.ogg', paid: false }],
+};
+
+/** The listener's own data besides the current album: none, other albums' positions, a long search history. */
+const CONTEXTS = {
+  'nothing else': { albums: 0, history: 0 },
+  '30 other albums': { albums: 30, history: 0 },
+  'a long search history': { albums: 0, history: 400 },
+} as const;
+type Context = keyof typeof CONTEXTS;
+
+function positionsOf(albums: number) {
+  const rec: Record<string, Record<string, number>> = { 12: { [src(0)]: 33, [src(1)]: 0 } };
+  for (let a = 0; a < albums; a++)
+    rec[String(500 + a)] = { [`https://media.sim.test/other/${500 + a}/0.ogg`]: 10 + a };
+  return rec;
+}
+
+/** The store filled by someone else's data up to `free` characters, with the listener's own data of `context`. */
+function filled(context: Context, free: number) {
+  const rig = createRig();
+  const { sim } = rig;
+  const store = sim.storage;
+  sim.http.on('/zhuanji/audio/shichang/save', ok(null));
+  const { albums, history } = CONTEXTS[context];
+  store.seed('playbackPositions', positionsOf(albums));
+  store.seed('lastPlayedAudio', previousSnapshot);
+  if (history)
+    store.seed(
+      SEARCH_HISTORY_KEY,
+      Array.from({ length: history }, (_, i) => `搜索词${i}`),
+    );
+  // someone else's data fills the store up to `free` characters
+  store.seedRaw('foreign', `"${'f'.repeat(store.quotaChars! - store.size() - 'foreign'.length - 2 - free)}"`);
+  expect(store.quotaChars! - store.size()).toBe(free);
+  return { rig, sim, store };
+}
+
+describe('playback store: a nearly full store keeps the mini player bar and the resume point', () => {
+  const cases = ([0, 200, 2000, 8000] as const).flatMap((free) =>
+    (Object.keys(CONTEXTS) as Context[])
+      // with no room at all and nothing of the app's own to give up, nothing larger can be written
+      .filter((context) => free > 0 || context !== 'nothing else')
+      .map((context) => [free, context] as const),
+  );
+
+  it.each(cases)('%i characters free, with %s', async (free, context) => {
+    const { rig, sim, store } = filled(context, free);
+    const m = rig.audio();
+    m.setAlbumInfo(ALBUM);
+    m.setAudioList(episodes(40)); // a snapshot about 3,000 characters longer than the old one
+    m.playTrack(2);
+    await sim.advance(100 + 6000);
+    m.pauseAudio();
+    await sim.advance(100);
+
+    const snap = store.peek('lastPlayedAudio') as { audioList: unknown[]; currentTrackIndex: number };
+    expect(snap).toMatchObject({ src: src(2), id: 102, albumInfo: ALBUM });
+    // whole, or the current episode alone in its list
+    if (snap.audioList.length === 1)
+      expect(snap).toMatchObject({ currentTrackIndex: 0, audioList: [{ src: src(2) }] });
+    else expect(snap).toMatchObject({ currentTrackIndex: 2, audioList: { length: 40 } });
+    const positions = store.peek('playbackPositions') as Record<string, Record<string, number>>;
+    expect(positions[12]).toMatchObject({ [src(0)]: 33, [src(1)]: 0, [src(2)]: expect.closeTo(6, 0) });
+    expect(sim.console.text).not.toMatch(/保存播放(状态|进度)失败/);
+    // nothing of someone else's is touched
+    expect((store.peek('foreign') as string).length).toBeGreaterThan(5_000_000);
+
+    const others = Object.keys(positions).filter((k) => k !== '12').length;
+    const history = (store.peek(SEARCH_HISTORY_KEY) as string[] | undefined)?.length ?? 0;
+    // nothing is given up while the whole snapshot fits
+    if (free === 8000)
+      expect([others, history]).toEqual([CONTEXTS[context].albums, CONTEXTS[context].history]);
+    // the search history goes before other albums' positions; when those cannot make room for the
+    // whole snapshot, only a few go, for the smaller one
+    if (context === '30 other albums' && snap.audioList.length === 1)
+      expect(others).toBeGreaterThanOrEqual(26);
+    if (context === '30 other albums' && free === 0) expect(snap.audioList).toHaveLength(1);
+    if (context === 'a long search history') expect(history).toBeGreaterThan(0);
+
+    // after a restart the mini player bar resumes it where it was left
+    const next = new AudioManager(rig.app, sim);
+    expect(next.restoreLastPlayedAudio()).toBe(true);
+    expect(next.status).toMatchObject({ src: src(2), id: 102, title: '第3集', albumInfo: ALBUM });
+    expect(next.status.audioList[next.status.currentTrackIndex]).toMatchObject({ src: src(2) });
+    expect(next.resumePosition(src(2))).toBeCloseTo(6, 0);
+  });
+
+  it('puts every cut back when even the smaller snapshot finds no room', async () => {
+    const { rig, sim, store } = filled('30 other albums', 0);
+    const before = JSON.stringify(store.peek('playbackPositions'));
+    const m = rig.audio();
+    // an album title longer than all there is to cut
+    m.setAlbumInfo({ ...ALBUM, title: '很长的专辑名'.repeat(500) });
+    m.setAudioList(episodes(3));
+    m.playTrack(0);
+    expect(store.peek('lastPlayedAudio')).toEqual(previousSnapshot);
+    expect(sim.console.text).toContain('保存播放状态失败');
+    expect(JSON.stringify(store.peek('playbackPositions'))).toBe(before);
+  });
+});
+
+describe('audio manager: positions writes', () => {
+  it('writes at most once in two seconds while playing, at once at pause, seek, stop, end and page hide, and never unchanged', async () => {
+    const { rig, start, sim, player, positions } = setup();
+    player.lengths[src(0)] = 600;
+    player.lengths[src(1)] = 3;
+    const at: number[] = [];
+    const write = sim.storage.setSync.bind(sim.storage);
+    sim.storage.setSync = (key, value) => {
+      if (key === 'playbackPositions') at.push(sim.clock.now());
+      write(key, value);
+    };
+    const writesSince = (n: number) => at.length - n;
+    const stored = () => positions()[12][src(0)];
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100);
+    const t0 = sim.clock.now();
+    // a played minute
+    for (let i = 0; i < 60; i++) {
+      await sim.advance(1000);
+      expect(m.status.currentTime - stored()).toBeLessThanOrEqual(2.25);
+    }
+    const played = at.filter((t) => t > t0);
+    expect(played.length).toBe(30);
+    expect(played.slice(1).every((t, i) => t - played[i] >= 2000)).toBe(true);
+
+    const cases: [string, () => unknown, number, () => number][] = [
+      ['pause', () => m.pauseAudio(), 1, () => m.status.currentTime],
+      ['pause again', () => m.pauseAudio(), 0, () => m.status.currentTime],
+      ['page hidden, nothing changed', () => rig.saveState(), 0, () => m.status.currentTime],
+      ['seek', () => m.seek(10), 1, () => 10],
+      ['seek to where it is', () => m.seek(10), 0, () => 10],
+      [
+        'play on 1.5 s, then the page is hidden',
+        async () => {
+          m.togglePlay();
+          await sim.advance(1500);
+          rig.saveState();
+        },
+        1,
+        () => m.status.currentTime,
+      ],
+      ['stop', () => m.stopAudio(), 1, () => 0],
+      ['stop again', () => m.stopAudio(), 0, () => 0],
+    ];
+    for (const [name, act, writes, want] of cases) {
+      const before = at.length;
+      await act();
+      await sim.advance(0);
+      expect([name, writesSince(before)]).toEqual([name, writes]);
+      expect([name, stored()]).toEqual([name, want()]);
+    }
+    // the end of an episode stores 0 at once, before the next one starts
+    m.playTrack(1);
+    await sim.advance(100 + 2500);
+    const before = at.length;
+    await sim.advance(600);
+    expect(m.status.currentTrackIndex).toBe(2);
+    expect(writesSince(before)).toBeGreaterThanOrEqual(1);
+    expect(positions()[12][src(1)]).toBe(0);
+  });
+});
+
+describe('audio manager: resume positions', () => {
+  it('when the store is full drops zero positions, then other albums, never the current album', async () => {
+    const { start, sim, seeded, positions } = setup();
+    const big = (n: number) =>
+      Object.fromEntries(
+        Array.from({ length: 20 }, (_, i) => [`https://media.sim.test/x/${n}/${i}.ogg`, n ? 0 : 33]),
+      );
+    seeded('playbackPositions', { 12: { [src(2)]: 0, [src(1)]: 42 }, 50: big(0), 51: big(1), [src(7)]: 0 });
+    const m = start();
+    const size = (v: unknown) => JSON.stringify(v).length;
+    const seededPositions = sim.storage.peek('playbackPositions') as Record<string, any>;
+    const withoutZeros = { 12: seededPositions[12], 50: seededPositions[50] };
+    // room for the snapshot and the positions without their zeros, not for all of them
+    sim.storage.quotaChars =
+      'lastPlayedAudio'.length +
+      size(sim.storage.peek('lastPlayedAudio')) +
+      200 +
+      'playbackPositions'.length +
+      size(withoutZeros) +
+      100;
+    expect(size(seededPositions)).toBeGreaterThan(size(withoutZeros) + 300);
+    m.playTrack(0);
+    await sim.advance(100 + 2000);
+    m.pauseAudio();
+    let stored = positions();
+    expect(stored[51]).toBeUndefined();
+    expect(stored[src(7)]).toBeUndefined();
+    expect(stored[50]).toBeDefined();
+    expect(stored[12]).toMatchObject({ [src(2)]: 0, [src(1)]: 42 });
+    expect(stored[12][src(0)]).toBeGreaterThan(1);
+    // less room still: only the current album stays
+    sim.storage.quotaChars = 'lastPlayedAudio'.length + size(sim.storage.peek('lastPlayedAudio')) + 500;
+    m.playTrack(1);
+    await sim.advance(100 + 1000);
+    m.pauseAudio();
+    stored = positions();
+    expect(Object.keys(stored)).toEqual(['12']);
+    expect(stored[12][src(1)]).toBeGreaterThan(42);
+    expect(sim.console.text).not.toContain('保存播放进度失败');
+  });
+});
+
+describe('audio manager: a full store and damaged stored values', () => {
+  /** 60 other albums of 5 positions each; with zeros, two of each five are 0. */
+  function ownPositions(zeros: boolean) {
+    const rec: Record<string, Record<string, number>> = {
+      12: { [src(0)]: 33, ...(zeros ? { [src(1)]: 0 } : {}) },
+    };
+    for (let a = 0; a < 60; a++) {
+      rec[String(500 + a)] = Object.fromEntries(
+        Array.from({ length: 5 }, (_, j) => [
+          `https://media.sim.test/other/${500 + a}/${j}.ogg`,
+          zeros && j < 2 ? 0 : 10 + j,
+        ]),
+      );
+    }
+    return rec;
+  }
+  const oldSnapshot = {
+    src: 'https://media.sim.test/other/77/0.ogg',
+    id: 7700,
+    paid: false,
+    title: '旧集',
+    currentTime: 5,
+    duration: 60,
+    isPlaying: false,
+    currentTrackIndex: 0,
+    albumInfo: { id: 77, title: '旧专辑', coverImgUrl: '' },
+    audioList: [{ id: 7700, title: '旧集', src: 'https://media.sim.test/other/77/0.ogg', paid: false }],
+  };
+
+  it.each([0, 500, 2000, 8000].flatMap((free) => [true, false].map((zeros) => [free, zeros] as const)))(
+    'foreign data leaving %i characters, own positions with zeros %s: the snapshot and the current album survive',
+    async (free, zeros) => {
+      const { rig, sim, positions } = setup();
+      const store = sim.storage;
+      store.seed('playbackPositions', ownPositions(zeros));
+      store.seed('lastPlayedAudio', oldSnapshot);
+      // someone else's data fills the store up to `free` characters
+      store.seedRaw(
+        'foreign',
+        `"${'f'.repeat(store.quotaChars! - store.size() - 'foreign'.length - 2 - free)}"`,
+      );
+      expect(store.quotaChars! - store.size()).toBe(free);
+      const m = rig.audio();
+      m.setAlbumInfo(ALBUM);
+      m.setAudioList(episodes(40)); // a snapshot about 3,000 characters longer than the old one
+      m.playTrack(2);
+      await sim.advance(100 + 6000);
+      m.pauseAudio();
+      await sim.advance(100);
+
+      expect(store.peek('lastPlayedAudio')).toMatchObject({ src: src(2), id: 102, currentTrackIndex: 2 });
+      expect((store.peek('lastPlayedAudio') as { audioList: unknown[] }).audioList).toHaveLength(40);
+      const album = positions()[12];
+      expect(album[src(0)]).toBe(33);
+      if (zeros) expect(album[src(1)]).toBe(0);
+      expect(album[src(2)]).toBeCloseTo(6, 0);
+      expect((store.peek('foreign') as string).length).toBeGreaterThan(5_000_000);
+      expect(sim.console.text).not.toMatch(/保存播放(状态|进度)失败/);
+      // with room to spare nothing of the listener's was pruned
+      if (free === 8000) expect(Object.keys(positions())).toHaveLength(61);
+      // after a restart the mini player bar resumes it where it was left
+      const next = new AudioManager(rig.app, sim);
+      expect(next.restoreLastPlayedAudio()).toBe(true);
+      expect(next.status.src).toBe(src(2));
+      expect(next.resumePosition(src(2))).toBeCloseTo(6, 0);
+    },
+  );
+
+  it.each([
+    ['far past the end', 1e308, null],
+    ['the end itself', 600, null],
+    ['below zero', -5, null],
+    ['text', '95', null],
+    ['a record', { s: 95 }, null],
+    ['inside the episode', 599.5, 599.5],
+  ])('a stored position %s is used only inside the episode', async (_n, stored, seek) => {
+    const { start, sim, player, seeded } = setup();
+    player.lengths[src(0)] = 600;
+    seeded('playbackPositions', { 12: { [src(0)]: stored } });
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 250);
+    expect(player.calls.filter((c) => c.op === 'seek').map((c) => c.value)).toEqual(
+      seek === null ? [] : [seek],
+    );
+    // never ended at once
+    expect(m.status.isPlaying).toBe(true);
+    // a snapshot's stored time obeys the same rule
+    const snap = (t: unknown) => ({ ...oldSnapshot, currentTime: t, duration: 60 });
+    for (const [t, want] of [
+      [1e308, 0],
+      [61, 0],
+      [-1, 0],
+      [30, 30],
+    ] as const) {
+      seeded('lastPlayedAudio', snap(t));
+      m.restoreLastPlayedAudio();
+      expect(m.status.currentTime).toBe(want);
+    }
+  });
+
+  it('drops the entries of a stored record of the wrong shape one by one, also 20,000 levels deep', async () => {
+    const { start, sim, positions, player } = setup();
+    player.lengths[src(0)] = 600;
+    const deep = '{"x":'.repeat(20_000) + '1' + '}'.repeat(20_000);
+    sim.storage.seedRaw(
+      'playbackPositions',
+      `{"12":{"${src(0)}":42,"nest":${deep},"t":"9"},"13":[1,2],"14":${deep},"${src(8)}":7,"${src(9)}":"x","__proto__":{"a":1}}`,
+    );
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 3000);
+    m.pauseAudio();
+    expect(player.calls.filter((c) => c.op === 'seek').map((c) => c.value)).toEqual([42]);
+    expect(positions()).toEqual({ 12: { [src(0)]: expect.closeTo(45, 0) }, [src(8)]: 7 });
+    expect(sim.console.text).not.toContain('失败');
+    // a snapshot with a nested album id is read as one without an album id, and saved again
+    const damaged = JSON.stringify(oldSnapshot).replace('"albumInfo":{"id":77', `"albumInfo":{"id":${deep}`);
+    sim.storage.seedRaw('lastPlayedAudio', damaged);
+    expect(m.restoreLastPlayedAudio()).toBe(true);
+    expect(m.status.albumInfo.id).toBe('');
+    m.saveCurrentPlayStatus();
+    expect(sim.console.text).not.toContain('失败');
+  });
+});

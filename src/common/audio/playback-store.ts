@@ -1,0 +1,325 @@
+import { StorageFullError, type ConsolePort, type StoragePort } from '../../platform/types';
+import {
+  LAST_PLAYED_KEY,
+  POSITIONS_KEY,
+  POSITIONS_WINDOW_MS,
+  describe,
+  isRecord,
+  num,
+  readPositions,
+  type LastPlayedAudio,
+  type PlaybackPositions,
+} from './playback-types';
+
+/** The search screen's history: the app's own, and the first thing given up for room. */
+export const SEARCH_HISTORY_KEY = 'search_history';
+
+/**
+ * A stored value of the app that may be shortened, or given up, to make room for the listener's
+ * place: `shrink` gives a shorter value (newest kept), or undefined when only removal is left.
+ */
+export interface DisposableHistory {
+  key: string;
+  shrink(stored: unknown): unknown | undefined;
+}
+
+/** Lists of words, newest first: each cut keeps the newer half. */
+export const OWN_HISTORY: DisposableHistory[] = [
+  {
+    key: SEARCH_HISTORY_KEY,
+    shrink: (v) => (Array.isArray(v) && v.length > 1 ? v.slice(0, Math.floor(v.length / 2)) : undefined),
+  },
+];
+
+export interface PlaybackStoreDeps {
+  storage: StoragePort;
+  console: ConsolePort;
+  now(): number;
+  /** The key of the current album's record, or null when positions are kept by address alone. */
+  currentAlbumKey(): string | null;
+  /** Stored values of the app that may be cut before other albums' positions. */
+  history?: DisposableHistory[];
+}
+
+/** What is being written: the positions, the snapshot, or another record of the listener's. */
+type Written = 'positions' | 'snapshot' | 'own';
+
+/** What a cut of stored data must be able to put back when it made no room after all. */
+interface Undo {
+  keys: Map<string, unknown>;
+  positions: PlaybackPositions | null;
+}
+
+function copy<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+/**
+ * The resume positions and the snapshot of the last played episode, in the phone's store.
+ *
+ * When the store is full, room is made in this order, each cut written at once (which frees its
+ * room) before the write is tried again: positions of 0 outside the current album (they mean "from
+ * the start" anyway), the app's own history (newest kept), other albums' positions (a few at a
+ * time). The current album's positions are never cut. A snapshot that does not fit even then is
+ * written in its smaller form: the current episode alone in its list (the rest comes with the
+ * album). Cuts that did not make room for what was written are put back: nothing is lost for
+ * nothing.
+ */
+export class PlaybackStore {
+  private positions: PlaybackPositions = {};
+  /** The in-memory positions differ from the stored ones. */
+  private dirty = false;
+  /** Clock time of the last positions write. */
+  private writtenAt = -Infinity;
+  private readonly history: DisposableHistory[];
+
+  constructor(private readonly deps: PlaybackStoreDeps) {
+    this.history = deps.history ?? OWN_HISTORY;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Positions
+
+  restorePositions(): void {
+    try {
+      const stored = this.deps.storage.getSync(POSITIONS_KEY);
+      // Anything but a record is damage: keep what is in memory rather than apply part of it. A
+      // record keeps its entries of the right shape.
+      const read = readPositions(stored);
+      if (read) this.positions = read;
+      else if (stored !== '' && stored !== undefined && stored !== null)
+        this.deps.console.error('恢复播放进度失败:', 'not a record');
+    } catch (e) {
+      this.deps.console.error('恢复播放进度失败:', describe(e));
+    }
+  }
+
+  savePositions(): void {
+    this.writtenAt = this.deps.now();
+    if (this.withRoom(() => this.writePositions(), 'positions')) this.dirty = false;
+    else this.deps.console.error('保存播放进度失败:', 'storage full');
+  }
+
+  /** Writes the positions if they changed since the last write. */
+  flush(): void {
+    if (this.dirty) this.savePositions();
+  }
+
+  /**
+   * Records the position of an address in the current album and writes the positions when they
+   * changed: at once (`now`), or when the last write is a window old.
+   */
+  record(src: string, at: number, now: boolean): void {
+    const album = this.deps.currentAlbumKey();
+    let holder: Record<string, number | Record<string, number>> = this.positions;
+    if (album !== null) {
+      if (!isRecord(holder[album])) holder[album] = {};
+      holder = holder[album] as Record<string, number>;
+    }
+    if (holder[src] !== at) {
+      holder[src] = at;
+      this.dirty = true;
+    }
+    if (!this.dirty) return;
+    if (now || this.deps.now() - this.writtenAt >= POSITIONS_WINDOW_MS) this.savePositions();
+  }
+
+  /** The stored resume position of an address in the current album (0: from the start). */
+  resumePosition(src: string): number {
+    const album = this.deps.currentAlbumKey();
+    if (album !== null) {
+      const rec = this.positions[album];
+      return isRecord(rec) ? num(rec[src]) : 0;
+    }
+    return num(this.positions[src]);
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Snapshot
+
+  /**
+   * Writes the snapshot whole, or in its smaller form; false when neither fitted. A snapshot
+   * without an episode keeps no bar: when it does not fit, the stored one stays, and nothing is
+   * cut for it.
+   */
+  saveSnapshot(snapshot: LastPlayedAudio): boolean {
+    const whole = () => this.write(LAST_PLAYED_KEY, snapshot, '保存播放状态失败:');
+    if (!snapshot.src) return whole() || true;
+    if (this.withRoom(whole, 'snapshot')) return true;
+    const small = smallSnapshot(snapshot);
+    if (small === snapshot) return false;
+    return this.withRoom(() => this.write(LAST_PLAYED_KEY, small, '保存播放状态失败:'), 'snapshot');
+  }
+
+  /**
+   * Writes another value of the listener's own (bookmarks) with the same room making as the
+   * positions; it is never cut itself. False when it did not fit.
+   */
+  saveOwn(key: string, value: unknown): boolean {
+    return this.withRoom(() => this.write(key, value, '保存失败:'), 'own');
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Making room
+
+  /**
+   * Runs a write; when the store is full, cuts stored data step by step, trying the write again
+   * after each step. When no step made room, every cut is put back. False when it never fitted.
+   */
+  private withRoom(write: () => boolean, what: Written): boolean {
+    if (write()) return true;
+    const undo: Undo = { keys: new Map(), positions: null };
+    const steps = [
+      this.cutZeroPositions(undo, what),
+      this.cutHistory(undo),
+      this.cutOtherAlbums(undo, what),
+      // The snapshot's list is the album's, loaded again with it: it gives way to the listener's
+      // own records, never to itself.
+      ...(what !== 'snapshot' ? [this.cutSnapshot(undo)] : []),
+    ];
+    for (const step of steps) for (const _ of step) if (write()) return true;
+    this.putBack(undo);
+    return false;
+  }
+
+  /** Remembers a stored value before its first cut. */
+  private keep(undo: Undo, key: string): void {
+    if (undo.keys.has(key)) return;
+    undo.keys.set(key, this.deps.storage.getSync(key));
+  }
+
+  private keepPositions(undo: Undo): void {
+    this.keep(undo, POSITIONS_KEY);
+    if (undo.positions === null) undo.positions = copy(this.positions);
+  }
+
+  private putBack(undo: Undo): void {
+    if (undo.positions !== null) this.positions = undo.positions;
+    for (const [key, value] of undo.keys) {
+      try {
+        if (value === '' || value === undefined) this.deps.storage.removeSync(key);
+        else this.deps.storage.setSync(key, value);
+      } catch (e) {
+        this.deps.console.error('恢复存储失败:', key, describe(e));
+      }
+    }
+  }
+
+  /** The cut positions are written (for the positions' own write, the write itself does it). */
+  private freePositions(what: Written): void {
+    if (what !== 'positions') this.writePositions();
+  }
+
+  private *cutZeroPositions(undo: Undo, what: Written): Generator<void> {
+    const current = this.deps.currentAlbumKey();
+    const zeros: [string, string | null][] = [];
+    for (const key of Object.keys(this.positions)) {
+      const v = this.positions[key];
+      if (isRecord(v)) {
+        if (key !== current) for (const src of Object.keys(v)) if (v[src] === 0) zeros.push([key, src]);
+      } else if (v === 0 && current !== null) zeros.push([key, null]);
+    }
+    if (zeros.length === 0) return;
+    this.keepPositions(undo);
+    for (const [key, src] of zeros) {
+      const v = this.positions[key];
+      if (src === null) delete this.positions[key];
+      else if (isRecord(v)) {
+        delete v[src];
+        if (Object.keys(v).length === 0) delete this.positions[key];
+      }
+    }
+    this.freePositions(what);
+    yield;
+  }
+
+  private *cutHistory(undo: Undo): Generator<void> {
+    const storage = this.deps.storage;
+    for (const h of this.history) {
+      let value: unknown;
+      try {
+        value = storage.getSync(h.key);
+      } catch {
+        continue;
+      }
+      while (value !== '' && value !== undefined && value !== null) {
+        this.keep(undo, h.key);
+        const shorter = h.shrink(value);
+        try {
+          if (shorter === undefined) storage.removeSync(h.key);
+          else storage.setSync(h.key, shorter);
+        } catch {
+          break;
+        }
+        value = shorter;
+        yield;
+      }
+    }
+  }
+
+  /** Other albums go a few at a time (1, 1, 2, 4, … of them), so not many more than needed. */
+  private *cutOtherAlbums(undo: Undo, what: Written): Generator<void> {
+    const current = this.deps.currentAlbumKey();
+    const others = Object.keys(this.positions).filter((key) =>
+      current === null ? isRecord(this.positions[key]) : key !== current,
+    );
+    if (others.length === 0) return;
+    this.keepPositions(undo);
+    let cut = 0;
+    let step = 1;
+    while (cut < others.length) {
+      for (const key of others.slice(cut, cut + step)) delete this.positions[key];
+      cut += step;
+      if (cut > 1) step *= 2;
+      this.freePositions(what);
+      yield;
+    }
+  }
+
+  /** The stored snapshot in its smaller form, for the positions' sake. */
+  private *cutSnapshot(undo: Undo): Generator<void> {
+    let stored: unknown;
+    try {
+      stored = this.deps.storage.getSync(LAST_PLAYED_KEY);
+    } catch {
+      return;
+    }
+    if (!isRecord(stored) || !Array.isArray(stored.audioList) || stored.audioList.length <= 1) return;
+    const small = smallSnapshot(stored as LastPlayedAudio);
+    if (small === stored) return;
+    this.keep(undo, LAST_PLAYED_KEY);
+    if (this.write(LAST_PLAYED_KEY, small, '保存播放状态失败:')) yield;
+  }
+
+  /** One write of the whole positions record; false only when it did not fit. */
+  private writePositions(): boolean {
+    return this.write(POSITIONS_KEY, this.positions, '保存播放进度失败:');
+  }
+
+  /** One store write; false only when it did not fit. Other failures are logged. */
+  private write(key: string, value: unknown, failure: string): boolean {
+    try {
+      this.deps.storage.setSync(key, value);
+    } catch (e) {
+      if (e instanceof StorageFullError) return false;
+      this.deps.console.error(failure, describe(e));
+    }
+    return true;
+  }
+}
+
+/**
+ * The snapshot with the current episode alone in its list (index 0): it still brings back the mini
+ * player bar and the resume point. The same snapshot when it has nothing to leave out.
+ */
+export function smallSnapshot(snapshot: LastPlayedAudio): LastPlayedAudio {
+  const list = snapshot.audioList;
+  const i = snapshot.currentTrackIndex;
+  const current =
+    Number.isInteger(i) && i >= 0 && i < list.length && String(list[i]?.src) === snapshot.src
+      ? list[i]
+      : list.find((e) => e.src === snapshot.src);
+  const one = current ?? { id: snapshot.id, title: snapshot.title, src: snapshot.src, paid: snapshot.paid };
+  if (list.length === 1 && i === 0) return snapshot;
+  return { ...snapshot, currentTrackIndex: snapshot.src ? 0 : -1, audioList: snapshot.src ? [one] : [] };
+}
