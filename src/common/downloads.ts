@@ -297,7 +297,7 @@ export class Downloads {
   albums(): DownloadedAlbum[] {
     const by = new Map<string, DownloadedAlbum>();
     for (const item of Object.values(this.state.items)) {
-      if (!!this.state.hidden[item.url]) continue;
+      if (this.state.hidden[item.url]) continue;
       const key = String(item.album.id);
       let a = by.get(key);
       if (!a) by.set(key, (a = { album: item.album, items: [], bytes: 0 }));
@@ -314,7 +314,7 @@ export class Downloads {
   get downloadedBytes(): number {
     let n = 0;
     for (const i of Object.values(this.state.items))
-      if (i.state === 'done' && !!!this.state.hidden[i.url]) n += i.total;
+      if (i.state === 'done' && !this.state.hidden[i.url]) n += i.total;
     return n;
   }
 
