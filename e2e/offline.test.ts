@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HAS_BROWSER, PHONE, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, PHONE, controlled, openAddress, startApp, type RunningApp } from './harness';
 import { startSandbox } from '../server/testing';
 
 const DOWNLOADS = '[data-screen="pages/my/download/download"]';
@@ -29,20 +29,39 @@ function storedPosition(page: Page, src: string): Promise<number> {
   );
 }
 
-/** Opens the app afresh from an address (a new page load, not a change of the address's hash). */
-async function openAddress(page: Page, url: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(url);
-}
-
 const usage = (page: Page) =>
   page.evaluate(`navigator.storage.estimate().then((e) => e.usage ?? 0)`) as Promise<number>;
 
-/** Waits until the service worker is active and controls the page (it registers a few seconds in). */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
-    timeout: 20_000,
+/**
+ * A deployment of its own, so that its files can change under it, with a browser context on it;
+ * `nextBuild` deploys the next build (its service worker's file changes).
+ */
+async function withDeployment(
+  app: RunningApp,
+  run: (d: { base: string; ctx: BrowserContext; nextBuild: () => void }) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'songjian-deploy-'));
+  cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
+  const deploy = await startSandbox({ staticDir: dir });
+  const ctx = await app.browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
   });
+  const nextBuild = () => {
+    const sw = join(dir, 'sw.js');
+    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
+    for (const z of ['.br', '.gz']) rmSync(sw + z, { force: true });
+  };
+  try {
+    await deploy.control('POST', '/config', { showAd: false });
+    await run({ base: `${deploy.origin}/`, ctx, nextBuild });
+  } finally {
+    await ctx.close();
+    await deploy.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
@@ -378,29 +397,14 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
   });
 
   it('a new version waits while the app runs (also while it plays) and is taken when the app next starts', async () => {
-    // A deployment of its own, so that its files can change under it.
-    const dir = mkdtempSync(join(tmpdir(), 'songjian-deploy-'));
-    cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
-    const deploy = await startSandbox({ staticDir: dir });
-    const ctx = await app.browser.newContext({
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    try {
-      await deploy.control('POST', '/config', { showAd: false });
+    await withDeployment(app, async ({ base, ctx, nextBuild }) => {
       const page = await ctx.newPage();
-      const base = `${deploy.origin}/`;
       await page.goto(base);
       await controlled(page);
       const waiting = () =>
         page.evaluate(`navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)`);
 
-      // The next build is deployed: the service worker's file changes.
-      const sw = join(dir, 'sw.js');
-      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
-      for (const z of ['.br', '.gz']) rmSync(sw + z, { force: true });
+      nextBuild();
       await page.evaluate(`navigator.serviceWorker.getRegistration().then((r) => r.update())`);
       await expect.poll(waiting, { timeout: 15_000 }).toBe(true);
 
@@ -425,26 +429,11 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
         ),
       ).toBe(true);
       expect(await next.evaluate(`window.__sameSession === undefined`)).toBe(true);
-    } finally {
-      await ctx.close();
-      await deploy.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('a new version with two windows open: offered in both, let in from one, each window moves to it once (the playing one after it stops); a third window opens on it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'songjian-deploy-'));
-    cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
-    const deploy = await startSandbox({ staticDir: dir });
-    const ctx = await app.browser.newContext({
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    try {
-      await deploy.control('POST', '/config', { showAd: false });
-      const base = `${deploy.origin}/`;
+    await withDeployment(app, async ({ base, ctx, nextBuild }) => {
       const first = await ctx.newPage();
       await first.goto(`${base}#/pages/index/info/info?id=${ALBUM_ID}`);
       await controlled(first);
@@ -463,9 +452,7 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
       for (const p of [first, second]) await p.evaluate(`window.__sameSession = true`);
 
       // The next build is deployed and found: both windows offer it.
-      const sw = join(dir, 'sw.js');
-      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
-      for (const z of ['.br', '.gz']) rmSync(sw + z, { force: true });
+      nextBuild();
       await second.evaluate(`navigator.serviceWorker.getRegistration().then((r) => r.update())`);
       for (const p of [first, second])
         await p.locator('[data-test="update-prompt"]').waitFor({ state: 'visible', timeout: 15_000 });
@@ -501,10 +488,6 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
       for (const p of [first, second]) await p.evaluate(`window.__moved = true`);
       await first.waitForTimeout(2000);
       for (const p of [first, second]) expect(await p.evaluate(`window.__moved === true`)).toBe(true);
-    } finally {
-      await ctx.close();
-      await deploy.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -5,7 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HAS_BROWSER, PHONE, findChromium, startApp, type RunningApp } from './harness';
+import {
+  HAS_BROWSER,
+  PHONE,
+  controlled,
+  findChromium,
+  openAddress,
+  startApp,
+  type RunningApp,
+} from './harness';
 import { buildServer } from '../server/app';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -46,17 +54,6 @@ async function stoppableServer() {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
-    timeout: 20_000,
-  });
-}
-
-async function openAddress(page: Page, url: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(url);
 }
 
 describe.skipIf(!HAS_BROWSER)('back from a server that went away while the phone stayed online', () => {
