@@ -282,6 +282,49 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await page.close();
   });
 
+  it('a finger tap on the sleep slider picks the value under it, beside the knob or on it', async () => {
+    const page = await openAlbum(app);
+    const screen = page.locator(SCREEN);
+    await screen.locator('.info__tab', { hasText: '目录' }).click();
+    await screen.locator('[data-test="episode"]').nth(0).click();
+    const bar = screen.locator('[data-test="now-playing"]');
+    await bar.waitFor({ state: 'visible' });
+    await bar.click();
+    const panel = screen.locator('[data-test="player-panel"]');
+    await panel.waitFor({ state: 'visible' });
+    const sleep = screen.locator('[data-test="sleep-panel"]');
+    const cdp = await page.context().newCDPSession(page);
+    // A finger of a phone: a touch with an area, which the browser's tap targeting may move onto
+    // the knob nearby.
+    const tapAt = async (minutes: number) => {
+      await panel.locator('[data-test="open-time"]').click();
+      await sleep.waitFor({ state: 'visible' });
+      await page.waitForTimeout(300);
+      const box = (await sleep.locator('[data-test="sleep-slider"]').boundingBox())!;
+      const point = {
+        x: box.x + (box.width * minutes) / 120,
+        y: box.y + box.height / 2,
+        radiusX: 11,
+        radiusY: 11,
+      };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await sleep.waitFor({ state: 'hidden' });
+    };
+    const countdown = panel.locator('[data-test="countdown"]');
+    // At 关闭, the 5-minute point just beside the knob.
+    await tapAt(5);
+    await expect.poll(() => countdown.textContent()).toMatch(/^(05:00|04:5\d)$/);
+    // At 5, the 10-minute point beside it.
+    await tapAt(10);
+    await expect.poll(() => countdown.textContent()).toMatch(/^(10:00|09:5\d)$/);
+    // On the knob's own value: 10 again, afresh.
+    await page.waitForTimeout(2100);
+    await tapAt(10);
+    await expect.poll(() => countdown.textContent()).toMatch(/^(10:00|09:59)$/);
+    await page.close();
+  });
+
   it('back from a recommended album, next goes on in the album that plays', async () => {
     const page = await openAlbum(app);
     const screen = page.locator(SCREEN).last();

@@ -121,6 +121,13 @@ window.addEventListener('popstate', (e) => {
   }
 });
 
+// Escape closes what the adapters draw over the screens (a cashier frame, a dialog, a sheet), as
+// the back action does; a pop-up of a screen that holds the focus answers it itself first.
+document.addEventListener('keydown', (e) => {
+  if (e.key !== 'Escape' || e.defaultPrevented) return;
+  if (closeBackLayer() || dismissShownUi()) e.preventDefault();
+});
+
 document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'hidden') {
     runtime.nav.appHidden();

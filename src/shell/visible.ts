@@ -10,6 +10,7 @@ import {
   type InjectionKey,
   type Ref,
 } from 'vue';
+import { useReducedMotion } from './motion';
 
 /** Whether the screen a view belongs to is the visible one (its carousels turn only then). */
 export const SCREEN_VISIBLE: InjectionKey<ComputedRef<boolean>> = Symbol('screen-visible');
@@ -67,8 +68,8 @@ export function useTopAfterChange(source: () => unknown): void {
 }
 
 /**
- * Whether a carousel is in sight: its screen is the visible one and some of it is inside the
- * window. One scrolled out of sight stands still; it turned unseen before, and laid out and
+ * Whether a carousel turns by itself: it is in sight (its screen is the visible one and some of it
+ * is inside the window) and the system does not ask for less motion. One scrolled out of sight stands still; it turned unseen before, and laid out and
  * repainted the screen on every frame of each turn. `target` is the carousel's element or
  * component, which may come later (drawn once its data arrived).
  */
@@ -101,5 +102,6 @@ export function useInSight(target: Ref<Element | { $el?: unknown } | null>): Com
     { flush: 'post', immediate: true },
   );
   onBeforeUnmount(stop);
-  return computed(() => screenVisible.value && inWindow.value);
+  const still = useReducedMotion();
+  return computed(() => screenVisible.value && inWindow.value && !still.value);
 }

@@ -42,6 +42,11 @@ export function rankMark(index: number): RankMark {
   return index < 3 ? { picture: PODIUM[index], number: null } : { picture: null, number: index + 1 };
 }
 
+/** The place a mark stands for, counted from 1 (a medal's too). */
+export function markPlace(mark: RankMark): number {
+  return mark.number ?? PODIUM.indexOf(mark.picture) + 1;
+}
+
 /** The album detail screen of an album. */
 export function albumUrl(id: Album['id']): string {
   return '/pages/index/info/info?id=' + encodeURIComponent(String(id));

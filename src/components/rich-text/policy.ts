@@ -178,6 +178,8 @@ export function sanitizeIntroduction(purify: DOMPurify, html: unknown, imageStor
         else el.setAttribute('src', src);
         el.setAttribute('loading', 'lazy');
         el.setAttribute('referrerpolicy', 'no-referrer');
+        // A picture the markup gave no text is read as decoration, not as its file name.
+        if (!el.hasAttribute('alt')) el.setAttribute('alt', '');
       }
       if (el.hasAttribute('style') && !isSafeStyle(el.getAttribute('style'), s.store))
         el.removeAttribute('style');

@@ -5,6 +5,7 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import './icons.css';
 import type { ModalResult, UiPort } from '../types';
+import { announce, placeLiveRegions, trapFocus } from './a11y';
 
 /** What the shell renders for the UI port beyond Vant's own functions: the action sheet. */
 export const uiState = reactive({
@@ -82,7 +83,47 @@ export function loadDialog(): Promise<typeof import('./dialog')> {
   }));
 }
 
+/**
+ * Vant's dialog shown now: named by its title (Vant puts the title's text where an id belongs), its
+ * message as the description, the focus held inside it until it is answered; Escape answers it
+ * as the back action does (a cancel).
+ */
+function holdDialogFocus(opts: { title?: string; content?: string }, cancel: () => void): () => void {
+  let release: (() => void) | null = null;
+  let gone = false;
+  const opener = document.activeElement;
+  const hold = (tries: number) => {
+    if (gone) return;
+    const el = [...document.querySelectorAll<HTMLElement>('.app-modal')].find(
+      (d) => d.style.display !== 'none' && d.getClientRects().length > 0,
+    );
+    if (!el) {
+      if (tries > 0) window.setTimeout(() => hold(tries - 1), 30);
+      return;
+    }
+    el.removeAttribute('aria-labelledby');
+    el.setAttribute('aria-modal', 'true');
+    el.setAttribute('aria-label', opts.title || opts.content || '提示');
+    const message = el.querySelector<HTMLElement>('.van-dialog__message');
+    if (message && opts.title) {
+      message.id = 'app-modal-message';
+      el.setAttribute('aria-describedby', message.id);
+    } else el.removeAttribute('aria-describedby');
+    release = trapFocus(el, {
+      onEscape: cancel,
+      opener,
+      initial: el.querySelector<HTMLElement>('.van-dialog__confirm'),
+    });
+  };
+  hold(20);
+  return () => {
+    gone = true;
+    release?.();
+  };
+}
+
 export function createWebUi(onTitle: (title: string) => void): UiPort {
+  placeLiveRegions();
   let toast: ToastHandle | null = null;
   let loading: ToastHandle | null = null;
   // Each notice and indicator asked for; one that was replaced or hidden before its chunk came
@@ -94,7 +135,11 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
       return inTurn(
         (setDismiss) =>
           new Promise<ModalResult>((resolve) => {
-            const answer = (confirm: boolean) => resolve({ confirm, cancel: !confirm });
+            let letGo = () => {};
+            const answer = (confirm: boolean) => {
+              letGo();
+              resolve({ confirm, cancel: !confirm });
+            };
             // Until the dialog is on screen, a dismissal answers at once and nothing shows.
             let dismissed = false;
             setDismiss(() => {
@@ -122,6 +167,10 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
                   () => answer(true),
                   () => answer(false),
                 );
+                letGo = holdDialogFocus(opts, () => {
+                  closeDialog();
+                  answer(false);
+                });
               },
               (e: unknown) => {
                 console.error('dialog unavailable:', e instanceof Error ? e.message : String(e));
@@ -137,6 +186,7 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
       toast = null;
       const asked = ++toastAsked;
       const icon = opts.icon === 'success' ? ICON_SUCCESS : opts.icon === 'error' ? ICON_FAIL : undefined;
+      announce(opts.title || (opts.icon === 'loading' ? '加载中' : ''), opts.icon === 'error');
       withToasts((t) => {
         if (asked !== toastAsked) return;
         toast = t.showToast({
@@ -157,6 +207,7 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
       loading?.close();
       loading = null;
       const asked = ++loadingAsked;
+      announce(opts.title || '加载中');
       withToasts((t) => {
         if (asked !== loadingAsked) return;
         loading = t.showLoadingToast({

@@ -1,47 +1,40 @@
-import { computed, reactive, toRaw } from '@vue/reactivity';
+import { computed, reactive, toRefs } from '@vue/reactivity';
 import { Screen, type OfflineNotice, type Query, type ScreenContext } from '../../../app/screen';
-import type { MenuGeometry } from '../../../app/app';
-import type { DrawingContext, ShareLinkCard, TimerId, WindowInfo } from '../../../platform/types';
 import { formatTime } from '../../../utils/formatTime';
-import { sizedPicture } from '../../../utils/picture';
-import {
-  LAST_PLAYED_KEY,
-  parseSnapshot,
-  type AudioInput,
-  type PlaybackStatus,
-} from '../../../common/audioManager';
+import { LAST_PLAYED_KEY, parseSnapshot, type AudioInput } from '../../../common/audioManager';
 import { asRecord, copyDeep, records, sameId, truthy } from './records';
-import { AlbumDownloads } from './album-downloads';
+import type { AlbumHost, AlbumState, PlayStatus } from './host';
+import { AlbumDownloads } from './downloads/album-downloads';
 import { teenModeOn } from '../../../components/flags';
+import { AlbumHeader } from './header/header';
+import { EpisodeList } from './episodes/episodes';
+import { PlaybackCopy } from './playback-copy';
+import { AlbumComments } from './comments/comments';
+import { Recommendations } from './recommendations/recommendations';
+import { NowPlayingBar } from './now-playing/now-playing';
+import { PlayerPanel, formatCountdownTime } from './player-panel/player-panel';
+import { SleepTimer } from './sleep-timer/sleep-timer';
+import { ShareSheet } from './share/share';
+import { VipOffer } from './vip-offer/vip-offer';
 
-/** The screen's copy of the manager's playback status. */
-export type PlayStatus = PlaybackStatus;
+export type { PlayStatus } from './host';
+export { RATES, formatCountdownTime } from './player-panel/player-panel';
+export { SLEEP_MARKS, SLEEP_MAX, SLEEP_STEP } from './sleep-timer/sleep-timer';
+export { COMMENT_MAX } from './comments/comments';
+export { POSTER_BACKGROUND, POSTER_CANVAS, POSTER_HEIGHT, POSTER_WIDTH } from './share/share';
+export { VIP_OFFER_PICTURE } from './vip-offer/vip-offer';
 
-export interface InfoData {
-  if_child: boolean;
-  image_domain: string;
-  windowInfo: WindowInfo;
-  menu: MenuGeometry;
-  tab_arr: string[];
-  current_tab_index: number;
-  info: Record<string, any>;
-  albumInfo: Record<string, any>;
-  audioList: Record<string, any>[];
-  member_info: Record<string, any>;
-  noData: string;
+export const HEADING_FONT_FILE = 'static/app/Swei%20B2%20Sugar%20CJKsc%20Black.ttf';
+
+/** The screen's record: what the screen holds, and the fields its parts hold, under one name each. */
+export interface InfoData extends AlbumState {
   tui_zhuanji_list: Record<string, any>[];
   comment_list: Record<string, any>[];
   comment_num: number;
   sortOrder: 'asc' | 'desc';
-  audioStatus: PlayStatus;
   isDragging: boolean;
   rate_desc: string;
   sleepTimerValue: number | '';
-  show_mask: boolean;
-  show_panel: boolean;
-  show_time: boolean;
-  show_share: boolean;
-  show_vip_buy: boolean;
   hb_bj: string;
   hb_fm: string;
   hb_avatar: string;
@@ -49,104 +42,42 @@ export interface InfoData {
   hb_image: string;
 }
 
-export const RATES: readonly { label: string; rate: number }[] = [
-  { label: '0.5x', rate: 0.5 },
-  { label: '0.8x', rate: 0.8 },
-  { label: '1.0x', rate: 1 },
-  { label: '1.25x', rate: 1.25 },
-  { label: '1.5x', rate: 1.5 },
-  { label: '2.0x', rate: 2 },
-];
-
-/** Marks under the sleep-timer slider (0 to 120 minutes), at their fraction of its width. */
-export const SLEEP_MARKS: readonly { label: string; left: string }[] = [
-  { label: '关闭', left: '0%' },
-  { label: '10', left: '8.33%' },
-  { label: '30', left: '25%' },
-  { label: '60', left: '50%' },
-  { label: '90', left: '75%' },
-  { label: '120', left: '100%' },
-];
-export const SLEEP_MAX = 120;
-export const SLEEP_STEP = 5;
-
-export const COMMENT_MAX = 200;
-export const POSTER_WIDTH = 290;
-export const POSTER_HEIGHT = 454;
-export const POSTER_CANVAS = 'canvas';
-// The browser exports the poster at the screen's pixel ratio, at most 3: its copies are asked for
-// at that size, so they stay sharp on any screen and still come smaller than full size.
-const POSTER_PIXEL_RATIO = 3;
-const POSTER_COVER_WIDTH = 118;
-const POSTER_AVATAR_WIDTH = 44;
-const POSTER_CODE_WIDTH = 60;
-const POSTER_TITLE_MAX = 20;
-const POSTER_EXPORT_DELAY_MS = 1000;
-const POSTER_TEXT_COLOR = '#51483C';
-
-export const VIP_OFFER_PICTURE = 'static/ui/songjian/vip/%E4%BC%9A%E5%91%98%E5%BC%B9%E7%AA%97.png';
-export const POSTER_BACKGROUND = 'static/app/hb2.png';
-export const HEADING_FONT_FILE = 'static/app/Swei%20B2%20Sugar%20CJKsc%20Black.ttf';
-
-const HOME_TAB = '/pages/index/index';
-
-function chars(text: string): string[] {
-  return [...text];
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** Minutes and seconds of a countdown: 300 gives 05:00, two hours 120:00. */
-export function formatCountdownTime(seconds: number): string {
-  const s = Math.max(0, Math.floor(Number(seconds) || 0));
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`;
-}
-
-/** The second a time shows as (formatTime's), -1 for what shows as no time. */
-function shownSecond(t: unknown): number {
-  return typeof t === 'number' && Number.isFinite(t) && t >= 0 ? Math.floor(t) : -1;
-}
-
-/** The share of an episode played at a time, in whole percent, as the current row shows it. */
-function playedShare(time: unknown, duration: unknown): number {
-  if (!duration || !(Number(duration) > 0)) return 0;
-  return Math.round((Number(time) / Number(duration)) * 100) || 0;
-}
-
-/** The same plain values at every level (records and lists as the status record holds them). */
-function sameShape(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object' || typeof b !== 'object') return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const ka = Object.keys(a as object);
-  if (ka.length !== Object.keys(b as object).length) return false;
-  for (const k of ka) {
-    if (!sameShape(toRaw((a as Record<string, unknown>)[k]), (b as Record<string, unknown>)[k])) return false;
-  }
-  return true;
-}
-
-/** The album detail screen: header, tabs, episodes, comments, recommendations, player panel, sharing. */
-export default class InfoScreen extends Screen<InfoData> {
+/**
+ * The album detail screen. It holds the album, the copy of the playback status, the tab and which
+ * pop-up is open, and is composed of parts, each in its own folder with its view: the header and
+ * tabs, the episode list, the comments, the recommendations, the now-playing bar, the player
+ * panel, the sleep timer, the share sheet with its poster, the members' offer and the downloads.
+ * The handlers keep their names on the screen and hand over to their part.
+ */
+export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
   readonly data: InfoData;
   /** The episodes' downloads, and the album as kept with them for when there is no network. */
   readonly albumDownloads = new AlbumDownloads(this);
+  readonly header = new AlbumHeader(this);
+  readonly episodes = new EpisodeList(this, this.albumDownloads);
+  readonly comments = new AlbumComments(this);
+  readonly recommendations = new Recommendations(this);
+  readonly panel = new PlayerPanel(this);
+  readonly bar = new NowPlayingBar(this, this.panel);
+  readonly sleep = new SleepTimer(this);
+  readonly share = new ShareSheet(this);
+  readonly vipOffer = new VipOffer(this, () => {
+    this.panel.cancelDrag();
+    this.data.show_panel = false;
+  });
   /** The album id of the query, as given. */
   private albumId: string | undefined;
-  /** The text of the comment box, as accepted (at most 200 characters). */
-  commentText = '';
-  private exportTimers: TimerId[] = [];
-  private exportSeq = 0;
-  private exportShown = 0;
+  /** Keeps `data.audioStatus` in step with the manager. */
+  private readonly playback: PlaybackCopy;
   private listening = false;
+  /** The screen is the one on top (shown, not covered by another). */
+  private shown = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
     const g = ctx.app.globalData;
     const child = teenModeOn(ctx.app);
-    this.data = reactive({
+    const own: AlbumState = {
       if_child: child,
       image_domain: g.image_domain,
       windowInfo: g.windowInfo,
@@ -158,91 +89,38 @@ export default class InfoScreen extends Screen<InfoData> {
       audioList: [],
       member_info: {},
       noData: '',
-      tui_zhuanji_list: [],
-      comment_list: [],
-      comment_num: 0,
-      sortOrder: 'asc',
       audioStatus: copyDeep(ctx.audio().getCurrentStatus()) as PlayStatus,
-      isDragging: false,
-      rate_desc: '1.0x',
-      sleepTimerValue: '',
       show_mask: false,
       show_panel: false,
       show_time: false,
       show_share: false,
       show_vip_buy: false,
-      hb_bj: '',
-      hb_fm: '',
-      hb_avatar: '',
-      hb_code: '',
-      hb_image: '',
-    }) as InfoData;
+    };
+    // The parts' fields are theirs; the screen's record reads and writes them under their names.
+    this.data = reactive({
+      ...own,
+      ...toRefs(this.recommendations.state),
+      ...toRefs(this.comments.state),
+      ...toRefs(this.episodes.state),
+      ...toRefs(this.panel.state),
+      ...toRefs(this.sleep.state),
+      ...toRefs(this.share.state),
+    }) as unknown as InfoData;
+    this.playback = new PlaybackCopy(this.data);
   }
 
   // ------------------------------------------------------------------------------------------
   // Manager listeners (kept as fields so the same functions come off again)
 
-  // While the progress slider is dragged the label under it follows the finger alone; the copy is
-  // taken afresh when the drag ends.
-  private readonly onChange = (payload: PlayStatus): void => {
-    if (!payload || this.data.isDragging) return;
-    this.takeStatus(payload);
-  };
-
-  /**
-   * Brings the screen's copy in step with the manager's record field by field: a change event
-   * (every second while playing) then redraws only what it changed, and the playlist is copied
-   * only when it differs from the copy, not once a second.
-   */
-  private takeStatus(payload: PlayStatus): void {
-    this.takeTime(payload.currentTime, payload.duration);
-    const copy = this.data.audioStatus as unknown as Record<string, unknown>;
-    const raw = toRaw(copy);
-    for (const [k, v] of Object.entries(payload)) {
-      if (k === 'currentTime') continue;
-      if (v !== null && typeof v === 'object') {
-        if (!sameShape(raw[k], v)) copy[k] = copyDeep(v);
-      } else if (raw[k] !== v) {
-        copy[k] = v;
-      }
-    }
-  }
-
-  /**
-   * The player reports the time about four times a second, while the screen shows it in whole
-   * seconds (mm:ss) and in whole percent on the current row; the slider, which moves with every
-   * report, is drawn only in the open panel. So the copy tells the views of a new time only when
-   * something drawn would change; otherwise it takes the exact time without telling them (what
-   * reads the copy outside a redraw still gets the exact time). A seek, a pause or an end changes
-   * the second or the playing flag and shows at once.
-   */
-  private takeTime(time: number, duration: number): void {
-    const s = this.data.audioStatus;
-    const raw = toRaw(s);
-    if (raw.currentTime === time) return;
-    const drawn =
-      this.data.show_panel ||
-      shownSecond(raw.currentTime) !== shownSecond(time) ||
-      playedShare(raw.currentTime, raw.duration) !== playedShare(time, duration);
-    if (drawn) s.currentTime = time;
-    else raw.currentTime = time;
-  }
-
-  private readonly onTimeUpdate = (payload: PlayStatus): void => {
-    if (!payload || this.data.isDragging) return;
-    // The time first: a new duration then redraws with the new time as well.
-    this.takeTime(payload.currentTime, payload.duration);
-    // Through the reactive record only when they change: most updates change neither.
-    const s = this.data.audioStatus;
-    const raw = toRaw(s);
-    if (raw.duration !== payload.duration) s.duration = payload.duration;
-    if (raw.isPlaying !== payload.isPlaying) s.isPlaying = payload.isPlaying;
-  };
+  // The copy follows the manager; while the progress slider is dragged the label under it follows
+  // the finger alone, and the copy is taken afresh when the drag ends.
+  private readonly onChange = (payload: PlayStatus): void => this.playback.onChange(payload);
+  private readonly onTimeUpdate = (payload: PlayStatus): void => this.playback.onTimeUpdate(payload);
 
   private stopFollowingAccount: (() => void) | null = null;
 
   private readonly onPaidAudio = (): void => {
-    this.openVipBuy();
+    this.vipOffer.onPaidAudio(this.shown);
   };
 
   // ------------------------------------------------------------------------------------------
@@ -262,10 +140,19 @@ export default class InfoScreen extends Screen<InfoData> {
     m.on('timeUpdate', this.onTimeUpdate);
     m.on('paidAudio', this.onPaidAudio);
     this.listening = true;
-    this.copyPicture(this.data.image_domain + POSTER_BACKGROUND, 'hb_bj', POSTER_WIDTH);
+    this.share.copyBackground();
+  }
+
+  override onShow(): void {
+    this.shown = true;
+  }
+
+  override onHide(): void {
+    this.shown = false;
   }
 
   override onUnload(): void {
+    this.shown = false;
     this.stopFollowingAccount?.();
     this.stopFollowingAccount = null;
     if (this.listening) {
@@ -275,13 +162,8 @@ export default class InfoScreen extends Screen<InfoData> {
       m.off('paidAudio', this.onPaidAudio);
       this.listening = false;
     }
-    for (const t of this.exportTimers) this.platform.timers.clearTimeout(t);
-    this.exportTimers = [];
     // The poster's pictures live as long as the screen.
-    const d = this.data;
-    for (const path of [d.hb_bj, d.hb_fm, d.hb_avatar, d.hb_code, d.hb_image]) {
-      if (path) this.platform.pictures.release(path);
-    }
+    this.share.dispose();
   }
 
   override onPullDownRefresh(): void {
@@ -296,6 +178,20 @@ export default class InfoScreen extends Screen<InfoData> {
   /** Shown from its downloads, the album is what was seen last too. */
   override offlineNotice(): OfflineNotice {
     return this.albumDownloads.offline ? 'stale' : super.offlineNotice();
+  }
+
+  /** Back closes what lies over the screen first: the overlay's sheets, then the player panel. */
+  override onBackPress(): boolean {
+    const d = this.data;
+    if (d.show_mask || d.show_share || d.show_time || d.show_vip_buy) {
+      this.closeMask();
+      return true;
+    }
+    if (d.show_panel) {
+      this.closePanel();
+      return true;
+    }
+    return false;
   }
 
   /**
@@ -314,126 +210,24 @@ export default class InfoScreen extends Screen<InfoData> {
   }
 
   // ------------------------------------------------------------------------------------------
-  // Derived values for the view
+  // What the parts share
 
-  // Worked out once per change of what they read, not once per row or per redraw.
-  private readonly sorted = computed(() => {
-    const list = [...this.data.audioList];
-    return this.data.sortOrder === 'desc' ? list.reverse() : list;
-  });
-  private readonly current = computed(() => {
-    const s = this.data.audioStatus;
-    const list = Array.isArray(s?.audioList) ? s.audioList : [];
-    const i = s?.currentTrackIndex;
-    if (typeof i !== 'number' || i < 0 || i >= list.length) return '';
-    return list[i]?.src ?? '';
-  });
   private readonly ownAlbum = computed(() => {
     const s = this.data.audioStatus;
     return !!s?.src && this.data.info.id !== undefined && sameId(s.albumInfo?.id, this.data.info.id);
   });
-
-  /** The episodes in display order. */
-  get sortedList(): Record<string, any>[] {
-    return this.sorted.value;
-  }
-
-  /** The address of the manager's current entry, or empty. */
-  get currentSrc(): string {
-    return this.current.value;
-  }
-
-  isCurrentRow(item: Record<string, any>): boolean {
-    const src = this.current.value;
-    return src !== '' && item?.src === src && this.ownAlbum.value;
-  }
 
   /** An episode of this album is loaded in the manager (playing or paused). */
   get playsThisAlbum(): boolean {
     return this.ownAlbum.value;
   }
 
-  // What shows the time: a time update redraws them only when the text they show changes.
-  private readonly played = computed(() => {
-    const { currentTime, duration } = this.data.audioStatus;
-    return playedShare(currentTime, duration);
-  });
-  private readonly timeText = computed(() => formatTime(this.data.audioStatus.currentTime));
-  private readonly lengthText = computed(() => formatTime(this.data.audioStatus.duration));
-
-  /** The share of the current episode played so far, whole percent. */
-  get playedPercent(): number {
-    return this.played.value;
-  }
-
-  badgeOf(item: Record<string, any>): '畅听' | '试听' | '会员畅听' {
-    if (truthy(item?.if_vip)) return '畅听';
-    if (!truthy(item?.paid)) return '试听';
-    return '会员畅听';
-  }
-
-  /** The now-playing bar shows while an episode of this album is loaded. */
-  get showNowPlaying(): boolean {
-    return this.playsThisAlbum;
-  }
-
-  /** The listen count of the panel's header: the loaded episode, else the current entry. */
-  get listenCount(): string {
-    const s = this.data.audioStatus;
-    const list = this.data.audioList;
-    const i = s.currentTrackIndex;
-    const entry =
-      list.find((e) => s.src && e.src === s.src) ?? (i >= 0 && i < list.length ? list[i] : undefined);
-    const n = entry?.play_num;
-    return n === undefined || n === null ? '0' : String(n);
-  }
-
-  get currentTimeText(): string {
-    return this.timeText.value;
-  }
-
-  get durationText(): string {
-    return this.lengthText.value;
-  }
-
-  get countdownText(): string {
-    const r = Number(this.data.audioStatus.sleepTimerRemaining) || 0;
-    return r > 0 ? formatCountdownTime(r) : '';
-  }
-
-  get isCollected(): boolean {
-    return truthy(this.data.info.if_collect);
-  }
-
-  /** A recommended album's subscribed state. */
-  isAlbumCollected(album: Record<string, any>): boolean {
-    return truthy(album?.if_collect);
-  }
-
-  /** A comment author's member mark. */
-  isVipAuthor(comment: Record<string, any>): boolean {
-    return truthy(comment?.member_info?.if_vip);
-  }
-
-  get publishText(): string {
-    return truthy(this.data.info.publish_status) ? '连载中' : '完结';
-  }
-
-  get vipOfferPicture(): string {
-    return this.data.image_domain + VIP_OFFER_PICTURE;
-  }
-
   get headingFontUrl(): string {
     return this.data.image_domain + HEADING_FONT_FILE;
   }
 
-  readonly rates = RATES;
-  readonly sleepMarks = SLEEP_MARKS;
   formatCountdownTime = formatCountdownTime;
   formatTime = formatTime;
-
-  // ------------------------------------------------------------------------------------------
-  // Requests
 
   // The manager's current episode is left as it is: it belongs to the album that plays, whichever
   // album screen is open, so previous, next and the next episode at an end go on in that album.
@@ -454,14 +248,9 @@ export default class InfoScreen extends Screen<InfoData> {
       // Seen before: shown as it was; without network only its downloads play.
       this.albumDownloads.state.offline = !!r.stale;
       this.takeAlbumReply(r.data);
-
       this.getTuiZhuanjiList();
       this.getCommentList();
-
-      const info = this.data.info;
-      this.copyPicture(info.main_image, 'hb_fm', POSTER_COVER_WIDTH);
-      this.copyPicture(this.data.member_info.avatar, 'hb_avatar', POSTER_AVATAR_WIDTH);
-      this.copyPicture(info.code_image, 'hb_code', POSTER_CODE_WIDTH);
+      this.share.copyAlbumPictures();
     });
   }
 
@@ -493,95 +282,11 @@ export default class InfoScreen extends Screen<InfoData> {
       const m = this.audio();
       if (m.status.src && sameId(m.status.albumInfo?.id, this.data.info.id))
         m.setAudioList(list as AudioInput[]);
-      this.copyPicture(this.data.member_info.avatar, 'hb_avatar', POSTER_AVATAR_WIDTH);
+      this.share.copyAvatar();
     });
   }
 
-  getTuiZhuanjiList(): void {
-    void this.app.post('/zhuanji/tui/list', { id: this.albumId ?? 0 }, { cache: true }).then((r) => {
-      if (this.closed) return;
-      if (r.kind === 'ok') this.data.tui_zhuanji_list = records(r.data);
-      else if (r.kind === 'fail') this.app.alert({ content: r.msg });
-    });
-  }
-
-  getCommentList(): void {
-    void this.app
-      .post('/zhuanji/audio/comment/list', { id: this.albumId ?? 0 }, { cache: true })
-      .then((r) => {
-        if (this.closed) return;
-        if (r.kind === 'ok') this.data.comment_list = records(r.data);
-        else if (r.kind === 'fail') this.app.alert({ content: r.msg });
-      });
-  }
-
-  /**
-   * A local copy for the poster, asked for at the width the poster draws it at, so the screen's
-   * opening does not wait behind full-size pictures.
-   */
-  private copyPicture(
-    url: unknown,
-    field: 'hb_bj' | 'hb_fm' | 'hb_avatar' | 'hb_code',
-    drawnWidth: number,
-  ): void {
-    if (typeof url !== 'string' || url === '') return;
-    const pictures = this.platform.pictures;
-    void pictures
-      .getLocalCopy(sizedPicture(url, drawnWidth, POSTER_PIXEL_RATIO, this.data.image_domain))
-      .then((res) => {
-        if (!res.ok) {
-          if (!this.closed) this.log(`local copy of ${url} failed:`, res.failure.errMsg);
-          return;
-        }
-        if (this.closed) return pictures.release(res.value);
-        const old = this.data[field];
-        this.data[field] = res.value;
-        if (old) pictures.release(old);
-      });
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // Episodes
-
-  selectAudio(index: number): void {
-    const entry = this.sortedList[index];
-    if (!entry) return;
-    if (truthy(entry.paid)) {
-      this.openVipBuy();
-      return;
-    }
-    if (this.albumDownloads.blocksOffline(entry)) return;
-    const m = this.audio();
-    const album = this.data.albumInfo;
-    m.setAlbumInfo({ id: album.id, title: album.name, coverImgUrl: album.main_image });
-    // Its change event refreshes audioStatus synchronously, so the lookup below sees the new list.
-    m.setAudioList(this.data.audioList as AudioInput[]);
-    const at = this.data.audioStatus.audioList.findIndex((e) => e.src === entry.src);
-    m.playTrack(at);
-    m.emit('change', m.getCurrentStatus());
-    this.addAudioPlayNum();
-  }
-
-  addAudioPlayNum(): void {
-    const id = this.data.audioStatus.id ?? 0;
-    void this.app.post('/zhuanji/audio/addPlay', { audio_id: id || 0 }).then((r) => {
-      if (r.kind === 'ok') this.log('addPlay', id);
-      else if (r.kind === 'fail') this.log('addPlay refused:', r.msg);
-    });
-  }
-
-  changeTab(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.data.tab_arr.length) return;
-    this.data.current_tab_index = index;
-  }
-
-  toggleSortOrder(): void {
-    this.data.sortOrder = this.data.sortOrder === 'asc' ? 'desc' : 'asc';
-  }
-
-  // ------------------------------------------------------------------------------------------
-  // Subscribing, comments, navigation
-
+  /** Subscribing from the header (where 1), a recommendation (where 2) or the player panel. */
   collectZhuanji(id: unknown, ops: 0 | 1, where?: number): void {
     const ui = this.platform.ui;
     ui.showLoading({ title: ops === 1 ? '订阅中' : '取消中' });
@@ -594,67 +299,17 @@ export default class InfoScreen extends Screen<InfoData> {
         return;
       }
       ui.showToast({ title: ops === 1 ? '订阅成功' : '取消成功', icon: 'success' });
-      const step = ops === 1 ? 1 : -1;
       if (where === 1) {
         this.data.info.if_collect = ops;
-        this.data.info.collect_count = (Number(this.data.info.collect_count) || 0) + step;
+        this.data.info.collect_count = (Number(this.data.info.collect_count) || 0) + (ops === 1 ? 1 : -1);
       } else if (where === 2) {
-        for (const a of this.data.tui_zhuanji_list) {
-          if (!sameId(a.id, id)) continue;
-          a.if_collect = ops === 1;
-          a.collect_count = (Number(a.collect_count) || 0) + step;
-        }
+        this.recommendations.collected(id, ops);
       }
     });
   }
 
-  /** Typing in the comment box: keeps at most 200 characters and gives back the text kept. */
-  audioCommentInput(text: string): string {
-    const kept = chars(String(text ?? ''))
-      .slice(0, COMMENT_MAX)
-      .join('');
-    this.commentText = kept;
-    this.data.comment_num = chars(kept).length;
-    return kept;
-  }
-
-  audioComment(text: string = this.commentText): void {
-    const content = chars(String(text ?? ''))
-      .slice(0, COMMENT_MAX)
-      .join('');
-    // The episode of this album that is loaded, else the album's first one: a comment made before
-    // anything plays belongs to the album all the same.
-    const id =
-      (this.playsThisAlbum ? this.data.audioStatus.id : undefined) ?? this.data.audioList[0]?.id ?? 0;
-    const ui = this.platform.ui;
-    ui.showLoading({ title: '评论中' });
-    void this.app.post('/zhuanji/audio/comment/add', { id, content }, { action: true }).then((r) => {
-      ui.hideLoading();
-      if (this.closed) return;
-      if (r.kind === 'ok') ui.showToast({ title: '评论已提交，稍后可见', icon: 'success' });
-      else if (r.kind === 'fail') this.app.alert({ content: r.msg });
-    });
-  }
-
   openVipBuy(): void {
-    this.cancelDrag();
-    this.data.show_panel = false;
-    this.data.show_vip_buy = true;
-    this.data.show_mask = true;
-  }
-
-  intoVip(): void {
-    void this.nav.navigateTo('/pages/my/vip/vip');
-  }
-
-  intoInfo(id: unknown): void {
-    void this.nav.navigateTo(`/pages/index/info/info?id=${encodeURIComponent(String(id ?? ''))}`);
-  }
-
-  intoCat(catId: unknown): void {
-    // The category screen lists every album: in teen mode it would lead out of the restricted list.
-    if (this.data.if_child) return;
-    void this.nav.navigateTo(`/pages/index/cat/cat?cat_id=${encodeURIComponent(String(catId ?? ''))}`);
+    this.vipOffer.open();
   }
 
   closeMask(): void {
@@ -664,364 +319,229 @@ export default class InfoScreen extends Screen<InfoData> {
     this.data.show_time = false;
   }
 
+  // ------------------------------------------------------------------------------------------
+  // The parts' names on the screen
+
+  // Header and tabs
+  get isCollected(): boolean {
+    return this.header.isCollected;
+  }
+  get publishText(): string {
+    return this.header.publishText;
+  }
+  changeTab(index: number): void {
+    this.header.changeTab(index);
+  }
+  intoCat(catId: unknown): void {
+    this.header.intoCat(catId);
+  }
   backHome(): void {
-    if (this.data.if_child) void this.nav.navigateBack();
-    else void this.nav.switchTab(HOME_TAB);
+    this.header.backHome();
   }
 
-  // ------------------------------------------------------------------------------------------
-  // Player panel
-
-  togglePlay(): void {
-    this.audio().togglePlay();
+  // Episode list
+  get sortedList(): Record<string, any>[] {
+    return this.episodes.sortedList;
+  }
+  get currentSrc(): string {
+    return this.episodes.currentSrc;
+  }
+  get playedPercent(): number {
+    return this.episodes.playedPercent;
+  }
+  isCurrentRow(item: Record<string, any>): boolean {
+    return this.episodes.isCurrentRow(item);
+  }
+  badgeOf(item: Record<string, any>): '畅听' | '试听' | '会员畅听' {
+    return this.episodes.badgeOf(item);
+  }
+  toggleSortOrder(): void {
+    this.episodes.toggleSortOrder();
+  }
+  selectAudio(index: number): void {
+    this.episodes.selectAudio(index);
+  }
+  addAudioPlayNum(): void {
+    this.episodes.addAudioPlayNum();
   }
 
-  playPrevious(): void {
-    this.audio().playPrevious();
+  // Comments
+  get commentText(): string {
+    return this.comments.commentText;
+  }
+  set commentText(text: string) {
+    this.comments.commentText = text;
+  }
+  getCommentList(): void {
+    this.comments.load(this.albumId);
+  }
+  isVipAuthor(comment: Record<string, any>): boolean {
+    return this.comments.isVipAuthor(comment);
+  }
+  audioCommentInput(text: string): string {
+    return this.comments.input(text);
+  }
+  audioComment(text?: string): void {
+    this.comments.send(text);
   }
 
-  playNext(): void {
-    this.audio().playNext();
+  // Recommendations
+  getTuiZhuanjiList(): void {
+    this.recommendations.load(this.albumId);
+  }
+  isAlbumCollected(album: Record<string, any>): boolean {
+    return this.recommendations.isAlbumCollected(album);
+  }
+  intoInfo(id: unknown): void {
+    this.recommendations.intoInfo(id);
   }
 
-  fastForward(): void {
-    const target = this.audio().fastForward();
-    this.platform.ui.showToast({
-      title: '快进至 ' + formatTime(target as number),
-      icon: 'none',
-      duration: 1000,
-    });
+  // Now-playing bar and player panel
+  get showNowPlaying(): boolean {
+    return this.bar.shows;
   }
-
-  rewind(): void {
-    const target = this.audio().rewind();
-    this.platform.ui.showToast({
-      title: '后退至 ' + formatTime(target as number),
-      icon: 'none',
-      duration: 1000,
-    });
+  get listenCount(): string {
+    return this.panel.listenCount;
   }
-
-  onProgressChanging(value: number): void {
-    this.data.isDragging = true;
-    this.data.audioStatus.currentTime = value;
+  get currentTimeText(): string {
+    return this.panel.currentTimeText;
   }
-
-  onProgressChange(value: number): void {
-    const m = this.audio();
-    m.seek(value);
-    // A fresh copy: the manager may have moved on while the finger held the slider. The time is the
-    // finger's until the seek's own time update arrives.
-    const fresh = copyDeep(m.getCurrentStatus()) as PlayStatus;
-    if (value >= 0 && value <= fresh.duration) fresh.currentTime = value;
-    this.data.isDragging = false;
-    this.data.audioStatus = fresh;
+  get durationText(): string {
+    return this.panel.durationText;
   }
-
-  /** The slider goes away under the finger (the panel closes): the drag ends without a seek. */
-  private cancelDrag(): void {
-    this.fingerDown = false;
-    this.fingerValue = null;
-    if (!this.data.isDragging) return;
-    this.data.isDragging = false;
-    this.data.audioStatus = copyDeep(this.audio().getCurrentStatus()) as PlayStatus;
+  get countdownText(): string {
+    return this.panel.countdownText;
   }
-
-  // The slider's own events. It also reports a value when it mounts (rounding the time to its
-  // step) and reports `change` only when the drop differs from the start, so a value counts as the
-  // finger's only between drag start and drag end, and drag end always lifts the finger.
-  private fingerDown = false;
-  private fingerValue: number | null = null;
-
-  /** The slider's value: the time within the slider's range, to a tenth of a second. */
+  get rates(): PlayerPanel['rates'] {
+    return this.panel.rates;
+  }
   get progressValue(): number {
-    const t = Math.round((Number(this.data.audioStatus.currentTime) || 0) * 10) / 10;
-    return Math.min(Math.max(0, t), this.progressMax);
+    return this.panel.progressValue;
   }
-
   get progressMax(): number {
-    const d = Number(this.data.audioStatus.duration);
-    return d > 0 ? d : 1;
+    return this.panel.progressMax;
   }
-
-  onSliderDragStart(): void {
-    if (!this.data.show_panel) return;
-    this.fingerDown = true;
-    this.fingerValue = null;
-  }
-
-  onSliderInput(value: number): void {
-    if (!this.fingerDown) return;
-    this.fingerValue = value;
-    this.onProgressChanging(value);
-  }
-
-  onSliderDragEnd(): void {
-    if (!this.fingerDown) return;
-    this.fingerDown = false;
-    const v = this.fingerValue ?? (Number(this.data.audioStatus.currentTime) || 0);
-    this.fingerValue = null;
-    this.onProgressChange(v);
-  }
-
-  /** A tap on the track (during a drag the drag end that follows does the seek). */
-  onSliderChange(value: number): void {
-    if (this.fingerDown) {
-      this.fingerValue = value;
-      return;
-    }
-    // A finger lifted from the slider of a panel closing under it does nothing.
-    if (!this.data.show_panel) return;
-    this.onProgressChange(value);
-  }
-
-  changeRate(): void {
-    void this.platform.ui.showActionSheet({ itemList: RATES.map((r) => r.label) }).then((i) => {
-      if (this.closed || i === null || i === undefined) return;
-      const row = RATES[i];
-      if (!row) return;
-      this.data.rate_desc = row.label;
-      this.audio().setPlaybackRate(row.rate);
-    });
-  }
-
   openPanel(): void {
-    this.data.show_panel = true;
+    this.panel.open();
   }
-
   closePanel(): void {
-    this.cancelDrag();
-    this.data.show_panel = false;
+    this.panel.close();
   }
-
-  /** Back closes what lies over the screen first: the overlay's sheets, then the player panel. */
-  override onBackPress(): boolean {
-    const d = this.data;
-    if (d.show_mask || d.show_share || d.show_time || d.show_vip_buy) {
-      this.closeMask();
-      return true;
-    }
-    if (d.show_panel) {
-      this.closePanel();
-      return true;
-    }
-    return false;
-  }
-
   openComment(): void {
-    this.closePanel();
-    this.changeTab(2);
+    this.panel.openComment();
   }
-
   openList(): void {
-    this.closePanel();
-    this.changeTab(1);
+    this.panel.openList();
+  }
+  togglePlay(): void {
+    this.panel.togglePlay();
+  }
+  playPrevious(): void {
+    this.panel.playPrevious();
+  }
+  playNext(): void {
+    this.panel.playNext();
+  }
+  fastForward(): void {
+    this.panel.fastForward();
+  }
+  rewind(): void {
+    this.panel.rewind();
+  }
+  changeRate(): void {
+    this.panel.changeRate();
+  }
+  onProgressChanging(value: number): void {
+    this.panel.onProgressChanging(value);
+  }
+  onProgressChange(value: number): void {
+    this.panel.onProgressChange(value);
+  }
+  onSliderDragStart(): void {
+    this.panel.onSliderDragStart();
+  }
+  onSliderInput(value: number): void {
+    this.panel.onSliderInput(value);
+  }
+  onSliderDragEnd(): void {
+    this.panel.onSliderDragEnd();
+  }
+  onSliderChange(value: number): void {
+    this.panel.onSliderChange(value);
   }
 
-  openTime(): void {
-    this.sleepDragged = false;
-    this.data.show_mask = true;
-    this.data.show_time = true;
+  // Sleep timer
+  get sleepMarks(): SleepTimer['marks'] {
+    return this.sleep.marks;
   }
-
-  closeTime(): void {
-    this.data.show_mask = false;
-    this.data.show_time = false;
-  }
-
-  onSleepTimerChanging(): void {
-    this.platform.device.vibrate(50);
-  }
-
-  // The sleep slider's own events. Its `change` comes only for a value other than the one at the
-  // start, so the same value chosen again would do nothing: the choice is taken where the finger is
-  // lifted (drag end), or where the track is tapped, whatever value the slider showed before.
-  private sleepValue = 0;
-  private sleepDragged = false;
-
-  /** The sheet opens: the slider starts at the value chosen last. */
   get sleepSliderStart(): number {
-    return Number(this.data.sleepTimerValue) || 0;
+    return this.sleep.sliderStart;
   }
-
+  openTime(): void {
+    this.sleep.open();
+  }
+  closeTime(): void {
+    this.sleep.close();
+  }
+  onSleepTimerChanging(): void {
+    this.sleep.onChanging();
+  }
   onSleepSliderDragStart(value: number): void {
-    this.sleepValue = value;
-    this.sleepDragged = false;
+    this.sleep.onSliderDragStart(value);
   }
-
   onSleepSliderInput(value: number): void {
-    this.sleepValue = value;
-    this.onSleepTimerChanging();
+    this.sleep.onSliderInput(value);
   }
-
   onSleepSliderDragEnd(): void {
-    // The tap the browser may send after a drag is the same choice.
-    this.sleepDragged = true;
-    this.onSleepTimerChange(this.sleepValue);
+    this.sleep.onSliderDragEnd();
   }
-
-  /**
-   * A tap on the slider at a fraction of its width, on the track or on the thumb itself (where the
-   * slider takes no tap at all), read to the slider's step.
-   */
   onSleepSliderTap(fraction: number): void {
-    if (this.sleepDragged) {
-      this.sleepDragged = false;
-      return;
-    }
-    const f = Math.min(1, Math.max(0, Number(fraction) || 0));
-    this.onSleepTimerChange(Math.round((f * SLEEP_MAX) / SLEEP_STEP) * SLEEP_STEP);
+    this.sleep.onSliderTap(fraction);
   }
-
   onSleepTimerChange(value: number): void {
-    const v = Math.max(0, Math.min(SLEEP_MAX, Math.round(Number(value) || 0)));
-    this.data.sleepTimerValue = v;
-    const ui = this.platform.ui;
-    if (v === 0) {
-      this.audio().cancelSleepTimer();
-      ui.showToast({ title: '已取消定时关闭', icon: 'none', duration: 2000 });
-    } else {
-      this.audio().setSleepTimer(v);
-      ui.showToast({ title: '已设置' + v + '分钟后关闭', icon: 'none', duration: 2000 });
-    }
-    this.closeTime();
+    this.sleep.choose(value);
   }
 
-  // ------------------------------------------------------------------------------------------
-  // Sharing and the poster
+  // Members' offer
+  get vipOfferPicture(): string {
+    return this.vipOffer.picture;
+  }
+  intoVip(): void {
+    this.vipOffer.intoVip();
+  }
 
+  // Share sheet and poster
   openShare(): void {
-    this.data.show_mask = true;
-    this.data.show_share = true;
-    this.drewCanvas();
+    this.share.open();
   }
-
   closeShare(): void {
-    this.data.show_mask = false;
-    this.data.show_share = false;
+    this.share.close();
   }
-
-  /** Draws the poster from the local copies as they are now; a missing picture is left out. */
   drewCanvas(): void {
-    const d = this.data;
-    const ctx = this.platform.pictures.createDrawing(POSTER_CANVAS, POSTER_WIDTH, POSTER_HEIGHT);
-    if (d.hb_bj) ctx.drawImage(d.hb_bj, 0, 0, POSTER_WIDTH, POSTER_HEIGHT);
-    this.circleAvatar(ctx, d.hb_avatar, 145, 52, 22);
-    ctx.setFontSize(10);
-    ctx.setFillStyle(POSTER_TEXT_COLOR);
-    ctx.setTextAlign('center');
-    ctx.fillText(String(d.member_info.nickname ?? ''), 145, 90);
-    ctx.font = '12px Swei,sans-serif';
-    ctx.fillText('在【松涧书坊】', 145, 110);
-    ctx.fillText('发现了一个有意思的音频节目', 145, 130);
-    if (d.hb_fm) ctx.drawImage(d.hb_fm, 86, 145, 118, 150);
-    ctx.font = '13px Swei,sans-serif';
-    ctx.fillText(
-      chars(String(d.info.name ?? ''))
-        .slice(0, POSTER_TITLE_MAX)
-        .join(''),
-      145,
-      325,
-    );
-    ctx.font = '12px Swei,sans-serif';
-    ctx.setTextAlign('left');
-    ctx.fillText('现将本节目分享给您', 30, 370);
-    ctx.font = '10px sans-serif';
-    ctx.fillText('长按是被小程序码领取！', 30, 390);
-    if (d.hb_code) ctx.drawImage(d.hb_code, 200, 350, 60, 60);
-    ctx.draw();
-
-    const seq = ++this.exportSeq;
-    const timer = this.platform.timers.setTimeout(() => {
-      this.exportTimers = this.exportTimers.filter((t) => t !== timer);
-      const pictures = this.platform.pictures;
-      void pictures.exportDrawing(POSTER_CANVAS).then((res) => {
-        if (!res.ok) {
-          if (!this.closed) this.logError('poster export failed:', res.failure.errMsg);
-          return;
-        }
-        // The later drawing wins even if its export comes back first; a poster replaced or never
-        // shown is let go at once.
-        if (this.closed || seq < this.exportShown) return pictures.release(res.value);
-        this.exportShown = seq;
-        const old = d.hb_image;
-        d.hb_image = res.value;
-        if (old) pictures.release(old);
-      });
-    }, POSTER_EXPORT_DELAY_MS);
-    this.exportTimers.push(timer);
+    this.share.drewCanvas();
   }
-
-  circleAvatar(ctx: DrawingContext, path: string, x: number, y: number, r: number): void {
-    ctx.save();
-    ctx.beginPath();
-    ctx.arc(x, y, r, 0, 2 * Math.PI);
-    ctx.setStrokeStyle('#ffffff');
-    ctx.stroke();
-    ctx.clip();
-    if (path) ctx.drawImage(path, x - r, y - r, 2 * r, 2 * r);
-    ctx.restore();
+  circleAvatar(...args: Parameters<ShareSheet['circleAvatar']>): void {
+    this.share.circleAvatar(...args);
   }
-
   saveImageToPhotosAlbum(): void {
-    void this.platform.pictures.saveToPhotosAlbum(this.data.hb_image).then((res) => {
-      if (this.closed) return;
-      if (res.ok) {
-        this.platform.ui.showToast({ title: '保存成功', icon: 'none' });
-        this.closeShare();
-      } else {
-        this.platform.ui.showToast({ title: '保存失败', icon: 'none' });
-      }
-    });
+    this.share.saveImageToPhotosAlbum();
   }
-
-  private shareCard(card: Omit<ShareLinkCard, 'title' | 'imageUrl'>): void {
-    const info = this.data.info;
-    void this.platform.share
-      .shareLink({ ...card, title: String(info.name ?? ''), imageUrl: String(info.main_image ?? '') })
-      .then((res) => {
-        if (this.closed || res.ok) return;
-        this.platform.ui.showToast({ title: JSON.stringify(res.failure), icon: 'none' });
-      });
-  }
-
-  /** The web site's address, never with a trailing "/". */
-  private get siteDomain(): string {
-    return this.app.settings.site_domain.replace(/\/+$/, '');
-  }
-
-  private get siteLink(): string {
-    return this.siteDomain + '/';
-  }
-
   appShareWechatFriend(): void {
-    this.shareCard({ provider: 'weixin', scene: 'WXSceneSession', href: this.siteLink });
+    this.share.appShareWechatFriend();
   }
-
   appShareWechatCircle(): void {
-    this.shareCard({ provider: 'weixin', scene: 'WXSceneTimeline', href: this.siteLink });
+    this.share.appShareWechatCircle();
   }
-
   appShareQQFriend(): void {
-    this.shareCard({ provider: 'qq', scene: 'QQ', href: this.siteLink });
+    this.share.appShareQQFriend();
   }
-
   appShareQQSpace(): void {
-    this.shareCard({ provider: 'qq', scene: 'QZone', href: this.siteLink });
+    this.share.appShareQQSpace();
   }
-
   appShareWeibo(): void {
-    const name = String(this.data.info.name ?? '');
-    this.shareCard({
-      provider: 'sinaweibo',
-      href: this.app.settings.weibo_domain,
-      summary: '#松涧书坊#《' + name + '》，推荐你一起来听一听~',
-    });
+    this.share.appShareWeibo();
   }
-
   appShareUrl(): void {
-    void this.platform.clipboard.setText(this.siteDomain).then((res) => {
-      if (!res.ok) this.log('copy link failed:', res.failure.errMsg);
-    });
+    this.share.appShareUrl();
   }
 }

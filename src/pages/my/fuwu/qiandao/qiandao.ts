@@ -164,6 +164,11 @@ export default class QiandaoScreen extends Screen<QiandaoData> {
     return index === this.data.weekDates2.length - 1 ? PICTURE.lastDay : PICTURE.open;
   }
 
+  /** Whether the user has checked in on a day of the strip. */
+  daySigned(index: number): boolean {
+    return truthy(this.data.weekDates2[index]?.sign);
+  }
+
   /** A day's title as text, whatever the reply put there. */
   dayTitle(index: number): string {
     const t = this.data.weekDates2[index]?.title as unknown;

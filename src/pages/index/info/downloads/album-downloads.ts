@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
-import type { DownloadState, Downloads } from '../../../common/downloads';
-import type { Platform } from '../../../platform/types';
-import { asRecord, records, truthy } from './records';
+import type { DownloadState, Downloads } from '../../../../common/downloads';
+import type { Platform } from '../../../../platform/types';
+import { asRecord, records, truthy } from '../records';
 
 /** What the album screen lends its downloads part. */
 export interface AlbumScreenPart {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createRig, TEST_SETTINGS, type TestRig } from '../../../test/harness';
-import { createRuntime } from '../../../runtime';
-import { ok } from '../../../platform/sim';
-import { fileBytes } from '../../../platform/sim/downloads';
-import type InfoScreen from './info';
+import { createRig, TEST_SETTINGS, type TestRig } from '../../../../test/harness';
+import { createRuntime } from '../../../../runtime';
+import { ok } from '../../../../platform/sim';
+import { fileBytes } from '../../../../platform/sim/downloads';
+import type InfoScreen from '../info';
 import { DOWNLOAD_TEXTS } from './album-downloads';
 
 const src = (n: number) => `https://media.sim.test/a3/${n}.ogg?e=${30 + n}`;

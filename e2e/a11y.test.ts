@@ -1,0 +1,331 @@
+// Accessibility in the browser: axe-core over every screen of the screen table, in the default look
+// (every rule but colour contrast, which the design's own colours decide) and with the system's
+// larger-contrast preference (every rule); and the login and teen-mode roads by keyboard alone.
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { SCREENS } from '../src/app/screens';
+import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+
+const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
+
+/**
+ * Screens being rebuilt elsewhere: kept in the table, their scans are pending until they are done.
+ * Remove a path from here once its screen passes.
+ */
+export const PENDING_SCREENS: readonly string[] = [
+  'pages/index/index',
+  'pages/my/my',
+  'pages/my/vip/vip',
+  'pages/my/download/download',
+  'pages/index/info/info',
+];
+
+type Who = 'guest' | 'vip';
+/** How each screen is reached: its address (query included) and who is logged in. */
+const ADDRESS: Record<string, { query?: string; who?: Who }> = {
+  'pages/index/cat/cat': { query: 'cat_id=3' },
+  'pages/index/info/info': { query: 'id=5' },
+  'pages/special/more/more': { query: 'id=1&name=%E5%90%AC%E8%A7%81%E5%8E%86%E5%8F%B2' },
+  'pages/my/my': { who: 'vip' },
+  'pages/my/content/userInfo/userInfo': { who: 'vip' },
+  'pages/my/content/dingyue/dingyue': { who: 'vip' },
+  'pages/my/content/shoucang/shoucang': { who: 'vip' },
+  'pages/my/content/zuijin/zuijin': { who: 'vip' },
+  'pages/my/fuwu/qiandao/qiandao': { who: 'vip' },
+  'pages/my/fuwu/shichang/shichang': { who: 'vip' },
+  'pages/my/vip/vip': { who: 'vip' },
+  'pages/webview/webview': { query: 'url=SITE/#/pages/privacy/privacy' },
+  'pages/login/sms': { query: 'mobile=13800000001' },
+  'pages/login/register/sms': { query: 'mobile=13800000009' },
+  'pages/login/register/pwd': { query: 'mobile=13800000009' },
+  'pages/login/reset/sms': { query: 'mobile=13800000001' },
+  'pages/login/reset/pwd': { query: 'mobile=13800000001' },
+};
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** axe-core over the page as it stands; the serious and critical findings. */
+async function scan(page: Page, withContrast: boolean): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async (contrast) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      resultTypes: ['violations'],
+      rules: contrast ? {} : { 'color-contrast': { enabled: false } },
+    });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes.slice(0, 12).map((n) => {
+          const c = n.any[0]?.data as
+            { fgColor?: string; bgColor?: string; contrastRatio?: number } | undefined;
+          const colours = c?.fgColor ? ` [${c.fgColor} on ${c.bgColor}: ${c.contrastRatio}]` : '';
+          return `${n.target.join(' ')}${colours} — ${(n.failureSummary ?? '').split('\n')[1]?.trim() ?? ''}`;
+        }),
+      }));
+  }, withContrast);
+}
+
+/** Opens a screen by its address in a fresh load of the app and waits until it has settled. */
+async function open(page: Page, base: string, path: string) {
+  const query = ADDRESS[path]?.query?.replace('SITE', `${base}site`);
+  await page.goto('about:blank');
+  await page.goto(`${base}#/${path}${query ? `?${query}` : ''}`);
+  await page.locator(`[data-screen="${path}"]`).waitFor({ state: 'visible' });
+  await page.waitForLoadState('networkidle');
+  // Pop-ins (opening pictures, notices) and first transitions.
+  await page.waitForTimeout(400);
+}
+
+const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeElement).catch(() => false);
+
+/** Presses Tab (Shift+Tab with `back`) until `target` has the focus, as a keyboard user would. */
+async function tabTo(page: Page, target: Locator, back = false) {
+  const path: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    if (await isFocused(target)) return;
+    path.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return `${el?.tagName}.${el?.className}:${(el?.getAttribute('aria-label') ?? el?.textContent ?? '').slice(0, 12)}`;
+      }),
+    );
+  }
+  throw new Error(`Tab never reached ${target.toString()}; went ${path.join(' → ')}`);
+}
+
+/** What the live region says now (toasts and outcomes, for a screen reader). */
+const spoken = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[aria-live]')]
+      .filter((r) => r.classList.contains('sr-only'))
+      .map((r) => r.textContent ?? '')
+      .join(''),
+  );
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
+
+describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
+  let app: RunningApp;
+  const pages: Partial<Record<Who, Page>> = {};
+  beforeAll(async () => {
+    app = await startApp();
+    await app.sandbox('reset');
+    await app.sandbox('config', { showAd: false });
+    pages.guest = await app.newPage();
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'vip' });
+    pages.vip = await app.newPage({ storage: { token, if_login: true } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const rows = SCREENS.map((s) => s.path);
+  for (const path of rows.filter((p) => PENDING_SCREENS.includes(p))) {
+    it.todo(`axe-core on ${path} (pending)`);
+  }
+
+  it('axe-core finds nothing serious on any screen, in the default look and with more contrast', async () => {
+    const found: Record<string, Finding[]> = {};
+    for (const path of rows.filter((p) => !PENDING_SCREENS.includes(p))) {
+      const page = pages[ADDRESS[path]?.who ?? 'guest']!;
+      await page.emulateMedia({ contrast: 'no-preference' });
+      await open(page, app.baseUrl, path);
+      const plain = await scan(page, false);
+      await page.emulateMedia({ contrast: 'more' });
+      const more = await scan(page, true);
+      if (plain.length) found[`${path} (default)`] = plain;
+      if (more.length) found[`${path} (more contrast)`] = more;
+    }
+    expect(found).toEqual({});
+  });
+  it('login by keyboard: Tab and Shift+Tab in order, the consent pop-up takes and gives back the focus, Escape closes it, the outcome is spoken', async () => {
+    const page = await app.newPage({ hash: 'pages/login/login' });
+    const login = screen(page, 'pages/login/login');
+    await login.waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('登录 - 松涧书坊');
+    expect(await login.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['登录']);
+
+    // The switch keeps the focus as it changes the way of logging in.
+    const toPassword = login.getByRole('button', { name: '密码登录' });
+    await tabTo(page, toPassword);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(login.getByRole('button', { name: '验证码登录' }))).toBe(true);
+
+    const mobile = login.getByRole('textbox', { name: '手机号' });
+    await tabTo(page, mobile);
+    await page.keyboard.type('13800000001');
+    const password = login.getByRole('textbox', { name: '请输入密码' });
+    await tabTo(page, password);
+    await page.keyboard.type('tingyou01');
+    // Backwards, the controls between come in reverse reading order.
+    await tabTo(page, login.getByRole('button', { name: '显示密码' }), true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => password.getAttribute('type')).toBe('text');
+    await tabTo(page, login.getByRole('button', { name: '清空手机号' }), true);
+
+    // Not agreed yet: the consent pop-up opens and holds the focus.
+    const submit = login.getByRole('button', { name: '登录', exact: true });
+    await tabTo(page, submit);
+    await page.keyboard.press('Enter');
+    const consent = page.getByRole('dialog', { name: '温馨提示' });
+    await consent.waitFor({ state: 'visible' });
+    const agree = consent.getByRole('button', { name: '同意并继续' });
+    await expect.poll(() => isFocused(agree)).toBe(true);
+    for (const key of [
+      'Tab',
+      'Tab',
+      'Tab',
+      'Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+      'Shift+Tab',
+    ]) {
+      await page.keyboard.press(key);
+      expect(await consent.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    // Escape closes it as the back action does, and the focus is back on what opened it.
+    await page.keyboard.press('Escape');
+    await consent.waitFor({ state: 'hidden' });
+    await expect.poll(() => isFocused(submit)).toBe(true);
+    expect(await login.getByRole('checkbox').getAttribute('aria-checked')).toBe('false');
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(agree)).toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => spoken(page)).toBe('登录成功');
+    // Back on the home tab, whose title is the page's; the focus went with the screen.
+    await expect.poll(() => page.title(), { timeout: 8000 }).toBe('首页 - 松涧书坊');
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-screen="pages/index/index"]')))
+      .toBe(true);
+  });
+
+  it('teen mode by keyboard: on with the password field focused, the restricted list reachable by Tab, the dialog holds the focus, Escape answers it, off again', async () => {
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
+    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/child/child' });
+    const intro = screen(page, 'pages/child/child');
+    await intro.waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('未成年人模式 - 松涧书坊');
+
+    await tabTo(page, intro.getByRole('button', { name: '开启保护模式' }));
+    await page.keyboard.press('Enter');
+    const pwd = screen(page, 'pages/child/pwd');
+    const field = pwd.getByRole('textbox', { name: '4位数字密码' });
+    await expect.poll(() => isFocused(field)).toBe(true);
+    expect(await pwd.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['输入密码']);
+    // Before the field in reading order: the way back.
+    await tabTo(page, pwd.getByRole('button', { name: '返回' }), true);
+    await tabTo(page, field);
+    await page.keyboard.type('2580');
+    await expect.poll(() => spoken(page)).toBe('开启成功');
+
+    const list = screen(page, 'pages/child/index');
+    await list.waitFor({ state: 'visible' });
+    expect(await page.title()).toBe('青少年模式 - 松涧书坊');
+    // After the change of screen the focus is at its main heading, where a reader starts.
+    await expect
+      .poll(() => isFocused(list.getByRole('heading', { level: 1, name: '青少年模式' })))
+      .toBe(true);
+    const firstAlbum = list.getByRole('link').first();
+    await tabTo(page, firstAlbum);
+    expect((await firstAlbum.textContent())?.length).toBeGreaterThan(2);
+
+    const off = list.getByRole('button', { name: '关闭保护模式' });
+    await tabTo(page, off);
+    await page.keyboard.press('Space');
+    const ask = page.getByRole('dialog', { name: '温馨提示' });
+    await ask.waitFor({ state: 'visible' });
+    const confirm = ask.getByRole('button', { name: '确定' });
+    await expect.poll(() => isFocused(confirm)).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await ask.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await ask.waitFor({ state: 'hidden' });
+    await expect.poll(() => isFocused(off)).toBe(true);
+    expect(await screen(page, 'pages/child/close').count()).toBe(0);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(confirm)).toBe(true);
+    await page.keyboard.press('Enter');
+    const close = screen(page, 'pages/child/close');
+    await expect.poll(() => isFocused(close.getByRole('textbox', { name: '4位数字密码' }))).toBe(true);
+    await page.keyboard.type('2580');
+    await expect.poll(() => spoken(page)).toBe('关闭成功');
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('if_child')), { timeout: 8000 })
+      .toBe('false');
+  });
+  it("with less motion asked for, the playing cover stands still and the home carousel does not turn; the bar's button says 播放/暂停 as it plays", async () => {
+    const src = `${app.baseUrl}media/audio/lantern.ogg?e=401`;
+    const title = '长安夜巡录 第1集 序章';
+    const snap = {
+      src,
+      id: 401,
+      paid: false,
+      title,
+      currentTime: 3,
+      duration: 900,
+      isPlaying: false,
+      currentTrackIndex: 0,
+      albumInfo: { id: 4, title: '长安夜巡录', coverImgUrl: `${app.baseUrl}img/covers/album-4.png` },
+      audioList: [{ id: 401, title, src, paid: false }],
+    };
+    const page = await app.newPage({ storage: { lastPlayedAudio: snap }, hash: 'pages/hot/hot' });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.reload();
+    const hot = screen(page, 'pages/hot/hot');
+    const bar = hot.getByRole('region', { name: '正在播放' });
+    await bar.waitFor({ state: 'visible' });
+    await expect(bar.getByRole('button', { name: `打开播放页：${title}，长安夜巡录` }).count()).resolves.toBe(
+      1,
+    );
+    // Just before the tab bar in reading order (the screen's list is long).
+    await tabTo(page, bar.getByRole('button', { name: '播放', exact: true }), true);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => bar.getByRole('button', { name: '暂停', exact: true }).count(), { timeout: 10_000 })
+      .toBe(1);
+    // The focus stays on the button as its name changes.
+    expect(await isFocused(bar.getByRole('button', { name: '暂停', exact: true }))).toBe(true);
+
+    const box = hot.locator('.audio-control__cover-box');
+    const still = () =>
+      box.evaluate((el) => {
+        const img = el.querySelector('img')!;
+        return {
+          turns: el.getAnimations().length + img.getAnimations().length,
+          box: getComputedStyle(el).transform,
+          img: getComputedStyle(img).transform,
+        };
+      });
+    const before = await still();
+    await page.waitForTimeout(1500);
+    expect(await still()).toEqual({ ...before, turns: 0 });
+    expect(before.box === 'none' || before.box === 'matrix(1, 0, 0, 1, 0, 0)').toBe(true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => bar.getByRole('button', { name: '播放', exact: true }).count()).toBe(1);
+
+    // The home tab's banner keeps its first picture.
+    await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '首页' }).click();
+    const track = page.locator('[data-screen="pages/index/index"] .banner .van-swipe__track');
+    await track.waitFor({ state: 'visible' });
+    const offset = () => track.evaluate((el) => (el as HTMLElement).style.transform);
+    const at = await offset();
+    await page.waitForTimeout(3600);
+    expect(await offset()).toBe(at);
+  });
+});

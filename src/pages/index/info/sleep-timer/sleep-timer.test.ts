@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { src, setup, play } from '../info.fixture';
+
+describe('sleep timer', () => {
+  it('sleep timer: 45 counts down from 45:00 and pauses after 45 minutes; 0 cancels it', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    rig.sim.player.lengths[src(1)] = 4000;
+    s.openTime();
+    expect([s.data.show_time, s.data.show_mask]).toEqual([true, true]);
+    s.onSleepTimerChanging();
+    expect(rig.sim.device.vibrations).toEqual([50]);
+    s.onSleepTimerChange(45);
+    expect(s.data.sleepTimerValue).toBe(45);
+    expect(rig.sim.ui.toasts.at(-1)).toEqual({ title: '已设置45分钟后关闭', icon: 'none', duration: 2000 });
+    expect([s.data.show_time, s.data.show_mask]).toEqual([false, false]);
+    expect(s.countdownText).toBe('45:00');
+    await rig.sim.advance(1000);
+    expect(s.countdownText).toBe('44:59');
+
+    s.onSleepTimerChange(0);
+    expect(m.status.sleepTimerRemaining).toBe(0);
+    expect(s.countdownText).toBe('');
+    expect(rig.sim.ui.toasts.at(-1)).toEqual({ title: '已取消定时关闭', icon: 'none', duration: 2000 });
+
+    s.onSleepTimerChange(45);
+    await rig.sim.advance(45 * 60_000);
+    expect(m.status.isPlaying).toBe(false);
+    expect(rig.sim.ui.toastTitles).toContain('播放已暂停');
+  });
+
+  it('the sleep slider acts on every lift of the finger, also on the value it already shows', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    rig.sim.player.lengths[src(1)] = 4000;
+    s.openTime();
+    expect(s.sleepSliderStart).toBe(0);
+    s.onSleepSliderTap(0.26);
+    await rig.sim.advance(5000);
+    expect(m.status.sleepTimerRemaining).toBe(1795);
+    // Opened again it starts at 30; 30 chosen again starts the timer afresh, by a tap or a drag.
+    s.openTime();
+    expect(s.sleepSliderStart).toBe(30);
+    s.onSleepSliderTap(0.25);
+    expect(m.status.sleepTimerRemaining).toBe(1800);
+    await rig.sim.advance(5000);
+    s.openTime();
+    s.onSleepSliderDragStart(30);
+    s.onSleepSliderInput(35);
+    s.onSleepSliderInput(30);
+    s.onSleepSliderDragEnd();
+    s.onSleepSliderTap(0.25); // the tap a browser may send after the drag
+    expect(m.status.sleepTimerRemaining).toBe(1800);
+    expect(rig.sim.ui.toastTitles.filter((t) => t === '已设置30分钟后关闭')).toHaveLength(3);
+    expect(rig.sim.device.vibrations).toEqual([50, 50]);
+    expect(s.data.show_time).toBe(false);
+  });
+
+  // A tap is read where the finger came down: the browser may move the click that follows onto the
+  // knob when the finger lands beside it. Fractions: 5 minutes is 1/24 of the width, 15 is 1/8.
+  it.each([
+    ['beside the knob at 关闭, on the 5-minute point', 0, [1 / 24], 0, 5],
+    ['beside the knob at 15, on 20', 15, [20 / 120], 15 / 120, 20],
+    ['on the knob at 15: 15 again', 15, [15 / 120], 15 / 120, 15],
+    ['a mouse click, no touch: where it clicked', 15, [], 20 / 120, 20],
+  ])('a tap %s', async (_name, before, touches, click, chosen) => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    rig.sim.player.lengths[src(1)] = 4000;
+    if (before) s.onSleepTimerChange(before);
+    s.openTime();
+    for (const f of touches) s.sleep.onSliderTouch(f);
+    s.onSleepSliderTap(click);
+    expect(s.data.sleepTimerValue).toBe(chosen);
+    expect(m.status.sleepTimerRemaining).toBe(chosen * 60);
+    expect(s.data.show_time).toBe(false);
+  });
+
+  it('a finger trembling on the knob without moving it a step taps the value under it; a real drag takes where it was lifted', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    rig.sim.player.lengths[src(1)] = 4000;
+    s.onSleepTimerChange(15);
+    // Down on the knob's right edge, over 20: the slider reports a drag but no new value.
+    s.openTime();
+    s.sleep.onSliderTouch(17.6 / 120);
+    s.onSleepSliderDragStart(15);
+    s.onSleepSliderDragEnd();
+    s.onSleepSliderTap(15 / 120); // the click after it is the same choice
+    expect(m.status.sleepTimerRemaining).toBe(20 * 60);
+    // Down on the knob, moved to 45 and lifted there.
+    s.openTime();
+    s.sleep.onSliderTouch(20 / 120);
+    s.onSleepSliderDragStart(20);
+    s.onSleepSliderInput(30);
+    s.onSleepSliderInput(45);
+    s.onSleepSliderDragEnd();
+    expect(m.status.sleepTimerRemaining).toBe(45 * 60);
+    // A touch left over from a sheet closed without a choice counts for nothing.
+    s.openTime();
+    s.sleep.onSliderTouch(1);
+    s.closeTime();
+    s.openTime();
+    s.onSleepSliderTap(10 / 120);
+    expect(m.status.sleepTimerRemaining).toBe(10 * 60);
+  });
+});

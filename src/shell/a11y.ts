@@ -1,0 +1,202 @@
+// The views' accessibility helpers: a control made of any element (`v-press`), focus held inside a
+// pop-up while it shows (`useFocusTrap`), and a view that draws its own main heading
+// (`useOwnHeading`). The live region is `announce` of platform/web/a11y.
+import { inject, nextTick, onBeforeUnmount, watch, type Directive, type InjectionKey, type Ref } from 'vue';
+import { layerOpen, trapFocus } from '../platform/web/a11y';
+import { useScreenVisible } from './visible';
+
+export { announce } from '../platform/web/a11y';
+export { useReducedMotion } from './motion';
+
+function pressKey(this: HTMLElement, e: KeyboardEvent) {
+  if (e.target !== this || e.altKey || e.ctrlKey || e.metaKey) return;
+  if (e.key === 'Enter' || e.key === ' ' || e.key === 'Spacebar') {
+    // Space would scroll the screen; Enter on a button-like element acts at once, Space on release
+    // as a real button does, but a single act on keydown is what readers and keyboards expect.
+    e.preventDefault();
+    if (!e.repeat) this.click();
+  }
+}
+
+/**
+ * Makes an element that is tapped a control a keyboard and a screen reader can use: the role of a
+ * button (unless it has one, e.g. `role="link"` or `role="tab"`), a place in the Tab order, and
+ * Enter and Space act as a tap. Its name is its text; a picture or glyph alone needs `aria-label`.
+ * `v-press="false"` leaves it out (a control that is off just now: `aria-disabled`).
+ */
+export const vPress: Directive<HTMLElement, boolean | undefined> = {
+  mounted(el, binding) {
+    if (!el.hasAttribute('role')) el.setAttribute('role', 'button');
+    el.addEventListener('keydown', pressKey);
+    setEnabled(el, binding.value !== false);
+  },
+  updated(el, binding) {
+    setEnabled(el, binding.value !== false);
+  },
+  beforeUnmount(el) {
+    el.removeEventListener('keydown', pressKey);
+  },
+};
+
+function setEnabled(el: HTMLElement, on: boolean) {
+  if (on) {
+    if (el.getAttribute('tabindex') !== '0') el.tabIndex = 0;
+    el.removeAttribute('aria-disabled');
+  } else {
+    el.tabIndex = -1;
+    el.setAttribute('aria-disabled', 'true');
+  }
+}
+
+type Target = HTMLElement | { popupRef?: Ref<HTMLElement | undefined>; $el?: unknown } | null | undefined;
+
+function elementOf(t: Target): HTMLElement | null {
+  if (!t) return null;
+  if (t instanceof HTMLElement) return t;
+  const popup = t.popupRef?.value;
+  if (popup instanceof HTMLElement) return popup;
+  return t.$el instanceof HTMLElement ? t.$el : null;
+}
+
+/**
+ * While `shown()` is true, the focus is held in `target` (an element, a Vant Popup component whose
+ * panel it finds, or a function that finds the panel): it moves in as the pop-up opens, Tab stays inside, Escape calls
+ * `close` (do there what the back action does), and it returns to the control that opened the
+ * pop-up when it closes. `initial` picks the control to start at (else the first one).
+ */
+export function useFocusTrap(
+  shown: () => boolean,
+  target: Ref<Target> | (() => HTMLElement | null),
+  close: () => void,
+  initial?: () => HTMLElement | null | undefined,
+): void {
+  let release: (() => void) | null = null;
+  const stop = () => {
+    release?.();
+    release = null;
+  };
+  watch(
+    shown,
+    (on) => {
+      if (!on) return stop();
+      // Before the pop-up takes the focus itself (Vant's do, a tick later).
+      const opener = document.activeElement;
+      // A pop-up whose chunk is still on its way comes a little later.
+      const hold = (tries: number) => {
+        if (!shown() || release) return;
+        const el = typeof target === 'function' ? target() : elementOf(target.value);
+        if (el && el.getClientRects().length > 0)
+          release = trapFocus(el, { onEscape: close, initial: initial?.(), opener });
+        else if (tries > 0) window.setTimeout(() => hold(tries - 1), 40);
+      };
+      void nextTick(() => hold(25));
+    },
+    { flush: 'post', immediate: true },
+  );
+  onBeforeUnmount(stop);
+}
+
+/** What the screens without a title of their own are called, for their heading and the page title. */
+const UNTITLED: Record<string, string> = {
+  'pages/login/login': '登录',
+  'pages/login/register/pwd': '设置密码',
+  'pages/webview/webview': '网页',
+};
+
+/** A screen's name: its title, else what it is called. */
+export function screenName(entry: { def: { path: string }; state: { title: string } }): string {
+  return entry.state.title || UNTITLED[entry.def.path] || '松涧书坊';
+}
+
+/** Told by a view that draws its own `<h1>`: the shell then adds no hidden main heading. */
+export const OWN_HEADING: InjectionKey<(own: boolean) => void> = Symbol('own-heading');
+
+/** Called by a view whose template has the screen's main heading (`<h1>`) itself. */
+export function useOwnHeading(): void {
+  const tell = inject(OWN_HEADING, () => {}, false);
+  tell(true);
+  onBeforeUnmount(() => tell(false));
+}
+
+const FIELD = 'input, textarea, select, [contenteditable="true"], [contenteditable=""]';
+const CONTROL =
+  'button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="radio"], [role="tab"], [role="slider"], [role="switch"]';
+
+/**
+ * A key of the whole screen (Space plays and pauses on the album screen): `handler` runs while
+ * the view's screen is the visible one and no pop-up holds the focus, unless a field has the
+ * focus (it is typing) or, for Space and Enter, a control does (the key is that control's).
+ */
+export function useScreenKey(key: string, handler: (e: KeyboardEvent) => void): void {
+  const shown = useScreenVisible();
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== key || e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
+    if (!shown.value || layerOpen()) return;
+    const t = e.target instanceof Element ? e.target : null;
+    if (t?.closest(FIELD)) return;
+    if ((key === ' ' || key === 'Enter') && t?.closest(CONTROL)) return;
+    e.preventDefault();
+    handler(e);
+  };
+  document.addEventListener('keydown', onKey);
+  onBeforeUnmount(() => document.removeEventListener('keydown', onKey));
+}
+
+/** What a slider says and how its arrow keys move it. */
+export interface SliderSpeech {
+  /** What it is ("播放进度", "定时关闭"). */
+  name: string;
+  /** Its value as said ("3分12秒，共10分15秒", "30分钟"): see utils/spoken. */
+  text: string;
+  /** An arrow key (or a reader's adjust gesture) moved it one step up or down. */
+  step?: (direction: 1 | -1) => void;
+}
+
+const sliderSpeech = new WeakMap<HTMLElement, SliderSpeech>();
+
+function sliderOf(el: HTMLElement): HTMLElement {
+  return el.matches('[role="slider"]') ? el : (el.querySelector<HTMLElement>('[role="slider"]') ?? el);
+}
+
+function sliderKey(this: HTMLElement, e: KeyboardEvent) {
+  const speech = sliderSpeech.get(this);
+  if (!speech?.step) return;
+  const dir =
+    e.key === 'ArrowRight' || e.key === 'ArrowUp'
+      ? 1
+      : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
+        ? -1
+        : 0;
+  if (!dir) return;
+  e.preventDefault();
+  speech.step(dir);
+}
+
+function speak(el: HTMLElement, speech: SliderSpeech) {
+  const s = sliderOf(el);
+  if (!s.hasAttribute('role')) s.setAttribute('role', 'slider');
+  if (!s.hasAttribute('tabindex')) s.tabIndex = 0;
+  s.setAttribute('aria-label', speech.name);
+  s.setAttribute('aria-valuetext', speech.text);
+  if (!sliderSpeech.has(s)) s.addEventListener('keydown', sliderKey);
+  sliderSpeech.set(s, speech);
+}
+
+/**
+ * On a slider (a Vant `Slider` or an element with `role="slider"`): its name, its value spoken as
+ * `text`, and the arrow keys call `step` (move it by 10 s, by a minute…, from where it is: a step
+ * never jumps to zero). `v-slider="{ name: '播放进度', text: spokenProgress(at, length), step }"`.
+ */
+export const vSlider: Directive<HTMLElement, SliderSpeech> = {
+  mounted(el, binding) {
+    speak(el, binding.value);
+  },
+  updated(el, binding) {
+    speak(el, binding.value);
+  },
+  beforeUnmount(el) {
+    const s = sliderOf(el);
+    s.removeEventListener('keydown', sliderKey);
+    sliderSpeech.delete(s);
+  },
+};
