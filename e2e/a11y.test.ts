@@ -13,13 +13,7 @@ const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { sour
  * Screens being rebuilt elsewhere: kept in the table, their scans are pending until they are done.
  * Remove a path from here once its screen passes.
  */
-export const PENDING_SCREENS: readonly string[] = [
-  'pages/index/index',
-  'pages/my/my',
-  'pages/my/vip/vip',
-  'pages/my/download/download',
-  'pages/index/info/info',
-];
+export const PENDING_SCREENS: readonly string[] = ['pages/my/download/download', 'pages/index/info/info'];
 
 type Who = 'guest' | 'vip';
 /** How each screen is reached: its address (query included) and who is logged in. */
@@ -329,5 +323,114 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
     const at = await offset();
     await page.waitForTimeout(3600);
     expect(await offset()).toBe(at);
+  });
+  it('VIP purchase by keyboard: plans and pay types are radios moved by the arrow keys, the consent and pay pop-ups and the cashier hold the focus, the payment is spoken', async () => {
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
+    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
+    const vip = screen(page, 'pages/my/vip/vip');
+    const plans = vip.getByRole('radiogroup', { name: '选择VIP会员套餐' });
+    await plans.getByRole('radio').first().waitFor({ state: 'visible' });
+    await page.waitForLoadState('networkidle');
+    expect(await page.title()).toBe('VIP会员 - 松涧书坊');
+    expect(await vip.getByRole('heading', { level: 1 }).allTextContents()).toEqual(['松涧书坊VIP会员']);
+    // The screen as a listener who is no member sees it, in both looks.
+    const found = [
+      ...(await scan(page, false)),
+      ...(await (async () => {
+        await page.emulateMedia({ contrast: 'more' });
+        return scan(page, true);
+      })()),
+    ];
+    await page.emulateMedia({ contrast: 'no-preference' });
+    expect(found).toEqual([]);
+
+    // Every spoken text, in order (each stays in the live region only a while).
+    await page.evaluate(() => {
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      const watch = new MutationObserver(() => {
+        for (const r of document.querySelectorAll('.sr-only[aria-live]'))
+          if (r.textContent && said.at(-1) !== r.textContent) said.push(r.textContent);
+      });
+      watch.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    const said = () => page.evaluate(() => (window as unknown as { said: string[] }).said);
+
+    // One place in the Tab order for the plans: the chosen one; the arrow keys choose the next.
+    const month = plans.getByRole('radio', { name: /^月卡/ });
+    expect(await month.getAttribute('aria-checked')).toBe('true');
+    await tabTo(page, month);
+    await page.keyboard.press('ArrowRight');
+    const chosen = plans.getByRole('radio', { checked: true });
+    await expect.poll(() => isFocused(chosen)).toBe(true);
+    const name = (await chosen.getAttribute('aria-label'))!;
+    expect(name).not.toMatch(/^月卡/);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await chosen.getAttribute('aria-label'))?.split('，')[0]).toBe('年卡');
+    expect(await isFocused(chosen)).toBe(true);
+    expect(await vip.locator('[data-test="bar-price"]').textContent()).toMatch(/¥\s*158\s*\/年卡/);
+    expect(await plans.getByRole('radio').evaluateAll((rs) => rs.map((r) => r.tabIndex))).toEqual(
+      expect.arrayContaining([0, -1]),
+    );
+    // The agreement is a link the keyboard reaches; the consent box a checkbox.
+    await tabTo(page, vip.getByRole('link', { name: '《VIP会员服务协议》' }));
+    expect(await vip.getByRole('checkbox', { name: '同意协议' }).getAttribute('aria-checked')).toBe('false');
+
+    // Not agreed: the consent pop-up takes the focus, Escape gives it back to 立即购买.
+    const buy = vip.getByRole('button', { name: '立即购买' });
+    await tabTo(page, buy, true);
+    await page.keyboard.press('Enter');
+    const consent = page.getByRole('dialog', { name: '温馨提示' });
+    const go = consent.getByRole('button', { name: '同意并继续' });
+    await expect.poll(() => isFocused(go)).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await consent.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await tabTo(page, consent.getByRole('link', { name: '《VIP会员服务协议》' }));
+    await page.keyboard.press('Escape');
+    await consent.waitFor({ state: 'hidden' });
+    await expect.poll(() => isFocused(buy)).toBe(true);
+
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isFocused(go)).toBe(true);
+    await page.keyboard.press('Space');
+    // The pay pop-up opens at the chosen pay type; the arrow key chooses the other one.
+    const pay = page.getByRole('dialog', { name: '选择支付方式' });
+    const wx = pay.getByRole('radio', { name: '微信支付' });
+    await expect.poll(() => isFocused(wx)).toBe(true);
+    expect(await wx.getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('ArrowDown');
+    const ali = pay.getByRole('radio', { name: '支付宝' });
+    await expect.poll(() => ali.getAttribute('aria-checked')).toBe('true');
+    expect(await isFocused(ali)).toBe(true);
+    await page.emulateMedia({ contrast: 'more' });
+    expect(await scan(page, true)).toEqual([]);
+    await page.emulateMedia({ contrast: 'no-preference' });
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await pay.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await tabTo(page, pay.getByRole('button', { name: '立即支付' }));
+    await page.keyboard.press('Enter');
+
+    // The cashier takes the focus; Tab within it reaches its confirm button.
+    const frame = page.frameLocator('iframe[title="收银台"]');
+    const confirm = frame.getByRole('button', { name: '确认付款' });
+    await expect.poll(() => confirm.isEnabled()).toBe(true);
+    expect(await frame.locator('#amount').textContent()).toBe('¥158.00');
+    expect(await page.getByRole('dialog', { name: '收银台' }).count()).toBe(1);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('title')))
+      .toBe('收银台');
+    for (let i = 0; i < 6 && !(await isFocused(confirm)); i++) await page.keyboard.press('Tab');
+    expect(await isFocused(confirm)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' });
+    await expect.poll(said, { timeout: 10_000 }).toContain('支付成功');
+    await expect
+      .poll(async () => (await app.sandboxServer.api('/my/vip/index', undefined, token)).data.member_info.vip)
+      .toBe(true);
   });
 });
