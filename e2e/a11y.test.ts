@@ -13,7 +13,7 @@ const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { sour
  * Screens being rebuilt elsewhere: kept in the table, their scans are pending until they are done.
  * Remove a path from here once its screen passes.
  */
-export const PENDING_SCREENS: readonly string[] = ['pages/my/download/download', 'pages/index/info/info'];
+export const PENDING_SCREENS: readonly string[] = ['pages/index/info/info'];
 
 type Who = 'guest' | 'vip';
 /** How each screen is reached: its address (query included) and who is logged in. */
@@ -432,5 +432,28 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
     await expect
       .poll(async () => (await app.sandboxServer.api('/my/vip/index', undefined, token)).data.member_info.vip)
       .toBe(true);
+  });
+  it('a download that finishes is spoken', async () => {
+    const page = await app.newPage({ hash: 'pages/index/info/info?id=4' });
+    const album = screen(page, 'pages/index/info/info');
+    await album.locator('.info__tab', { hasText: '目录' }).click();
+    const control = album
+      .locator('[data-test="episode"]')
+      .first()
+      .getByRole('button', { name: '下载', exact: true });
+    await control.waitFor({ state: 'visible' });
+    await page.evaluate(() => {
+      const said: string[] = [];
+      (window as unknown as { said: string[] }).said = said;
+      new MutationObserver(() => {
+        for (const r of document.querySelectorAll('.sr-only[aria-live]'))
+          if (r.textContent && said.at(-1) !== r.textContent) said.push(r.textContent);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await control.focus();
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said), { timeout: 20_000 })
+      .toContain('下载完成');
   });
 });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { computed, createApp, defineComponent, h, nextTick, reactive, withDirectives } from 'vue';
-import { useScreenKey, vPress, vSlider, type SliderSpeech } from './a11y';
+import { useScreenKey, vPress, vRadioGroup, vSlider, type SliderSpeech } from './a11y';
 import { SCREEN_VISIBLE } from './visible';
 
 const key = (el: Element, k: string) =>
@@ -105,5 +105,49 @@ describe('useScreenKey', () => {
     visible.value = true;
     key(document.body, ' ');
     expect(toggled).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('v-radio-group', () => {
+  it('moves to the next or previous choice with the arrow keys (round the end, past one that is off) and chooses it; Space chooses the focused one', async () => {
+    const state = reactive({ chosen: 0, picked: [] as number[] });
+    const off = 2;
+    const root = mount(() =>
+      withDirectives(
+        h(
+          'div',
+          { 'aria-label': '套餐' },
+          [0, 1, 2, 3].map((i) =>
+            h('div', {
+              role: 'radio',
+              'aria-checked': String(i === state.chosen),
+              'aria-disabled': i === off ? 'true' : undefined,
+              tabindex: i === state.chosen ? 0 : -1,
+              onClick: () => {
+                state.chosen = i;
+                state.picked.push(i);
+              },
+            }),
+          ),
+        ),
+        [[vRadioGroup]],
+      ),
+    );
+    const group = root.querySelector('div')!;
+    const radios = [...group.querySelectorAll<HTMLElement>('[role="radio"]')];
+    expect(group.getAttribute('role')).toBe('radiogroup');
+    radios[0].focus();
+    key(radios[0], 'ArrowLeft');
+    await nextTick();
+    expect(state.chosen).toBe(3);
+    expect(document.activeElement).toBe(radios[3]);
+    expect(radios.map((r) => r.tabIndex)).toEqual([-1, -1, -1, 0]);
+    key(radios[3], 'ArrowRight');
+    key(radios[0], 'ArrowDown');
+    key(radios[1], 'ArrowDown');
+    expect(state.picked).toEqual([3, 0, 1, 3]);
+    radios[1].focus();
+    key(radios[1], ' ');
+    expect(state.chosen).toBe(1);
   });
 });
