@@ -6,8 +6,8 @@ export function finishedSpeech(say: (text: string) => void, wait = 400): (title:
   let timer: ReturnType<typeof setTimeout> | undefined;
   return (title) => {
     finished.push(title);
-    clearTimeout(timer);
-    timer = setTimeout(() => {
+    globalThis.clearTimeout(timer);
+    timer = globalThis.setTimeout(() => {
       const [one, ...more] = finished;
       finished = [];
       say(more.length ? `${more.length + 1}集下载完成` : one ? `「${one}」下载完成` : '下载完成');
