@@ -2,6 +2,7 @@ import { computed, reactive } from '@vue/reactivity';
 import { formatTime } from '../../../../utils/formatTime';
 import type { AlbumHost, PlayStatus } from '../host';
 import { copyDeep } from '../records';
+import { spokenProgress } from '../../../../utils/spoken';
 
 export const RATES: readonly { label: string; rate: number }[] = [
   { label: '0.5x', rate: 0.5 },
@@ -45,6 +46,7 @@ export class PlayerPanel {
   }
 
   get countdownText(): string {
+    if (this.host.data.audioStatus.sleepAtEpisodeEnd) return '本集结束';
     const r = Number(this.host.data.audioStatus.sleepTimerRemaining) || 0;
     return r > 0 ? formatCountdownTime(r) : '';
   }
@@ -158,6 +160,12 @@ export class PlayerPanel {
   get progressValue(): number {
     const t = Math.round((Number(this.host.data.audioStatus.currentTime) || 0) * 10) / 10;
     return Math.min(Math.max(0, t), this.progressMax);
+  }
+
+  /** Where playback stands, as a screen reader says it: "3分12秒，共10分15秒". */
+  get spokenPosition(): string {
+    const s = this.host.data.audioStatus;
+    return spokenProgress(s.currentTime, s.duration);
   }
 
   get progressMax(): number {
