@@ -103,6 +103,20 @@ export class PlayerPanel {
     this.jumped('后退至 ', this.host.audio().rewind());
   }
 
+  /**
+   * The progress slider's arrow keys (and a reader's adjust gesture): ten seconds from where the
+   * slider stands, so keys pressed faster than the player reports its time add up.
+   */
+  stepProgress(direction: 1 | -1): void {
+    const s = this.host.data.audioStatus;
+    const d = Number(s.duration);
+    if (!s.src || !(d > 0)) return;
+    const target = Math.min(d, Math.max(0, (Number(s.currentTime) || 0) + direction * 10));
+    this.host.audio().seek(target);
+    s.currentTime = target;
+    this.jumped(direction > 0 ? '快进至 ' : '后退至 ', target);
+  }
+
   private jumped(text: string, target: unknown): void {
     this.host.platform.ui.showToast({
       title: text + formatTime(target as number),
