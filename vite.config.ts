@@ -110,7 +110,8 @@ function securityPolicy(): Plugin {
 
 /**
  * The service worker (Workbox): the app itself precached, so it opens without network; pictures
- * kept as they are used, up to a number of entries; the API, the audio and anything sent with a
+ * kept as they are used, up to a number of entries (the covers of downloaded albums also beside
+ * the downloads, for good); the API, the audio and anything sent with a
  * token never stored (downloads live in storage of their own, written by the app). A new version
  * waits, and the app lets it in when it next starts (src/platform/web/pwa.ts), never mid-playback.
  */
@@ -145,6 +146,17 @@ function serviceWorker(): Plugin[] {
             expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
             // Opaque answers of another origin take far more quota than their size: not kept.
             cacheableResponse: { statuses: [200] },
+            // Last, after the expiration has had its say: a cover of a downloaded album that this
+            // cache let go is answered from the copies kept with the downloads
+            // (src/platform/web/downloads.ts), so it shows without network however old it is.
+            plugins: [
+              {
+                cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
+                  cachedResponse ??
+                  (await caches.match(request.url, { cacheName: 'songjian-covers' })) ??
+                  null,
+              },
+            ],
           },
         },
       ],

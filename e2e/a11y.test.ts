@@ -51,7 +51,9 @@ interface Finding {
 
 /** axe-core over the page as it stands; the serious and critical findings. */
 async function scan(page: Page, withContrast: boolean): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated through the debugging protocol, which the page's script policy does not govern: a
+  // script tag added to the page would be refused by it, as any injected script must be.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (contrast) => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {

@@ -121,3 +121,16 @@ export async function startApp(): Promise<RunningApp> {
     },
   };
 }
+
+/** Waits until the service worker is active and controls the page (it registers a few seconds in). */
+export async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    timeout: 20_000,
+  });
+}
+
+/** Opens the app afresh from an address (a new page load, not a change of the address's hash). */
+export async function openAddress(page: Page, url: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(url);
+}

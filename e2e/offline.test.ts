@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HAS_BROWSER, PHONE, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, PHONE, controlled, openAddress, startApp, type RunningApp } from './harness';
 import { startSandbox } from '../server/testing';
 
 const DOWNLOADS = '[data-screen="pages/my/download/download"]';
@@ -29,20 +29,39 @@ function storedPosition(page: Page, src: string): Promise<number> {
   );
 }
 
-/** Opens the app afresh from an address (a new page load, not a change of the address's hash). */
-async function openAddress(page: Page, url: string): Promise<void> {
-  await page.goto('about:blank');
-  await page.goto(url);
-}
-
 const usage = (page: Page) =>
   page.evaluate(`navigator.storage.estimate().then((e) => e.usage ?? 0)`) as Promise<number>;
 
-/** Waits until the service worker is active and controls the page (it registers a few seconds in). */
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
-    timeout: 20_000,
+/**
+ * A deployment of its own, so that its files can change under it, with a browser context on it;
+ * `nextBuild` deploys the next build (its service worker's file changes).
+ */
+async function withDeployment(
+  app: RunningApp,
+  run: (d: { base: string; ctx: BrowserContext; nextBuild: () => void }) => Promise<void>,
+): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'songjian-deploy-'));
+  cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
+  const deploy = await startSandbox({ staticDir: dir });
+  const ctx = await app.browser.newContext({
+    viewport: PHONE,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
   });
+  const nextBuild = () => {
+    const sw = join(dir, 'sw.js');
+    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
+    for (const z of ['.br', '.gz']) rmSync(sw + z, { force: true });
+  };
+  try {
+    await deploy.control('POST', '/config', { showAd: false });
+    await run({ base: `${deploy.origin}/`, ctx, nextBuild });
+  } finally {
+    await ctx.close();
+    await deploy.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
@@ -77,8 +96,10 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
       display: 'standalone',
       start_url: './',
       background_color: '#ffffff',
-      icons: ['192x192:192x192', '512x512:512x512'],
+      icons: ['192x192:192x192', '512x512:512x512', '512x512:512x512'],
     });
+    expect(new URL(manifest.id, app.baseUrl).pathname).toBe('/songjian-shufang');
+    expect(manifest.icons).toHaveLength(3);
     // Chromium's own verdict on whether it would offer to install the app. A test context is an
     // off-the-record profile, where Chromium never installs anything; that is its only objection.
     const cdp = await page.context().newCDPSession(page);
@@ -123,30 +144,46 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     await page.close();
   });
 
-  it('opens from its address without network; screens that need the backend say so, the downloads do not', async () => {
+  it('starts without network: the splash goes on by itself, the home shows what was seen with one lasting line, a tab never seen says it needs the network; back online all of it loads', async () => {
     const page = await app.newPage();
-    await controlled(page);
-    await page.context().setOffline(true);
-    await page.goto(app.baseUrl);
+    // Seen once online: the home's replies are kept.
     await page.locator('.open__skip').click();
+    await page.locator(`${HOME} [data-section="dujia"]`).waitFor({ state: 'visible' });
+    await controlled(page);
+
+    await page.context().setOffline(true);
+    await openAddress(page, app.baseUrl);
+    await page.locator('.open__skip').waitFor({ state: 'visible' });
+    // Nobody taps: the splash goes on to the home by itself.
+    await page.locator(`${HOME} [data-section="dujia"]`).waitFor({ state: 'visible', timeout: 10_000 });
+    await page.locator(`${HOME} .banner`).waitFor({ state: 'visible' });
     const line = page.locator(`${HOME} [data-test="offline-line"]`);
     await line.waitFor({ state: 'visible' });
-    expect((await line.textContent())!.trim()).toBe('网络连接失败，请检查网络后重试');
+    expect(await line.getAttribute('data-kind')).toBe('stale');
+    expect(await line.locator('.offline__text').textContent()).toBe('当前无网络，显示的是上次浏览的内容');
+    await page.waitForTimeout(3000);
+    expect(await line.isVisible()).toBe(true);
     await app.screenshot(page, 'offline-home');
 
-    await page.goto(`${app.baseUrl}#/pages/my/download/download`);
+    // Its link leads to 我的下载, which says nothing about the network.
+    await line.locator('[data-test="offline-downloads"]').click();
     await page.locator(`${DOWNLOADS} [data-test="download-empty"]`).waitFor({ state: 'visible' });
     expect(await page.locator(`${DOWNLOADS} [data-test="offline-line"]`).count()).toBe(0);
     expect(await page.locator(`${DOWNLOADS} .title-bar__text`).textContent()).toBe('我的下载');
-
-    // Back online, the home tab that started empty loads by itself, and the line goes.
-    await page.context().setOffline(false);
     await page.goBack();
-    await page.locator(`${HOME} .banner`).waitFor({ state: 'visible' });
-    await page.locator(`${HOME} [data-section="dujia"]`).waitFor({ state: 'visible' });
+
+    // The popularity tab was never seen: it says it needs the network.
     await page.locator('.tab-bar__item', { hasText: '人气' }).click();
+    const hotLine = page.locator('[data-screen="pages/hot/hot"] [data-test="offline-line"]');
+    await hotLine.waitFor({ state: 'visible' });
+    expect(await hotLine.getAttribute('data-kind')).toBe('missing');
+    expect(await hotLine.locator('.offline__text').textContent()).toBe('网络连接失败，请检查网络后重试');
+
+    // Back online: the tab in front loads by itself, the home behind it when shown, no line left.
+    await page.context().setOffline(false);
     await page.locator('[data-screen="pages/hot/hot"] .podium__cover').first().waitFor({ state: 'visible' });
-    expect(await page.locator('[data-test="offline-line"]:visible').count()).toBe(0);
+    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await expect.poll(() => page.locator('[data-test="offline-line"]:visible').count()).toBe(0);
     await page.close();
   });
 
@@ -200,7 +237,7 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     const list = page.locator(`${DOWNLOADS}:visible [data-test="download-episode"]`);
     await list.first().waitFor({ state: 'visible' });
     expect(
-      await page.locator(`${DOWNLOADS} [data-test="download-album"] .dl__album-name`).textContent(),
+      await page.locator(`${DOWNLOADS} [data-test="download-album"] .dl-album__name`).textContent(),
     ).toBe('长安夜巡录');
     expect(await list.first().locator('[data-test="download-status"]').textContent()).toMatch(
       /^1\.1 MB · 15:00$/,
@@ -210,22 +247,25 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
     );
     await app.screenshot(page, 'my-downloads');
 
-    // Without network the app opens from its address: the album of the downloaded episode shows
-    // what is on the phone, and 我的下载 plays it.
+    // Without network the app opens from its address: the album shows as it was seen, with its
+    // line, the downloaded episode marked; 我的下载 plays it.
     await page.context().setOffline(true);
     await openAddress(page, `${app.baseUrl}#/pages/index/info/info?id=${ALBUM_ID}`);
     await expect.poll(() => page.locator(`${ALBUM} .info__name`).textContent()).toBe('长安夜巡录');
     await page.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
-    expect(await page.locator(`${ALBUM} [data-test="episode"]`).count()).toBe(1);
-    expect(await page.locator(`${ALBUM} [data-test="offline-line"]`).count()).toBe(0);
+    expect(await page.locator(`${ALBUM} [data-test="episode"]`).count()).toBeGreaterThan(1);
+    expect(
+      await episodeRow(page, 0).locator('[data-test="download-control"]').getAttribute('data-state'),
+    ).toBe('done');
+    expect(await page.locator(`${ALBUM} [data-test="offline-line"]`).getAttribute('data-kind')).toBe('stale');
 
     await openAddress(page, `${app.baseUrl}#/pages/my/download/download`);
     await list.first().waitFor({ state: 'visible' });
-    await list.first().locator('.dl__episode-body').click();
+    await list.first().locator('.dl-episode__body').click();
     await expect.poll(() => storedPosition(page, src), { timeout: 15_000 }).toBeGreaterThan(1);
     const at = await storedPosition(page, src);
     await expect.poll(() => storedPosition(page, src), { timeout: 15_000 }).toBeGreaterThan(at);
-    expect(await page.locator(`${DOWNLOADS}:visible .dl__episode--current`).count()).toBe(1);
+    expect(await page.locator(`${DOWNLOADS}:visible .dl-episode--current`).count()).toBe(1);
 
     // Deleted while it plays: playback stops where it was and says why; the space is given back.
     const space = page.locator(`${DOWNLOADS}:visible [data-test="download-space"]`);
@@ -357,29 +397,14 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
   });
 
   it('a new version waits while the app runs (also while it plays) and is taken when the app next starts', async () => {
-    // A deployment of its own, so that its files can change under it.
-    const dir = mkdtempSync(join(tmpdir(), 'songjian-deploy-'));
-    cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
-    const deploy = await startSandbox({ staticDir: dir });
-    const ctx = await app.browser.newContext({
-      viewport: PHONE,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    });
-    try {
-      await deploy.control('POST', '/config', { showAd: false });
+    await withDeployment(app, async ({ base, ctx, nextBuild }) => {
       const page = await ctx.newPage();
-      const base = `${deploy.origin}/`;
       await page.goto(base);
       await controlled(page);
       const waiting = () =>
         page.evaluate(`navigator.serviceWorker.getRegistration().then((r) => !!r?.waiting)`);
 
-      // The next build is deployed: the service worker's file changes.
-      const sw = join(dir, 'sw.js');
-      writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
-      for (const z of ['.br', '.gz']) rmSync(sw + z, { force: true });
+      nextBuild();
       await page.evaluate(`navigator.serviceWorker.getRegistration().then((r) => r.update())`);
       await expect.poll(waiting, { timeout: 15_000 }).toBe(true);
 
@@ -404,10 +429,65 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
         ),
       ).toBe(true);
       expect(await next.evaluate(`window.__sameSession === undefined`)).toBe(true);
-    } finally {
-      await ctx.close();
-      await deploy.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
+    });
+  });
+
+  it('a new version with two windows open: offered in both, let in from one, each window moves to it once (the playing one after it stops); a third window opens on it', async () => {
+    await withDeployment(app, async ({ base, ctx, nextBuild }) => {
+      const first = await ctx.newPage();
+      await first.goto(`${base}#/pages/index/info/info?id=${ALBUM_ID}`);
+      await controlled(first);
+      const second = await ctx.newPage();
+      await second.goto(base);
+      await controlled(second);
+      const worker = (p: Page) =>
+        p.evaluate(`navigator.serviceWorker.controller.scriptURL + '|' + performance.timeOrigin`);
+
+      // The first window plays.
+      await first.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
+      await episodeRow(first, 0).click();
+      await first.locator(`${ALBUM} [data-test="now-playing"]`).waitFor({ state: 'visible' });
+      const src = (await first.evaluate(`JSON.parse(localStorage.getItem('lastPlayedAudio')).src`)) as string;
+      await expect.poll(() => storedPosition(first, src), { timeout: 15_000 }).toBeGreaterThan(0);
+      for (const p of [first, second]) await p.evaluate(`window.__sameSession = true`);
+
+      // The next build is deployed and found: both windows offer it.
+      nextBuild();
+      await second.evaluate(`navigator.serviceWorker.getRegistration().then((r) => r.update())`);
+      for (const p of [first, second])
+        await p.locator('[data-test="update-prompt"]').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(await second.locator('[data-test="update-prompt"]').textContent()).toBe('发现新版本，点击刷新');
+
+      // Let in from the second window: it moves at once, once; the playing first goes on playing.
+      const before = await worker(second);
+      await second.locator('[data-test="update-prompt"]').click();
+      await expect
+        .poll(() => second.evaluate(`window.__sameSession === undefined`), { timeout: 15_000 })
+        .toBe(true);
+      await controlled(second);
+      expect(await worker(second)).not.toBe(before);
+      const at = await storedPosition(first, src);
+      await expect.poll(() => storedPosition(first, src), { timeout: 15_000 }).toBeGreaterThan(at);
+      expect(await first.evaluate(`window.__sameSession === true`)).toBe(true);
+
+      // Paused, the first window moves too; a third window opens on the new version, not blank.
+      await first.locator(`${ALBUM} [data-test="bar-toggle"]`).click();
+      await expect
+        .poll(() => first.evaluate(`window.__sameSession === undefined`), { timeout: 15_000 })
+        .toBe(true);
+      await first.locator(`${ALBUM} .info__name`).waitFor({ state: 'visible' });
+      const third = await ctx.newPage();
+      await third.goto(base);
+      await third.locator('.open__skip').waitFor({ state: 'visible', timeout: 15_000 });
+      expect(
+        await third.evaluate(
+          `navigator.serviceWorker.getRegistration().then((r) => !r.waiting && !r.installing)`,
+        ),
+      ).toBe(true);
+      // Nobody is reloaded a second time.
+      for (const p of [first, second]) await p.evaluate(`window.__moved = true`);
+      await first.waitForTimeout(2000);
+      for (const p of [first, second]) expect(await p.evaluate(`window.__moved === true`)).toBe(true);
+    });
   });
 });

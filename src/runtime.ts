@@ -5,6 +5,7 @@ import type { Settings } from './app/settings';
 import { AudioManager } from './common/audioManager';
 import { Downloads } from './common/downloads';
 import { attachPlaybackNotices } from './common/playback-notices';
+import { attachLockScreenArtist } from './common/lock-screen-artist';
 import { loadScreen } from './pages/registry';
 
 export interface Runtime {
@@ -28,15 +29,27 @@ export interface RuntimeOptions {
 export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime {
   const app = new App(platform, opts.settings);
   let manager: AudioManager | null = null;
+  let store: Downloads | null = null;
+  // The downloads follow playback (to delete what was played through) once both exist.
+  const link = () => {
+    if (manager && store) store.followPlayback(manager);
+  };
   const audio = () => {
     if (!manager) {
       manager = new AudioManager(app, platform);
       attachPlaybackNotices(manager, platform);
+      attachLockScreenArtist(manager, app, platform, () => store);
+      link();
     }
     return manager;
   };
-  let store: Downloads | null = null;
-  const downloads = () => (store ??= new Downloads(app, platform));
+  const downloads = () => {
+    if (!store) {
+      store = new Downloads(app, platform);
+      link();
+    }
+    return store;
+  };
   // Members' copies are kept only while their account is on the phone: when it leaves, they go
   // at once, before another account logs in and finds them.
   app.onAccountChange((change) => {

@@ -58,6 +58,7 @@ export const PACKAGED = {
   'logo.png': sq(512),
   'logo2.png': sq(256),
   'icon-192.png': sq(192),
+  'icon-maskable-512.png': sq(512),
 };
 
 const myIcons = ['bbgx', 'child', 'fxhy', 'jrsq', 'mrqd', 'qtgc', 'stsc', 'yhxy', 'yszc', 'zhzx', 'zxkf'];

@@ -392,6 +392,16 @@ export function packagedPictures() {
     // the carrier login page styles itself with "static/logo2.png" as a packaged picture
     ['logo2.png', svg(256, 256, emblem(), { vb: '0 0 512 512' })],
     ['icon-192.png', svg(192, 192, emblem(), { vb: '0 0 512 512' })],
+    // The launcher may cut any shape out of this one: the background fills the square and the
+    // emblem stays inside the middle circle every shape keeps.
+    [
+      'icon-maskable-512.png',
+      svg(
+        512,
+        512,
+        `<rect width="512" height="512" fill="${C.cream}"/><g transform="translate(102.4 102.4) scale(0.6)">${emblem({ bg: '' })}</g>`,
+      ),
+    ],
   ];
   for (const [name, draw] of Object.entries(shareTargets)) out.push([`new/${name}`, draw()]);
   for (const [name, draw] of Object.entries(payment)) out.push([`new/${name}`, draw()]);

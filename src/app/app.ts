@@ -3,6 +3,8 @@ import type { Platform, SystemInfo, WindowInfo } from '../platform/types';
 import { DEFAULT_TIMEOUT_MS } from '../platform/types';
 import { readEnvelope, type ApiResult } from './envelope';
 import type { Settings } from './settings';
+import { ReplyCache, replyKey } from './reply-cache';
+import { Recovery } from './recovery';
 
 export interface MenuGeometry {
   left: number;
@@ -35,7 +37,20 @@ export interface RequestOptions {
   data?: Record<string, unknown>;
   /** The login calls: a JSON body, sent without the headers. */
   json?: boolean;
+  /**
+   * A call whose reply a screen shows: the reply is kept, and without a reply the kept one comes
+   * back instead, marked `stale` (see `ApiResult`).
+   */
+  cache?: boolean;
+  /**
+   * An action the listener asked for (subscribe, comment, buy, check in): without a reply it says
+   * "当前无网络，请稍后重试" rather than nothing.
+   */
+  action?: boolean;
 }
+
+/** The words of an action that cannot work without network. */
+export const OFFLINE_ACTION = '当前无网络，请稍后重试';
 
 /**
  * What changed about the account on this phone: someone logged in, the account left the phone
@@ -71,6 +86,9 @@ export class App {
    * backend then say so; the next reply, or the network coming back, clears it.
    */
   readonly connection = reactive({ offline: false });
+  /** Who waits to load again once the backend answers (screens, downloads). */
+  readonly recovery: Recovery;
+  private readonly replies: ReplyCache;
   private readonly accountListeners = new Set<(change: AccountChange) => void>();
 
   constructor(
@@ -78,6 +96,8 @@ export class App {
     readonly settings: Settings,
   ) {
     const systemInfo = platform.system.getSystemInfo();
+    this.recovery = new Recovery(platform.timers);
+    this.replies = new ReplyCache(platform.storage, (...a) => platform.console.log(...a));
     this.globalData = {
       // The footer shows the version the phone runs, the one the version check names.
       version: systemInfo.appVersion ? `v${systemInfo.appVersion}` : 'v3.3.1',
@@ -99,11 +119,19 @@ export class App {
 
   private followNetwork(): void {
     this.platform.network.onStatusChange((s) => {
-      this.connection.offline = !s.isConnected;
+      this.setOffline(!s.isConnected, 'network');
+      if (s.isConnected) this.recovery.signal('network');
     });
     void this.platform.network.getNetworkType().then((t) => {
       if (t === 'none') this.connection.offline = true;
     });
+  }
+
+  /** Whether the backend can be reached; a reply after none, and the waiting loads run. */
+  private setOffline(offline: boolean, by: 'network' | 'reply'): void {
+    const was = this.connection.offline;
+    this.connection.offline = offline;
+    if (was && !offline) this.recovery.signal(by);
   }
 
   getCustomMenuButtonInfo(): MenuGeometry {
@@ -145,6 +173,8 @@ export class App {
    * screen's member row) and the downloads that those replies are out of date.
    */
   accountChanged(change: AccountChange): void {
+    // Replies kept for one account are never shown to the next (they are keyed by the account too).
+    if (change !== 'membership') this.replies.clear();
     for (const listener of [...this.accountListeners]) {
       try {
         listener(change);
@@ -218,6 +248,7 @@ export class App {
    */
   async request<T = any>(path: string, opts: RequestOptions = {}): Promise<ApiResult<T>> {
     const url = this.buildUrl(path);
+    const key = opts.cache ? this.replyKey(path, opts.data) : null;
     const res = await this.platform.http.request(
       opts.data === undefined
         ? { url, method: 'GET', headers: this.getRequestHeader(), timeoutMs: DEFAULT_TIMEOUT_MS }
@@ -242,17 +273,43 @@ export class App {
     const result: ApiResult<T> = res.ok
       ? readEnvelope(res.status, res.data)
       : { kind: 'transport', failure: res.failure };
-    this.connection.offline = !res.ok;
-    if (result.kind === 'transport')
+    this.setOffline(!res.ok, 'reply');
+    if (result.kind === 'transport') {
       this.platform.console.error(`request ${path} failed:`, result.failure.errMsg);
+      if (opts.action) this.platform.ui.showToast({ title: OFFLINE_ACTION, icon: 'none' });
+    }
+    if (key !== null) {
+      if (result.kind === 'ok') this.replies.put(key, result.body, this.platform.timers.now());
+      else if (result.kind === 'transport')
+        return (this.cachedReply<T>(path, opts.data) ?? result) as ApiResult<T>;
+    }
     return result;
   }
 
-  get<T = any>(path: string): Promise<ApiResult<T>> {
-    return this.request<T>(path);
+  private replyKey(path: string, data?: Record<string, unknown>): string {
+    return replyKey(path, data, headerToken(this.getCache('token')) ?? '');
   }
 
-  post<T = any>(path: string, data: Record<string, unknown>): Promise<ApiResult<T>> {
-    return this.request<T>(path, { data });
+  /**
+   * The reply last kept for this call (by this account), marked `stale`, or null: what a screen
+   * draws before its reply comes, or without network.
+   */
+  cachedReply<T = any>(path: string, data?: Record<string, unknown>): ApiResult<T> | null {
+    const hit = this.replies.get(this.replyKey(path, data));
+    if (!hit) return null;
+    const r = readEnvelope(200, hit.body);
+    return r.kind === 'ok' ? { ...r, stale: true, savedAt: hit.savedAt } : null;
+  }
+
+  get<T = any>(path: string, opts: { cache?: boolean; action?: boolean } = {}): Promise<ApiResult<T>> {
+    return this.request<T>(path, opts);
+  }
+
+  post<T = any>(
+    path: string,
+    data: Record<string, unknown>,
+    opts: { cache?: boolean; action?: boolean } = {},
+  ): Promise<ApiResult<T>> {
+    return this.request<T>(path, { data, ...opts });
   }
 }

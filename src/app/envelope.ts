@@ -2,7 +2,11 @@ import type { Failure } from '../platform/types';
 
 /** The outcome of one backend call, read as the reply envelope. */
 export type ApiResult<T = any> =
-  | { kind: 'ok'; data: T; body: Record<string, any> }
+  /**
+   * A reply. `stale`: no reply came, and this is the one kept from the last time (`savedAt`), or one
+   * read from the cache before asking.
+   */
+  | { kind: 'ok'; data: T; body: Record<string, any>; stale?: boolean; savedAt?: number }
   /** A reply with another code: `msg` is for the user. */
   | { kind: 'fail'; code: unknown; msg: string; body: Record<string, any> }
   /** No reply, a time-out, or a reply that is not an envelope. */

@@ -10,6 +10,12 @@ import type { Downloads } from '../common/downloads';
 
 export type Query = Record<string, string>;
 
+/**
+ * What a screen says about its content while the backend cannot be reached: `stale`, it shows what
+ * was seen last; `missing`, it has nothing to show without the network.
+ */
+export type OfflineNotice = 'stale' | 'missing' | null;
+
 /** A screen model as the navigator and the shell see it. */
 export interface ScreenModel {
   readonly data: object;
@@ -29,6 +35,8 @@ export interface ScreenModel {
   retryLoad(): void;
   /** Whether the screen shows nothing useful without network (the shell then says so). */
   needsNetwork(): boolean;
+  /** What the shell says about the screen's content while the backend cannot be reached. */
+  offlineNotice(): OfflineNotice;
 }
 
 /** One loaded screen: its address, its model and what its host draws around it. */

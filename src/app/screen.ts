@@ -1,12 +1,25 @@
-import { watch } from '@vue/reactivity';
+import { reactive } from '@vue/reactivity';
 import type { Platform } from '../platform/types';
 import type { App } from './app';
+import type { ApiResult } from './envelope';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
 import type { Downloads } from '../common/downloads';
-import type { Navigation, Query, ScreenContext, ScreenModel } from './screen-contract';
+import type { Navigation, OfflineNotice, Query, ScreenContext, ScreenModel } from './screen-contract';
 
-export type { Query, ScreenClass, ScreenContext } from './screen-contract';
+export type { OfflineNotice, Query, ScreenClass, ScreenContext } from './screen-contract';
+
+export interface ShownRequest {
+  /** Parameters: a form POST, as `App.request`. */
+  data?: Record<string, unknown>;
+  /** Runs the load again once the backend answers. */
+  again: () => unknown;
+  /**
+   * Loads of one screen with the same `group` wait as one: the first to wait keeps its place (the
+   * home's chained steps go on from the first one that did not get its reply).
+   */
+  group?: string;
+}
 
 /**
  * A screen model: `data` is one reactive record with the screen's documented fields; handlers and
@@ -52,32 +65,68 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
   /** False while the screen offers no way back: its title bar then shows no back arrow. */
   backAllowed?(): boolean;
 
-  private pendingLoad: (() => unknown) | undefined;
-  private stopOnlineWatch: (() => void) | undefined;
+  private readonly pendingLoads = new Map<string, () => unknown>();
+  /** The calls whose shown reply is the kept one, and those with no reply at all. */
+  readonly replies = reactive({ stale: new Set<string>(), missing: new Set<string>() });
+
   /**
-   * After a load that got no reply: runs `load` once the app hears the network back (a status
-   * change or any reply), or when the screen is shown again, whichever comes first. Tab screens
-   * are built once and never opened again, so without this a tab that started without network
-   * would stay empty until it is pulled down.
+   * After a load that got no reply (or showed the kept one): runs `load` once the backend answers
+   * again (the network back, any reply, the app shown again, the quiet retries while the screen is
+   * visible), or when the screen is shown again, whichever comes first.
    */
-  protected loadWhenOnline(load: () => unknown): void {
+  protected loadWhenOnline(load: () => unknown, group = 'load', replace = true): void {
     if (this.closed) return;
-    this.pendingLoad = load;
-    this.stopOnlineWatch ??= watch(
-      () => this.app.connection.offline,
-      (offline) => {
-        if (!offline) this.retryLoad();
-      },
+    if (replace || !this.pendingLoads.has(group)) this.pendingLoads.set(group, load);
+    this.app.recovery.wait(
+      this,
+      () => this.retryLoad(),
+      () => this.nav.top?.screen === this && this.nav.top.state.visible,
     );
   }
 
-  /** Runs the load left waiting by `loadWhenOnline`, if any (the navigator calls it on show). */
+  /** Runs the loads left waiting by `loadWhenOnline`, if any (the navigator calls it on show). */
   retryLoad(): void {
-    const load = this.pendingLoad;
-    this.pendingLoad = undefined;
-    this.stopOnlineWatch?.();
-    this.stopOnlineWatch = undefined;
-    if (load && !this.closed) load();
+    const loads = [...this.pendingLoads.values()];
+    this.pendingLoads.clear();
+    this.app.recovery.drop(this);
+    if (this.closed) return;
+    for (const load of loads) load();
+  }
+
+  /**
+   * A call for what the screen shows, through the app's reply cache: without a reply the kept one
+   * comes back (`stale`), and the screen then says it shows last-seen content; with neither, the
+   * screen says it needs the network. Either way `again` runs once the backend answers.
+   */
+  protected requestShown<T = any>(path: string, opts: ShownRequest): Promise<ApiResult<T>> {
+    const reply = this.app.request<T>(path, { data: opts.data, cache: true });
+    // Beside the caller's own handling, not before it: the reply reaches the caller in the same turn
+    // as a plain request's would.
+    void reply.then((r) => {
+      if (this.closed) return;
+      const key = opts.group ?? path;
+      if (r.kind === 'ok' && !r.stale) {
+        this.replies.stale.delete(path);
+        this.replies.missing.delete(path);
+        if (this.pendingLoads.size === 0) this.app.recovery.settled(this);
+      } else if (r.kind === 'ok') {
+        this.replies.stale.add(path);
+        this.replies.missing.delete(path);
+        this.loadWhenOnline(opts.again, key, false);
+      } else if (r.kind === 'transport') {
+        this.replies.missing.add(path);
+        this.loadWhenOnline(opts.again, key, false);
+      }
+    });
+    return reply;
+  }
+
+  /** What the shell says about this screen's content now (see `OfflineNotice`). */
+  offlineNotice(): OfflineNotice {
+    if (this.replies.stale.size > 0) return 'stale';
+    if (!this.app.connection.offline) return null;
+    if (this.replies.missing.size > 0) return 'missing';
+    return this.needsNetwork() ? 'missing' : null;
   }
 
   /** Whether the screen shows nothing useful without network (the shell then says so). */

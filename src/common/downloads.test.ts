@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRig, type TestRig } from '../test/harness';
 import { ok } from '../platform/sim';
 import { fileBytes } from '../platform/sim/downloads';
-import { Downloads, REASONS, type DownloadEpisode } from './downloads';
+import { Downloads, REASONS, WIFI_NOTICE, type DownloadEpisode } from './downloads';
 
 const ALBUM = { id: 4, name: '长安夜巡录', main_image: 'https://img.sim.test/covers/album-4.png' };
 const ep = (n: number, extra: Partial<DownloadEpisode> = {}): DownloadEpisode => ({
@@ -176,4 +176,120 @@ describe('downloads', () => {
       expect(states(d)).toEqual([['第1集', 'done']]);
     },
   );
+
+  it('cut off by the server while the phone stays online: goes on by itself, quietly, once it answers', async () => {
+    const { rig, d, sim } = setup();
+    const server = sim.downloads.server;
+    server.cutAt.set(ep(1).src, 60_000);
+    server.status.set(ep(2).src, 502);
+    d.downloadAll(ALBUM, [ep(1), ep(2)]);
+    await until(rig, () => d.item(ep(1).src)!.state === 'paused' && d.item(ep(2).src)!.state === 'paused');
+    // The server is away: every quiet retry fails, and says nothing more.
+    server.online = false;
+    await rig.sim.advance(40_000);
+    expect(d.item(ep(1).src)!.state).toBe('paused');
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([REASONS.network]);
+    expect(server.requests.filter((r) => r.url === ep(1).src).length).toBeGreaterThan(3);
+    // Back: the next retry finds it; the first goes on from its bytes.
+    server.online = true;
+    server.status.delete(ep(2).src);
+    await until(rig, () => d.isDone(ep(1).src) && d.isDone(ep(2).src), 120_000);
+    expect(server.requests.filter((r) => r.url === ep(1).src).at(-1)!.from).toBeGreaterThanOrEqual(60_000);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([REASONS.network]);
+  });
+
+  it('Wi-Fi only (on by default): on a mobile network downloads wait, said once; a tap allows them this once', async () => {
+    const { rig, d, sim } = setup();
+    sim.network.change('4g');
+    await rig.settle();
+    expect(d.state.wifiOnly).toBe(true);
+    d.downloadAll(ALBUM, [ep(1), ep(2)]);
+    d.download(ALBUM, ep(3), 2);
+    await rig.sim.advance(1000);
+    expect(states(d).map(([, s]) => s)).toEqual(['waiting', 'waiting', 'waiting']);
+    expect(d.item(ep(1).src)!.reason).toBe(REASONS.wifi);
+    expect(d.waitingForWifi).toBe(true);
+    expect(sim.ui.toasts.map((t) => t.title)).toEqual([WIFI_NOTICE]);
+    expect(sim.downloads.server.requests).toEqual([]);
+
+    d.allowCellularOnce();
+    await until(rig, () => Object.values(d.state.items).every((i) => i.state === 'done'));
+    // Once: after Wi-Fi and back on the mobile network, they wait again.
+    sim.network.change('wifi');
+    sim.network.change('4g');
+    d.download(ALBUM, ep(1, { src: `${ep(1).src}&x=1` }), 3);
+    await rig.sim.advance(500);
+    expect(d.waitingForWifi).toBe(true);
+    // On Wi-Fi they start by themselves.
+    sim.downloads.server.put(`${ep(1).src}&x=1`, fileBytes(1000));
+    sim.network.change('wifi');
+    await until(rig, () => d.isDone(`${ep(1).src}&x=1`));
+  });
+
+  it.each([
+    ['the switch off', 'wifi-off', '4g'],
+    ['a phone that does not tell the type', 'on', 'unknown'],
+  ])('downloads go over any network with %s', async (_, setting, type) => {
+    const { rig, d, sim } = setup();
+    if (setting === 'wifi-off') d.setWifiOnly(false);
+    sim.network.change(type, true);
+    d.download(ALBUM, ep(1), 0);
+    await until(rig, () => d.isDone(ep(1).src));
+    // The switch is kept.
+    expect(new Downloads(rig.app, sim).state.wifiOnly).toBe(setting !== 'wifi-off');
+  });
+
+  it('played to its end, a downloaded episode is deleted only with "播完后自动删除" on', async () => {
+    const { rig, d, sim } = setup();
+    d.downloadAll(ALBUM, [ep(1), ep(2), ep(3)]);
+    await until(rig, () => Object.values(d.state.items).every((i) => i.state === 'done'));
+    expect(d.state.autoDelete).toBe(false);
+    const m = rig.audio();
+    for (const n of [1, 2, 3]) sim.player.lengths[ep(n).src] = 30;
+    const play = () => {
+      m.setAlbumInfo({ id: 4, title: ALBUM.name, coverImgUrl: ALBUM.main_image });
+      m.setAudioList([ep(1), ep(2), ep(3)].map((e) => ({ id: e.id, title: e.title, src: e.src })));
+      m.playTrack(0);
+    };
+    play();
+    await rig.sim.advance(35_000);
+    await rig.settle();
+    expect(m.status.src).toBe(ep(2).src);
+    expect(d.isDone(ep(1).src)).toBe(true);
+
+    d.setAutoDelete(true);
+    m.pauseAudio();
+    play();
+    // Paused halfway and skipped: nothing goes.
+    await rig.sim.advance(10_000);
+    m.playTrack(2);
+    await rig.sim.advance(1000);
+    await rig.settle();
+    expect(d.isDone(ep(1).src)).toBe(true);
+    // The last one played to its end goes.
+    await rig.sim.advance(35_000);
+    await rig.settle();
+    expect(d.item(ep(3).src)).toBeUndefined();
+    expect(d.isDone(ep(1).src)).toBe(true);
+  });
+
+  it('asks for persistent storage at the first download and tells whether the browser may clear them', async () => {
+    const { rig, d, sim } = setup();
+    await d.load();
+    expect(d.state.persisted).toBe(false);
+    sim.downloads.persistGranted = false;
+    d.download(ALBUM, ep(1), 0);
+    await rig.settle();
+    expect(sim.downloads.persistCalls).toBe(1);
+    expect(d.state.persisted).toBe(false);
+    // The covers are kept with it, at the sizes the screens ask for.
+    expect([...sim.downloads.pictures].sort()).toEqual(
+      [
+        ALBUM.main_image,
+        `${ALBUM.main_image}?w=128`,
+        `${ALBUM.main_image}?w=256`,
+        `${ALBUM.main_image}?w=512`,
+      ].sort(),
+    );
+  });
 });

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { App } from '../app/app';
-import type { DownloadFailure, Platform, StoredDownload } from '../platform/types';
+import type { DownloadFailure, Platform, StoredDownload, TimerId } from '../platform/types';
+import type { AudioManager } from './audioManager';
 import { loggedAddress } from '../utils/log';
 
 /** The episode of a download, as the album reply gives it. */
@@ -52,7 +53,30 @@ export const REASONS = {
   refused: '该音频暂时无法下载',
   broken: '下载出错，请重新下载',
   paused: '已暂停',
+  wifi: '等待Wi-Fi',
 } as const;
+
+/** Said once when downloads wait for Wi-Fi on a mobile network. */
+export const WIFI_NOTICE = '当前为移动网络，连接Wi-Fi后将自动下载';
+
+/** How long a deleted episode can be brought back. */
+export const UNDO_MS = 5000;
+
+/**
+ * The widths (CSS pixels) the screens draw an album's cover at: the downloads list, the album
+ * screen's now-playing bar and header, the mini player bar, the player panel; 0 is the address as
+ * it stands (the lock screen's).
+ */
+export const COVER_WIDTHS = [45, 46, 47, 110, 250, 0];
+
+/** Stored settings of the downloads, and their defaults. */
+const WIFI_ONLY_KEY = 'download_wifi_only';
+const AUTO_DELETE_KEY = 'download_auto_delete';
+
+/** A mobile network, as the phone names it. */
+export function isCellular(networkType: string): boolean {
+  return /^[2-5]g$/.test(networkType) || networkType === 'cellular';
+}
 
 const RUNNING_AT_ONCE = 2;
 const ALBUM_RECORD = (id: unknown) => `album:${String(id)}`;
@@ -91,7 +115,24 @@ export class Downloads {
     loaded: false,
     usage: 0,
     quota: 0,
+    /** Whether the browser keeps the downloads under pressure; null where it does not say. */
+    persisted: null as boolean | null,
+    /** "仅在Wi-Fi下下载": on a mobile network downloads wait (only where the phone tells the type). */
+    wifiOnly: true,
+    /** "播完后自动删除": an episode played to its end is deleted. */
+    autoDelete: false,
+    /** The network type as the phone tells it ("wifi", "4g", "unknown", "none"). */
+    networkType: 'unknown',
+    /** The listener allowed the mobile network this once (until the phone is on Wi-Fi again). */
+    cellularAllowed: false,
+    /** The episode just deleted, while it can be brought back. */
+    undo: null as { url: string; title: string } | null,
+    /** Deleted, waiting for the undo time to pass: out of every list meanwhile. */
+    hidden: {} as Record<string, true>,
   });
+  private undoTimer: TimerId | null = null;
+  /** Albums whose covers were asked to be kept this run. */
+  private readonly coversKept = new Set<string>();
   private queue: string[] = [];
   private running = 0;
   private asked = false;
@@ -110,8 +151,22 @@ export class Downloads {
     private readonly app: App,
     private readonly platform: Platform,
   ) {
+    this.state.wifiOnly = this.readSetting(WIFI_ONLY_KEY, true);
+    this.state.autoDelete = this.readSetting(AUTO_DELETE_KEY, false);
+    let heard = false;
+    void platform.network.getNetworkType().then((t) => {
+      // A change heard meanwhile is newer than this answer.
+      if (!heard) this.state.networkType = t;
+    });
     platform.network.onStatusChange((s) => {
-      if (s.isConnected) this.resumeCutOff();
+      heard = true;
+      const was = this.state.networkType;
+      this.state.networkType = s.networkType;
+      if (!isCellular(s.networkType) && isCellular(was)) this.state.cellularAllowed = false;
+      if (s.isConnected) {
+        this.resumeCutOff();
+        this.pump();
+      }
     });
     platform.downloads.onChange((url, kept) => {
       const item = this.state.items[url];
@@ -121,6 +176,51 @@ export class Downloads {
 
   get available(): boolean {
     return this.platform.downloads.available;
+  }
+
+  private readSetting(key: string, fallback: boolean): boolean {
+    try {
+      const v = this.platform.storage.getSync(key);
+      return v === 'on' ? true : v === 'off' ? false : fallback;
+    } catch {
+      return fallback;
+    }
+  }
+
+  private writeSetting(key: string, on: boolean): void {
+    try {
+      this.platform.storage.setSync(key, on ? 'on' : 'off');
+    } catch (e) {
+      this.platform.console.error('保存下载设置失败:', String(e));
+    }
+  }
+
+  setWifiOnly(on: boolean): void {
+    this.state.wifiOnly = on;
+    this.writeSetting(WIFI_ONLY_KEY, on);
+    this.pump();
+  }
+
+  setAutoDelete(on: boolean): void {
+    this.state.autoDelete = on;
+    this.writeSetting(AUTO_DELETE_KEY, on);
+  }
+
+  /** Downloads wait: Wi-Fi only, and the phone says it is on a mobile network. */
+  get heldForWifi(): boolean {
+    return this.state.wifiOnly && isCellular(this.state.networkType) && !this.state.cellularAllowed;
+  }
+
+  /** Whether some download waits for Wi-Fi now. */
+  get waitingForWifi(): boolean {
+    return this.heldForWifi && Object.values(this.state.items).some((i) => i.state === 'waiting');
+  }
+
+  /** The listener lets the waiting downloads use the mobile network, this once. */
+  allowCellularOnce(): void {
+    this.state.cellularAllowed = true;
+    for (const i of Object.values(this.state.items)) if (i.reason === REASONS.wifi) i.reason = '';
+    this.pump();
   }
 
   /** Reads the store (once; again with `force`), and drops members' copies nobody may play now. */
@@ -165,6 +265,7 @@ export class Downloads {
           delete this.state.items[url];
       }
       this.state.loaded = true;
+      this.state.persisted = await this.platform.downloads.persisted().catch(() => null);
       await this.refreshSpace();
     })();
     return this.loading;
@@ -196,6 +297,7 @@ export class Downloads {
   albums(): DownloadedAlbum[] {
     const by = new Map<string, DownloadedAlbum>();
     for (const item of Object.values(this.state.items)) {
+      if (this.state.hidden[item.url]) continue;
       const key = String(item.album.id);
       let a = by.get(key);
       if (!a) by.set(key, (a = { album: item.album, items: [], bytes: 0 }));
@@ -211,7 +313,8 @@ export class Downloads {
   /** Bytes of all whole downloads. */
   get downloadedBytes(): number {
     let n = 0;
-    for (const i of Object.values(this.state.items)) if (i.state === 'done') n += i.total;
+    for (const i of Object.values(this.state.items))
+      if (i.state === 'done' && !this.state.hidden[i.url]) n += i.total;
     return n;
   }
 
@@ -219,9 +322,17 @@ export class Downloads {
    * Downloads one episode of an album (`record` is the album's whole record, kept for the offline
    * album screen); a paused or cut-off one goes on where it stopped.
    */
-  download(album: DownloadAlbum, episode: DownloadEpisode, index: number, record?: unknown): void {
+  download(
+    album: DownloadAlbum,
+    episode: DownloadEpisode,
+    index: number,
+    record?: unknown,
+    quiet = false,
+  ): void {
     if (!this.available || !episode.src) return;
     const url = episode.src;
+    // Downloaded again while its delete could still be undone: it stays.
+    if (this.state.hidden[url]) this.undoRemove();
     const now = this.state.items[url];
     if (now && (now.state === 'done' || now.state === 'running' || now.state === 'waiting')) return;
     this.state.items[url] = {
@@ -246,15 +357,34 @@ export class Downloads {
         this.platform.console.error('保存专辑信息失败:', String(e));
       });
     }
+    this.keepCovers(album);
     if (!this.asked) {
       this.asked = true;
       void this.platform.downloads.persist().then((granted) => {
+        this.state.persisted = granted;
         if (!granted) this.platform.console.log('persistent storage not granted');
       });
     }
-    this.told.clear();
+    // A retry of its own says nothing new; one the listener asked for says again what stops it.
+    if (!quiet) this.told.clear();
     this.queue.push(url);
     this.pump();
+  }
+
+  /** The album's cover at the sizes the screens draw it, kept as long as the album has downloads. */
+  private keepCovers(album: DownloadAlbum): void {
+    const key = String(album.id);
+    if (!album.main_image || this.coversKept.has(key)) return;
+    this.coversKept.add(key);
+    void this.platform.downloads.keepPictures([album.main_image], COVER_WIDTHS).catch((e) => {
+      this.platform.console.log('封面未能保存:', String(e));
+    });
+  }
+
+  private dropCovers(album: DownloadAlbum): void {
+    this.coversKept.delete(String(album.id));
+    if (!album.main_image) return;
+    void this.platform.downloads.dropPictures([album.main_image], COVER_WIDTHS).catch(() => undefined);
   }
 
   /** Downloads every given episode that is not downloaded yet, in order. */
@@ -281,7 +411,7 @@ export class Downloads {
     }
   }
 
-  resume(url: string): void {
+  resume(url: string, quiet = false): void {
     const item = this.state.items[url];
     if (!item || (item.state !== 'paused' && item.state !== 'failed')) return;
     this.download(
@@ -294,6 +424,8 @@ export class Downloads {
         if_vip: item.episode.vip,
       },
       item.episode.index,
+      undefined,
+      quiet,
     );
   }
 
@@ -305,13 +437,65 @@ export class Downloads {
     await this.platform.downloads.remove(url).catch((e) => {
       this.platform.console.error('删除下载失败:', String(e));
     });
-    if (item) await this.dropAlbumRecordIfUnused(item.album.id);
+    if (item) await this.dropAlbumRecordIfUnused(item.album);
     await this.refreshSpace();
+  }
+
+  /** Stops an unfinished download and removes what it kept. */
+  cancel(url: string): Promise<void> {
+    const item = this.state.items[url];
+    if (!item || item.state === 'done') return Promise.resolve();
+    return this.remove(url);
+  }
+
+  /**
+   * Deletes a whole download, leaving `UNDO_MS` to bring it back: it leaves the lists at once and
+   * goes from the storage when the time is up (or when another is deleted, or `commitRemove`).
+   */
+  removeWithUndo(url: string): void {
+    const item = this.state.items[url];
+    if (!item) return;
+    void this.commitRemove();
+    this.state.hidden[url] = true;
+    this.state.undo = { url, title: item.episode.title };
+    this.undoTimer = this.platform.timers.setTimeout(() => void this.commitRemove(), UNDO_MS);
+  }
+
+  /** Brings back the episode deleted last, while it can be. */
+  undoRemove(): void {
+    const u = this.state.undo;
+    if (!u) return;
+    this.platform.timers.clearTimeout(this.undoTimer);
+    this.undoTimer = null;
+    delete this.state.hidden[u.url];
+    this.state.undo = null;
+  }
+
+  /** The delete waiting for its undo time happens now. */
+  async commitRemove(): Promise<void> {
+    const u = this.state.undo;
+    if (!u) return;
+    this.platform.timers.clearTimeout(this.undoTimer);
+    this.undoTimer = null;
+    this.state.undo = null;
+    await this.remove(u.url);
+    delete this.state.hidden[u.url];
+  }
+
+  /** Deletes every download of an album, whole or not, with the album's record and covers. */
+  async removeAlbum(id: unknown): Promise<void> {
+    const urls = Object.values(this.state.items)
+      .filter((i) => String(i.album.id) === String(id))
+      .map((i) => i.url);
+    if (this.state.undo && urls.includes(this.state.undo.url)) this.undoRemove();
+    for (const url of urls) await this.remove(url);
   }
 
   async removeAll(): Promise<void> {
     const urls = Object.keys(this.state.items);
     const albums = new Set(Object.values(this.state.items).map((i) => String(i.album.id)));
+    const covers = new Map(Object.values(this.state.items).map((i) => [String(i.album.id), i.album]));
+    this.undoRemove();
     this.freeing(Object.values(this.state.items));
     this.queue = [];
     for (const url of urls) delete this.state.items[url];
@@ -322,6 +506,7 @@ export class Downloads {
     }
     for (const id of albums)
       await this.platform.downloads.removeRecord(ALBUM_RECORD(id)).catch(() => undefined);
+    for (const a of covers.values()) this.dropCovers(a);
     await this.refreshSpace();
   }
 
@@ -338,18 +523,50 @@ export class Downloads {
     return r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, any>) : null;
   }
 
-  private async dropAlbumRecordIfUnused(id: unknown): Promise<void> {
-    if (Object.values(this.state.items).some((i) => String(i.album.id) === String(id))) return;
-    await this.platform.downloads.removeRecord(ALBUM_RECORD(id)).catch(() => undefined);
+  private async dropAlbumRecordIfUnused(album: DownloadAlbum): Promise<void> {
+    if (Object.values(this.state.items).some((i) => String(i.album.id) === String(album.id))) return;
+    this.dropCovers(album);
+    await this.platform.downloads.removeRecord(ALBUM_RECORD(album.id)).catch(() => undefined);
   }
 
+  /** The downloads the network or the server cut off go on, quietly. */
   private resumeCutOff(): void {
+    this.app.recovery.drop(this);
     for (const item of Object.values(this.state.items)) {
-      if (item.state === 'paused' && item.reason === REASONS.network) this.resume(item.url);
+      if (item.state === 'paused' && item.reason === REASONS.network) this.resume(item.url, true);
     }
   }
 
+  /**
+   * "播完后自动删除": an episode played to its end is deleted (its download; the stored position
+   * stays). Heard from the background player beside the manager: the episode the manager had at the
+   * last time update is the one that ended.
+   */
+  followPlayback(manager: AudioManager): void {
+    const player = this.platform.audio();
+    let last = '';
+    player.on('timeUpdate', () => {
+      last = manager.status.src;
+    });
+    player.on('ended', () => {
+      const played = last;
+      last = '';
+      if (played && this.state.autoDelete && this.isDone(played)) void this.remove(played);
+    });
+  }
+
   private pump(): void {
+    if (this.queue.length > 0 && this.heldForWifi) {
+      // Said when downloads begin to wait, not again for each one added to the wait.
+      let said = false;
+      for (const u of this.queue) {
+        const item = this.state.items[u];
+        if (item?.reason === REASONS.wifi) said = true;
+        else if (item?.state === 'waiting') item.reason = REASONS.wifi;
+      }
+      if (!said) this.platform.ui.showToast({ title: WIFI_NOTICE, icon: 'none', duration: 2500 });
+      return;
+    }
     while (this.running < RUNNING_AT_ONCE && this.queue.length > 0) {
       const url = this.queue.shift()!;
       const item = this.state.items[url];
@@ -415,6 +632,8 @@ export class Downloads {
       }
       this.queue = [];
     }
+    // Cut off by the network or the server: they go on once it answers (the app's retries find out).
+    if (f.kind === 'network') this.app.recovery.wait(this, () => this.resumeCutOff());
     if (f.kind !== 'paused' && !this.told.has(reason)) {
       this.told.add(reason);
       this.platform.ui.showToast({ title: reason, icon: 'none', duration: 2500 });

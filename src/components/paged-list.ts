@@ -57,6 +57,24 @@ export class PagedList<T, K extends string = 'list'> {
     (this.data as Record<K, T[]>)[this.key] = [];
   }
 
+  /**
+   * Page 1 again, put in place of the list once it comes (the list stays on screen meanwhile, and
+   * the scroll with it): for a list that showed a kept page 1 when the backend is back.
+   */
+  reload(): Promise<ApiResult<unknown>['kind'] | 'dropped'> {
+    const asked = ++this.generation;
+    return this.fetch(1).then((r) => {
+      if (this.screen.closed || asked !== this.generation) return 'dropped';
+      if (r.kind === 'ok') {
+        this.data.p = 1;
+        (this.data as Record<K, T[]>)[this.key] = Array.isArray(r.data) ? r.data.filter(this.keep) : [];
+      } else if (r.kind === 'fail') {
+        this.screen.app.alert({ content: r.msg });
+      }
+      return r.kind;
+    });
+  }
+
   refresh(): Promise<void> {
     this.reset();
     return this.load();

@@ -178,6 +178,8 @@ export interface BackgroundAudioPlayer {
   title: string;
   /** The album title shown with the title on the lock screen. */
   epname: string;
+  /** Who is heard (the album's reader), shown as the artist on the lock screen; empty: the album title. */
+  artist?: string;
   coverImgUrl: string;
   playbackRate: number;
   /** Position in seconds. */
@@ -483,6 +485,15 @@ export interface DownloadPort {
   estimate(): Promise<{ usage: number; quota: number } | null>;
   /** Asks the browser to keep the app's storage under pressure; true when it will. */
   persist(): Promise<boolean>;
+  /** Whether the browser keeps the app's storage under pressure, without asking; null where it does not say. */
+  persisted(): Promise<boolean | null>;
+  /**
+   * Keeps copies of image-store pictures beside the downloads, at the addresses the screens ask for
+   * them by (each of `cssWidths` on this phone; 0 for the address as it stands), so they show
+   * without network however long ago they were seen. `dropPictures` lets them go.
+   */
+  keepPictures(urls: string[], cssWidths: number[]): Promise<void>;
+  dropPictures(urls: string[], cssWidths: number[]): Promise<void>;
   /** Told whenever a whole copy comes or goes; gives the function that stops telling. */
   onChange(listener: (url: string, kept: boolean) => void): () => void;
 }

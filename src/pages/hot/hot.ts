@@ -32,7 +32,12 @@ export default class HotScreen extends Screen<HotData> {
       list: [],
       showAudioControl: false,
     }) as HotData;
-    this.pages = new PagedList(this, this.data, 'list', (p) => this.app.post('/zhuanji/hot/list', { p }));
+    // Page 1 is what the tab shows first: it is kept, for a start without network.
+    this.pages = new PagedList(this, this.data, 'list', (p) =>
+      p === 1
+        ? this.requestShown('/zhuanji/hot/list', { data: { p }, again: () => this.reload() })
+        : this.app.post('/zhuanji/hot/list', { p }),
+    );
   }
 
   override onLoad(): void {
@@ -56,9 +61,12 @@ export default class HotScreen extends Screen<HotData> {
   }
 
   getInfo(): Promise<void> {
-    return this.pages.loadPage().then((kind) => {
-      if (kind === 'transport' && !this.data.list.length) this.loadWhenOnline(() => this.getInfo());
-    });
+    return this.pages.load();
+  }
+
+  /** The backend is back after a page 1 that was kept or missing: page 1 now, in its place. */
+  private reload(): Promise<void> {
+    return this.pages.reload().then(() => undefined);
   }
 
   /** Places 1, 2 and 3 (null where the ranking is shorter). */

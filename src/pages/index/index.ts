@@ -67,6 +67,10 @@ const ZUIXIN_SIZES: [number, number, -1 | 0 | 1][] = [
   [55, 95, 1],
 ];
 
+const INFO = '/index/info';
+const INFO2 = '/index/info2';
+const INFO3 = '/index/info3';
+
 // A category row holds a list of its own.
 const catRows = listOf(isRecord, { food_list: records });
 
@@ -106,6 +110,11 @@ export default class HomeScreen extends Screen<HomeData> {
   }
 
   override onLoad(): void {
+    // What was seen last draws at once; the replies replace it as they come.
+    const seen = [INFO, INFO2, INFO3].map((path) => this.app.cachedReply(path));
+    if (seen[0]?.kind === 'ok') this.applyInfo(seen[0].data, false);
+    if (seen[1]?.kind === 'ok') this.applyInfo2(seen[1].data);
+    if (seen[2]?.kind === 'ok') this.applyInfo3(seen[2].data);
     this.getInfo();
     this.updateVersion();
   }
@@ -130,46 +139,58 @@ export default class HomeScreen extends Screen<HomeData> {
   // ---- the three chained requests -------------------------------------------------------------
 
   getInfo(): Promise<void> {
-    return this.app.get('/index/info').then((r) => {
+    return this.requestShown(INFO, { again: () => this.getInfo(), group: 'info' }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind !== 'ok') return this.loadWhenOnline(() => this.getInfo());
-      const d = r.data ?? {};
-      this.data.show_body = true;
-      this.data.hot_zhuanji_name = String(d.hot_zhuanji_name ?? '');
-      this.data.slide_list = records(d.slide_list) as Slide[];
-      this.data.up_cat_list = records(d.up_cat_list) as CatEntry[];
-      this.data.down_cat_list = catRows(d.down_cat_list) as CatRow[];
-      this.data.ad_info = { main_image: '', type: 0, path: '', ...asRecord(d.ad_info) };
-      this.data.show_mask = truthy(d.show_ad);
+      if (r.kind !== 'ok') return;
+      this.applyInfo(r.data, !r.stale);
       return this.getInfo2();
     });
   }
 
   getInfo2(): Promise<void> {
-    return this.app.get('/index/info2').then((r) => {
+    return this.requestShown(INFO2, { again: () => this.getInfo2(), group: 'info' }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind !== 'ok') return this.loadWhenOnline(() => this.getInfo2());
-      const d = r.data ?? {};
-      this.data.haoshu_list = albums(d.haoshu_list);
-      this.data.cwei_list = albums(d.cwei_list);
-      this.data.zuixin_list = albums(d.zuixin_list);
-      this.data.dujia_list = albums(d.dujia_list);
+      if (r.kind !== 'ok') return;
+      this.applyInfo2(r.data);
       return this.getInfo3();
     });
   }
 
   getInfo3(): Promise<void> {
-    return this.app.get('/index/info3').then((r) => {
+    return this.requestShown(INFO3, { again: () => this.getInfo3(), group: 'info' }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind !== 'ok') return this.loadWhenOnline(() => this.getInfo3());
-      const d = r.data ?? {};
-      this.data.tuijian_list = albums(d.tuijian_list);
-      this.data.zhongbang_list = albums(d.zhongbang_list);
-      this.data.caini_list = albums(d.caini_list);
+      if (r.kind === 'ok') this.applyInfo3(r.data);
     });
+  }
+
+  /** `fresh`: a reply of now, not the kept one (only a reply of now puts up the advertisement). */
+  private applyInfo(data: unknown, fresh: boolean): void {
+    const d = asRecord(data);
+    this.data.show_body = true;
+    this.data.hot_zhuanji_name = String(d.hot_zhuanji_name ?? '');
+    this.data.slide_list = records(d.slide_list) as Slide[];
+    this.data.up_cat_list = records(d.up_cat_list) as CatEntry[];
+    this.data.down_cat_list = catRows(d.down_cat_list) as CatRow[];
+    this.data.ad_info = { main_image: '', type: 0, path: '', ...asRecord(d.ad_info) };
+    if (fresh) this.data.show_mask = truthy(d.show_ad);
+  }
+
+  private applyInfo2(data: unknown): void {
+    const d = asRecord(data);
+    this.data.haoshu_list = albums(d.haoshu_list);
+    this.data.cwei_list = albums(d.cwei_list);
+    this.data.zuixin_list = albums(d.zuixin_list);
+    this.data.dujia_list = albums(d.dujia_list);
+  }
+
+  private applyInfo3(data: unknown): void {
+    const d = asRecord(data);
+    this.data.tuijian_list = albums(d.tuijian_list);
+    this.data.zhongbang_list = albums(d.zhongbang_list);
+    this.data.caini_list = albums(d.caini_list);
   }
 
   updateVersion(): Promise<void> {

@@ -23,6 +23,9 @@ async function rigAt(url: string) {
 }
 
 const paths = (rig: TestRig) => rig.nav.stack.map((e) => e.def.path);
+/** The keys the login wrote (the tab below keeps its replies for offline use: not the login's). */
+const loginWrites = (rig: TestRig) =>
+  rig.sim.storage.writes.map((w) => w.key).filter((k) => !k.startsWith('reply'));
 const body = (rig: TestRig, path: string, i = 0) => JSON.parse(rig.sim.http.sent(path)[i].encodedBody!);
 
 describe('code login screen', () => {
@@ -39,7 +42,7 @@ describe('code login screen', () => {
     expect(rig.sim.http.sent('/member/login/app/sms/login')[0].headers).toEqual({
       'content-type': 'application/json',
     });
-    expect(rig.sim.storage.writes.map((w) => w.key)).toEqual(['token', 'if_login']);
+    expect(loginWrites(rig)).toEqual(['token', 'if_login']);
     expect(rig.sim.ui.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success', duration: 2000 });
     await rig.sim.advance(2000);
     await rig.settle();
@@ -57,7 +60,7 @@ describe('code login screen', () => {
     await rig.settle();
     expect(rig.sim.ui.toastTitles).toEqual(['请输入验证码', '请输入6位验证码', '验证码错误，还可以再试4次']);
     expect(s.data.input_code).toBe('');
-    expect(rig.sim.storage.writes).toEqual([]);
+    expect(loginWrites(rig)).toEqual([]);
     expect(paths(rig).at(-1)).toBe('pages/login/sms');
   });
 

@@ -107,7 +107,7 @@ export default class MyScreen extends Screen<MyData> {
 
   getInfo(): Promise<void> {
     const seq = ++this.infoSeq;
-    return this.app.get('/my/index').then((r) => {
+    return this.requestShown('/my/index', { again: () => this.getInfo() }).then((r) => {
       if (seq !== this.infoSeq) return;
       if (r.kind === 'ok') {
         const data = asRecord(r.data);

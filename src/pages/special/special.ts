@@ -59,11 +59,10 @@ export default class SpecialScreen extends Screen<SpecialData> {
   }
 
   getInfo(): Promise<void> {
-    return this.app.get('/zhuanji/special/list').then((r) => {
+    return this.requestShown('/zhuanji/special/list', { again: () => this.getInfo() }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind !== 'ok') return this.loadWhenOnline(() => this.getInfo());
-      this.data.list = zones(r.data) as Zone[];
+      if (r.kind === 'ok') this.data.list = zones(r.data) as Zone[];
     });
   }
 

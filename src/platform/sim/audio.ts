@@ -19,6 +19,7 @@ import type { VirtualClock } from './clock';
 export class SimAudioPlayer implements BackgroundAudioPlayer {
   title = '';
   epname = '';
+  artist = '';
   coverImgUrl = '';
   private _src = '';
   private _rate = 1;

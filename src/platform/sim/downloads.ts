@@ -1,6 +1,10 @@
 import { StorageFullError, type DownloadPort } from '../types';
 import { DownloadStore, type ByteSource, type EntryStore } from '../download-store';
 import type { VirtualClock } from './clock';
+import { sizedPicture } from '../../utils/picture';
+
+/** The simulated image store's base (the sim platform's image domain). */
+const SIM_PICTURE_STORE = 'https://img.sim.test/';
 
 interface SimFile {
   bytes: Uint8Array;
@@ -186,5 +190,25 @@ export class SimDownloads implements DownloadPort {
     this.persistCalls++;
     return this.persistGranted;
   }
+  async persisted(): Promise<boolean | null> {
+    return this.persistCalls > 0 ? this.persistGranted : false;
+  }
+  /** Pictures kept beside the downloads, by the address asked for (sized as a 2x screen would). */
+  readonly pictures = new Set<string>();
+  async keepPictures(urls: string[], widths: number[]): Promise<void> {
+    for (const a of simPictureAddresses(urls, widths)) this.pictures.add(a);
+  }
+  async dropPictures(urls: string[], widths: number[]): Promise<void> {
+    for (const a of simPictureAddresses(urls, widths)) this.pictures.delete(a);
+  }
   onChange = (listener: (url: string, kept: boolean) => void) => this.store.onChange(listener);
+}
+
+function simPictureAddresses(urls: string[], widths: number[]): string[] {
+  const out = new Set<string>();
+  for (const url of urls) {
+    if (!url) continue;
+    for (const w of widths) out.add(w > 0 ? sizedPicture(url, w, 2, SIM_PICTURE_STORE) : url);
+  }
+  return [...out];
 }

@@ -64,6 +64,7 @@ export function createWebAudioPlayer(
   let src = '';
   let title = '';
   let epname = '';
+  let artist = '';
   let cover = '';
   let rate = 1;
   /** Where a reload of the same source goes back to once the new load knows its length. */
@@ -77,7 +78,7 @@ export function createWebAudioPlayer(
     session.metadata = new MediaMetadata({
       title,
       album: epname,
-      artist: epname,
+      artist: artist || epname,
       artwork: cover ? [{ src: cover, sizes: '512x512' }] : [],
     });
   };
@@ -342,6 +343,14 @@ export function createWebAudioPlayer(
     },
     get epname() {
       return epname;
+    },
+    get artist() {
+      return artist;
+    },
+    set artist(v: string | undefined) {
+      if ((v ?? '') === artist) return;
+      artist = v ?? '';
+      updateMetadata();
     },
     set epname(v: string) {
       epname = v ?? '';

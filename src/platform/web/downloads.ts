@@ -1,7 +1,13 @@
 import { StorageFullError, type DownloadPort, type DownloadResult } from '../types';
 import { DownloadStore, type ByteSource, type EntryStore } from '../download-store';
+import { pic } from '../../shell/picture';
 
 const CACHE = 'songjian-downloads';
+/**
+ * Covers of downloaded albums, under the addresses the screens ask for them by. The service worker
+ * answers a picture from here when its own picture cache has let it go (vite.config.ts).
+ */
+export const COVERS_CACHE = 'songjian-covers';
 
 function isQuota(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'QuotaExceededError' || e.code === 22);
@@ -96,6 +102,41 @@ export function createWebDownloads(log: (...a: unknown[]) => void = console.erro
       if (await s.persisted?.().catch(() => false)) return true;
       return s.persist().catch(() => false);
     },
+    async persisted() {
+      const s = navigator.storage;
+      if (!s?.persisted) return null;
+      return s.persisted().catch(() => null);
+    },
+    async keepPictures(urls, widths) {
+      if (!available) return;
+      const c = await caches.open(COVERS_CACHE);
+      for (const address of pictureAddresses(urls, widths)) {
+        if (await c.match(address)) continue;
+        try {
+          // The image store may be another origin without CORS: an opaque answer still shows.
+          let res = await fetch(address, { credentials: 'omit' }).catch(() => null);
+          if (!res || !res.ok) res = await fetch(address, { mode: 'no-cors', credentials: 'omit' });
+          if (res.ok || res.type === 'opaque') await c.put(address, res);
+        } catch (e) {
+          log('downloads: a cover was not kept:', String(e));
+        }
+      }
+    },
+    async dropPictures(urls, widths) {
+      if (!available) return;
+      const c = await caches.open(COVERS_CACHE);
+      for (const address of pictureAddresses(urls, widths)) await c.delete(address);
+    },
     onChange: (listener) => engine.onChange(listener),
   };
+}
+
+/** The addresses a picture is asked for by, at each width on this screen (0: as it stands). */
+function pictureAddresses(urls: string[], widths: number[]): string[] {
+  const out = new Set<string>();
+  for (const url of urls) {
+    if (!url) continue;
+    for (const w of widths) out.add(new URL(w > 0 ? pic(url, w) : url, location.href).href);
+  }
+  return [...out];
 }

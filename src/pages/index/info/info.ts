@@ -1,5 +1,5 @@
 import { computed, reactive, toRefs } from '@vue/reactivity';
-import { Screen, type Query, type ScreenContext } from '../../../app/screen';
+import { Screen, type OfflineNotice, type Query, type ScreenContext } from '../../../app/screen';
 import { formatTime } from '../../../utils/formatTime';
 import { LAST_PLAYED_KEY, parseSnapshot, type AudioInput } from '../../../common/audioManager';
 import { asRecord, copyDeep, records, sameId, truthy } from './records';
@@ -178,6 +178,11 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     return !this.albumDownloads.offline;
   }
 
+  /** Shown from its downloads, the album is what was seen last too. */
+  override offlineNotice(): OfflineNotice {
+    return this.albumDownloads.offline ? 'stale' : super.offlineNotice();
+  }
+
   /** Back closes what lies over the screen first: the overlay's sheets, then the player panel. */
   override onBackPress(): boolean {
     const d = this.data;
@@ -235,10 +240,11 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
   // album screen is open, so previous, next and the next episode at an end go on in that album.
   // The row of the loaded episode is marked on its own album's screen.
   fetchAlbumInfo(id: string | number | undefined, _audioId?: string): void {
-    void this.app.post('/zhuanji/info', { id: id ?? 0 }).then((r) => {
+    const again = () => this.fetchAlbumInfo(id, _audioId);
+    void this.requestShown('/zhuanji/info', { data: { id: id ?? 0 }, again }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'transport') {
-        // No network: the album as it was kept with its downloads, if any are on the phone.
+        // No network and not seen before: the album as it was kept with its downloads, if any.
         void this.albumDownloads.showKept(id);
         return;
       }
@@ -246,6 +252,8 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
         this.app.alert({ content: r.msg });
         return;
       }
+      // Seen before: shown as it was; without network only its downloads play.
+      this.albumDownloads.state.offline = !!r.stale;
       this.takeAlbumReply(r.data);
       this.handListToManager();
       this.getTuiZhuanjiList();
@@ -305,7 +313,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
   collectZhuanji(id: unknown, ops: 0 | 1, where?: number): void {
     const ui = this.platform.ui;
     ui.showLoading({ title: ops === 1 ? '订阅中' : '取消中' });
-    void this.app.post('/zhuanji/collect', { id: id ?? 0, ops }).then((r) => {
+    void this.app.post('/zhuanji/collect', { id: id ?? 0, ops }, { action: true }).then((r) => {
       ui.hideLoading();
       if (this.closed) return;
       if (r.kind === 'transport') return;

@@ -55,7 +55,7 @@ describe('splash countdown', () => {
     }
   });
 
-  it('starts no countdown on another code (alert) or a transport failure', async () => {
+  it('starts no countdown on another code (alert)', async () => {
     const rig = createRig();
     rig.sim.http.on('/index/open/list/app', err(500, '服务维护中'));
     await rig.nav.launch();
@@ -64,30 +64,64 @@ describe('splash countdown', () => {
     expect(rig.sim.ui.modals.map((m) => m.content)).toEqual(['服务维护中']);
     expect(rig.top<OpenScreen>().data.seconds).toBe(5);
     expect(topPath(rig)).toBe('pages/index/open/open');
-
-    const rig2 = createRig();
-    rig2.sim.http.on('/index/open/list/app', { fail: 'request:fail' });
-    await rig2.nav.launch();
-    await rig2.settle();
-    await rig2.sim.advance(10_000);
-    expect(rig2.sim.ui.modals).toHaveLength(0);
-    expect(topPath(rig2)).toBe('pages/index/open/open');
-    // Skip still leads home, and the failed request is not sent again.
-    rig2.top<OpenScreen>().closeOpen();
-    await rig2.settle();
-    expect(topPath(rig2)).toBe('pages/index/index');
-    expect(rig2.sim.http.sent('/index/open/list/app')).toHaveLength(1);
   });
 
-  it('halts when hidden and does not start again when shown', async () => {
+  it('goes on to the home by itself when the pictures cannot come, and shows them if they come in time', async () => {
+    const rig = createRig({ networkType: 'none' });
+    rig.app.onLaunch();
+    rig.sim.http.on('/index/open/list/app', { fail: 'request:fail' });
+    await rig.nav.launch();
+    await rig.settle();
+    const open = rig.top<OpenScreen>();
+    await rig.sim.advance(2000);
+    expect(open.data.seconds).toBe(3);
+    expect(rig.sim.ui.modals).toHaveLength(0);
+    expect(open.offlineNotice()).toBeNull();
+    // The network is back before the countdown ends: the pictures come, the countdown goes on.
+    rig.sim.http.on('/index/open/list/app', ok({ open_list: PICTURES }));
+    rig.sim.network.change('wifi');
+    await rig.settle();
+    expect(open.data.open_list).toHaveLength(2);
+    expect(open.data.seconds).toBe(3);
+    await rig.sim.advance(3000);
+    await rig.settle();
+    expect(topPath(rig)).toBe('pages/index/index');
+  });
+
+  it('shows the pictures seen last when they cannot come now', async () => {
+    const rig = createRig();
+    rig.sim.http.on('/index/open/list/app', ok({ open_list: PICTURES }));
+    await rig.app.get('/index/open/list/app', { cache: true });
+    rig.sim.http.on('/index/open/list/app', { fail: 'request:fail' });
+    await rig.nav.launch();
+    await rig.settle();
+    expect(rig.top<OpenScreen>().data.open_list).toHaveLength(2);
+    await rig.sim.advance(5000);
+    await rig.settle();
+    expect(topPath(rig)).toBe('pages/index/index');
+  });
+
+  it.each(['none', 'unknown'])('on iOS with network type %s it goes on by itself too', async (type) => {
+    const rig = createRig({ os: 'ios', networkType: type });
+    rig.sim.http.on('/index/open/list/app', ok({ open_list: PICTURES }));
+    await rig.nav.launch();
+    await rig.settle();
+    await rig.sim.advance(5000);
+    await rig.settle();
+    expect(topPath(rig)).toBe('pages/index/index');
+  });
+
+  it('halts when hidden and goes on where it stood when shown again', async () => {
     const { rig, open } = await splash();
     await rig.sim.advance(2000);
     rig.nav.appHidden();
     await rig.sim.advance(10_000);
-    rig.nav.appShown();
-    await rig.sim.advance(10_000);
     expect(open.data.seconds).toBe(3);
     expect(topPath(rig)).toBe('pages/index/open/open');
+    rig.nav.appShown();
+    await rig.sim.advance(3000);
+    await rig.settle();
+    expect(topPath(rig)).toBe('pages/index/index');
   });
 });
 

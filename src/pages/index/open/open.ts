@@ -28,6 +28,8 @@ export default class OpenScreen extends Screen<OpenData> {
   readonly data: OpenData;
   private countdown: TimerId | null = null;
   private unlistenNetwork: (() => void) | null = null;
+  /** The countdown has begun (it pauses while the splash is hidden). */
+  private counting = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -55,6 +57,8 @@ export default class OpenScreen extends Screen<OpenData> {
         this.unlistenNetwork = this.platform.network.onStatusChange((s) => {
           if (s.isConnected && !this.data.hasFetchedData && !this.closed) this.getInfo();
         });
+        // Without network the pictures cannot come: the splash goes on by itself all the same.
+        this.startCountdown();
       });
     }
   }
@@ -63,7 +67,10 @@ export default class OpenScreen extends Screen<OpenData> {
     if (teenModeOn(this.app)) {
       this.stopCountdown();
       void this.nav.redirectTo('pages/child/index');
+      return;
     }
+    // Shown again (the app was in the background): the countdown goes on where it stood.
+    if (this.counting) this.startCountdown();
   }
 
   override onHide(): void {
@@ -78,7 +85,7 @@ export default class OpenScreen extends Screen<OpenData> {
 
   getInfo(): void {
     this.data.hasFetchedData = true;
-    void this.app.get('/index/open/list/app').then((r) => {
+    void this.requestShown('/index/open/list/app', { again: () => this.getInfo() }).then((r) => {
       // A reply that comes after the splash closed changes nothing.
       if (this.closed) return;
       if (r.kind === 'ok') {
@@ -86,16 +93,28 @@ export default class OpenScreen extends Screen<OpenData> {
         this.startCountdown();
       } else if (r.kind === 'fail') {
         this.app.alert({ content: r.msg });
+      } else {
+        // No pictures (none kept either): the splash goes on by itself, as it would with them; they
+        // show if the network comes back before it is over.
+        this.startCountdown();
       }
     });
   }
 
+  /** The splash says nothing about the network: it goes on to the home, which does. */
+  override offlineNotice(): null {
+    return null;
+  }
+
+  /** Runs the countdown on from where it is (a second start does not begin it again). */
   private startCountdown(): void {
-    this.stopCountdown();
+    this.counting = true;
+    if (this.countdown !== null) return;
     this.countdown = this.platform.timers.setInterval(() => {
       this.data.seconds -= 1;
       if (this.data.seconds <= 0) {
         this.stopCountdown();
+        this.counting = false;
         void this.nav.switchTab(HOME);
       }
     }, 1000);
@@ -118,6 +137,7 @@ export default class OpenScreen extends Screen<OpenData> {
       this.app.setCache('show_open', true);
       // The countdown must not switch tabs while the target screen is still loading.
       this.stopCountdown();
+      this.counting = false;
       if (target.def.tab > 0) void this.nav.switchTab(url);
       else void this.nav.redirectTo(url);
     } else if (kind === 1) {
@@ -136,6 +156,7 @@ export default class OpenScreen extends Screen<OpenData> {
   closeOpen(): void {
     this.app.setCache('show_open', true);
     this.stopCountdown();
+    this.counting = false;
     void this.nav.switchTab(HOME);
   }
 }

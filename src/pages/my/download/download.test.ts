@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRig, type TestRig } from '../../../test/harness';
 import { fileBytes } from '../../../platform/sim/downloads';
-import type { DownloadEpisode } from '../../../common/downloads';
+import { UNDO_MS, type DownloadEpisode } from '../../../common/downloads';
 import type DownloadScreen from './download';
 
 const A4 = { id: 4, name: '长安夜巡录', main_image: 'https://img.sim.test/covers/album-4.png' };
@@ -32,6 +32,8 @@ async function withDownloads() {
       (i) => d.item(eps[i].src)?.state !== 'running' && d.item(eps[i].src)?.state !== 'waiting',
     ),
   );
+  // The server keeps failing it: it stays cut off (its quiet retries get nowhere).
+  server.status.set(ep(4, 3).src, 503);
   rig.sim.clock.setNow(rig.sim.clock.now() + 60_000);
   d.download(A5, ep(5, 1), 0);
   await until(rig, () => d.isDone(ep(5, 1).src));
@@ -85,16 +87,38 @@ describe('downloads screen', () => {
   it('the row control goes on with a cut-off download; deleting one or all frees the space', async () => {
     const { rig, screen, d } = await withDownloads();
     const cut = screen.albums[1].items[2];
+    rig.sim.downloads.server.status.delete(cut.url);
     screen.control(cut);
     await until(rig, () => d.isDone(cut.url));
     expect(screen.albums[1].items.map((i) => i.state)).toEqual(['done', 'done', 'done']);
 
+    // One episode's delete can be taken back for a few seconds; then its space is freed.
     const before = d.state.usage;
-    screen.control(screen.albums[1].items[0]);
-    await rig.settle();
-    expect(rig.sim.ui.toastTitles).toContain('已删除');
+    const first = screen.albums[1].items[0];
+    screen.control(first);
     expect(screen.albums[1].items).toHaveLength(2);
+    expect(screen.undo).toEqual({ url: first.url, title: '第1集' });
+    screen.undoRemove();
+    expect(screen.undo).toBeNull();
+    expect(screen.albums[1].items).toHaveLength(3);
+    await rig.sim.advance(UNDO_MS * 2);
+    expect(d.isDone(first.url)).toBe(true);
+    screen.control(screen.albums[1].items[0]);
+    await rig.sim.advance(UNDO_MS - 1);
+    expect(d.state.usage).toBe(before);
+    await rig.sim.advance(1);
+    await rig.settle();
+    expect(screen.undo).toBeNull();
+    expect(screen.albums[1].items).toHaveLength(2);
+    expect(d.item(first.url)).toBeUndefined();
     expect(d.state.usage).toBeLessThan(before);
+    // Leaving the screen while the line is up deletes at once.
+    screen.control(screen.albums[1].items[0]);
+    screen.onHide();
+    await rig.settle();
+    expect(d.albums()[1].items).toHaveLength(1);
+    screen.onShow();
+    await rig.settle();
 
     screen.removeAll();
     rig.sim.ui.openModals[0].answer(false);
@@ -110,6 +134,28 @@ describe('downloads screen', () => {
     expect(screen.albums).toEqual([]);
     expect(screen.empty).toBe(true);
     expect(d.state.usage).toBe(0);
+  });
+
+  it('cancels an unfinished download with what it kept, deletes a whole album after a question', async () => {
+    const { rig, screen, d } = await withDownloads();
+    const cut = screen.albums[1].items[2];
+    expect(cut.received).toBeGreaterThan(0);
+    screen.cancel(cut);
+    await rig.settle();
+    expect(rig.sim.ui.toastTitles).toContain('已取消下载');
+    expect(d.item(cut.url)).toBeUndefined();
+    expect([...rig.sim.downloads.storage.entries.keys()].some((k) => k.includes(cut.url))).toBe(false);
+
+    expect(rig.sim.downloads.pictures.size).toBeGreaterThan(0);
+    screen.removeAlbum(screen.albums[1]);
+    expect(rig.sim.ui.openModals[0].content).toBe('确定删除《长安夜巡录》的全部下载吗？');
+    rig.sim.ui.openModals[0].answer(true);
+    await rig.settle();
+    expect(screen.albums.map((a) => a.album.name)).toEqual(['雾港疑案录']);
+    expect(await d.albumRecord(4)).toBeNull();
+    // The covers of the album that is left stay, the deleted one's go.
+    expect([...rig.sim.downloads.pictures].some((u) => u.includes('album-4'))).toBe(false);
+    expect([...rig.sim.downloads.pictures].some((u) => u.includes('album-5'))).toBe(true);
   });
 
   it('storage cleared by the browser: shown again, the list is empty and nothing plays from it', async () => {

@@ -53,6 +53,8 @@ export default class DownloadScreen extends Screen<DownloadData> {
 
   override onHide(): void {
     this.audioBar.hide();
+    // The undo line goes with the screen: the delete it offered to take back happens now.
+    void this.downloads().commitRemove();
   }
 
   override onUnload(): void {
@@ -99,6 +101,31 @@ export default class DownloadScreen extends Screen<DownloadData> {
     return quota > 0 ? Math.min(1, usage / quota) : 0;
   }
 
+  /** Whether the browser may clear the downloads, in the listener's words. */
+  get keepText(): string {
+    return this.downloads().state.persisted
+      ? '下载内容已受保护，浏览器不会自动清除'
+      : '存储空间不足时，浏览器可能清除下载内容';
+  }
+
+  get wifiOnly(): boolean {
+    return this.downloads().state.wifiOnly;
+  }
+
+  get autoDelete(): boolean {
+    return this.downloads().state.autoDelete;
+  }
+
+  /** Downloads wait for Wi-Fi on a mobile network: the line that says so, with a way to go on. */
+  get waitingForWifi(): boolean {
+    return this.downloads().waitingForWifi;
+  }
+
+  /** The episode just deleted, while "撤销" can bring it back. */
+  get undo(): { url: string; title: string } | null {
+    return this.downloads().state.undo;
+  }
+
   albumSize(a: DownloadedAlbum): string {
     const done = a.items.filter((i) => i.state === 'done').length;
     return `${done}集 · ${formatBytes(a.bytes)}`;
@@ -112,7 +139,7 @@ export default class DownloadScreen extends Screen<DownloadData> {
       case 'running':
         return `下载中 ${this.percent(item)}%`;
       case 'waiting':
-        return '等待下载';
+        return item.reason || '等待下载';
       default:
         return item.reason || '已暂停';
     }
@@ -136,6 +163,43 @@ export default class DownloadScreen extends Screen<DownloadData> {
     else this.remove(item);
   }
 
+  /** Stops an unfinished download and removes what it kept. */
+  cancel(item: DownloadItem): void {
+    if (item.state === 'done') return;
+    void this.downloads()
+      .cancel(item.url)
+      .then(() => this.platform.ui.showToast({ title: '已取消下载', icon: 'none' }));
+  }
+
+  /** "撤销": the episode deleted last comes back. */
+  undoRemove(): void {
+    this.downloads().undoRemove();
+  }
+
+  /** Every download of one album, after a question. */
+  removeAlbum(album: DownloadedAlbum): void {
+    void this.platform.ui
+      .showModal({ title: '温馨提示', content: `确定删除《${album.album.name}》的全部下载吗？` })
+      .then(async (r) => {
+        if (!r.confirm) return;
+        await this.downloads().removeAlbum(album.album.id);
+        this.platform.ui.showToast({ title: '已删除', icon: 'none' });
+      });
+  }
+
+  toggleWifiOnly(): void {
+    this.downloads().setWifiOnly(!this.wifiOnly);
+  }
+
+  toggleAutoDelete(): void {
+    this.downloads().setAutoDelete(!this.autoDelete);
+  }
+
+  /** The waiting downloads use the mobile network, this once. */
+  allowCellular(): void {
+    this.downloads().allowCellularOnce();
+  }
+
   /** A whole episode plays (or pauses, when it is the one loaded). */
   play(album: DownloadedAlbum, item: DownloadItem): void {
     if (item.state !== 'done') return;
@@ -152,10 +216,9 @@ export default class DownloadScreen extends Screen<DownloadData> {
     this.audioBar.refresh();
   }
 
+  /** Deletes a whole episode; "撤销" brings it back for a few seconds. */
   remove(item: DownloadItem): void {
-    void this.downloads()
-      .remove(item.url)
-      .then(() => this.platform.ui.showToast({ title: '已删除', icon: 'none' }));
+    this.downloads().removeWithUndo(item.url);
   }
 
   removeAll(): void {

@@ -333,7 +333,7 @@ export default class VipScreen extends Screen<VipData> {
   }
 
   private async wxOrder(vipId: string | 0): Promise<void> {
-    const r = await this.app.post('/vip/order/create/wx/app', { vip_id: vipId });
+    const r = await this.app.post('/vip/order/create/wx/app', { vip_id: vipId }, { action: true });
     if (!this.orderEnded(r) || r.kind !== 'ok') return;
     const d = asRecord(r.data);
     const info: Partial<WxPayOrderInfo> = {};
@@ -364,7 +364,7 @@ export default class VipScreen extends Screen<VipData> {
   }
 
   private async aliOrder(vipId: string | 0): Promise<void> {
-    const r = await this.app.post('/vip/order/create/ali/app', { vip_id: vipId });
+    const r = await this.app.post('/vip/order/create/ali/app', { vip_id: vipId }, { action: true });
     if (!this.orderEnded(r) || r.kind !== 'ok') return;
     const d = asRecord(r.data);
     const orderSn = idText(d.order_sn);
@@ -442,7 +442,7 @@ export default class VipScreen extends Screen<VipData> {
   }
 
   private async appleOrder(vipId: string | 0, productid: unknown): Promise<void> {
-    const r = await this.app.post('/vip/order/create/apple/app', { vip_id: vipId });
+    const r = await this.app.post('/vip/order/create/apple/app', { vip_id: vipId }, { action: true });
     if (!this.orderEnded(r) || r.kind !== 'ok') return;
     const orderSn = idText(asRecord(r.data).order_sn);
     if (orderSn === null) {

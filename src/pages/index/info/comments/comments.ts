@@ -23,7 +23,7 @@ export class AlbumComments {
 
   load(albumId: string | undefined): void {
     const host = this.host;
-    void host.app.post('/zhuanji/audio/comment/list', { id: albumId ?? 0 }).then((r) => {
+    void host.app.post('/zhuanji/audio/comment/list', { id: albumId ?? 0 }, { cache: true }).then((r) => {
       if (host.closed) return;
       if (r.kind === 'ok') this.state.comment_list = records(r.data);
       else if (r.kind === 'fail') host.app.alert({ content: r.msg });
@@ -47,7 +47,7 @@ export class AlbumComments {
     const id = (host.playsThisAlbum ? d.audioStatus.id : undefined) ?? d.audioList[0]?.id ?? 0;
     const ui = host.platform.ui;
     ui.showLoading({ title: '评论中' });
-    void host.app.post('/zhuanji/audio/comment/add', { id, content }).then((r) => {
+    void host.app.post('/zhuanji/audio/comment/add', { id, content }, { action: true }).then((r) => {
       ui.hideLoading();
       if (host.closed) return;
       if (r.kind === 'ok') ui.showToast({ title: '评论已提交，稍后可见', icon: 'success' });

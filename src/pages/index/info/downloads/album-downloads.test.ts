@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createRig, type TestRig } from '../../../../test/harness';
+import { createRig, TEST_SETTINGS, type TestRig } from '../../../../test/harness';
+import { createRuntime } from '../../../../runtime';
 import { ok } from '../../../../platform/sim';
 import { fileBytes } from '../../../../platform/sim/downloads';
 import type InfoScreen from '../info';
@@ -87,32 +88,69 @@ describe('album screen: downloads', () => {
     expect(rig.sim.downloads.server.requests.filter((r) => r.url === src(3))).toEqual([]);
   });
 
-  it('without network shows the album as kept with its downloads, only what is on the phone, and plays it', async () => {
+  it('without network shows the album as seen last, or as kept with its downloads; only what is on the phone plays', async () => {
     const rig = setup();
     const s = await open(rig);
     s.albumDownloads.press(s.data.audioList[1]);
     await until(rig, () => s.albumDownloads.stateOf(s.data.audioList[1]) === 'done');
 
+    // Seen before: the whole album as it was, with the line that says so.
     rig.sim.network.change('none');
     rig.sim.http.on('/zhuanji/info', { fail: 'request:fail' });
     await rig.nav.navigateTo('pages/index/info/info?id=3');
     await rig.settle();
-    const off = rig.top<InfoScreen>();
-    expect(off.albumDownloads.offline).toBe(true);
-    expect(off.needsNetwork()).toBe(false);
-    expect(off.data.info.name).toBe('松间夜话');
-    expect(off.data.audioList.map((e) => e.title)).toEqual(['第2集']);
-    off.selectAudio(0);
+    const seen = rig.top<InfoScreen>();
+    expect(seen.data.audioList.map((e) => e.title)).toEqual(['第1集', '第2集', '第3集', '第4集']);
+    expect(seen.offlineNotice()).toBe('stale');
+    seen.selectAudio(0);
+    expect(rig.sim.ui.toastTitles).toContain(DOWNLOAD_TEXTS.offlineOnly);
+    seen.selectAudio(1);
     await rig.sim.advance(2000);
     expect(rig.audio().status).toMatchObject({ isPlaying: true, src: src(2) });
     expect(rig.sim.player.local).toBe(`sim-download:${src(2)}`);
+    rig.audio().pauseAudio();
+
+    // Its reply not kept (another start, the store cleared): the album as kept with its downloads.
+    rig.sim.storage.clearSync();
+    const next = createRuntime(rig.sim, { settings: TEST_SETTINGS });
+    next.app.onLaunch();
+    await next.nav.launch('pages/index/index');
+    await next.nav.navigateTo('pages/index/info/info?id=3');
+    await rig.settle();
+    const off = next.nav.top!.screen as InfoScreen;
+    expect(off.albumDownloads.offline).toBe(true);
+    expect(off.needsNetwork()).toBe(false);
+    expect(off.offlineNotice()).toBe('stale');
+    expect(off.data.info.name).toBe('松间夜话');
+    expect(off.data.audioList.map((e) => e.title)).toEqual(['第2集']);
 
     // An album with nothing on the phone stays as it was, and says it needs the network.
-    rig.sim.http.on('/zhuanji/info', { fail: 'request:fail' });
-    await rig.nav.navigateTo('pages/index/info/info?id=9');
+    await next.nav.navigateTo('pages/index/info/info?id=9');
     await rig.settle();
-    expect(rig.top<InfoScreen>().needsNetwork()).toBe(true);
-    expect(rig.top<InfoScreen>().data.audioList).toEqual([]);
+    const none = next.nav.top!.screen as InfoScreen;
+    expect(none.needsNetwork()).toBe(true);
+    expect(none.data.audioList).toEqual([]);
+    expect(none.offlineNotice()).toBe('missing');
+
+    // The network is back: the album in front loads by itself, in place.
+    rig.sim.http.on('/zhuanji/info', ok(album()));
+    rig.sim.network.change('wifi');
+    await rig.settle();
+    expect(none.data.audioList).toHaveLength(4);
+    expect(none.offlineNotice()).toBeNull();
+  });
+
+  it('subscribing or commenting without network says so', async () => {
+    const rig = setup();
+    const s = await open(rig);
+    rig.sim.http
+      .on('/zhuanji/collect', { fail: 'request:fail' })
+      .on('/zhuanji/audio/comment/add', { fail: 'request:fail' });
+    s.collectZhuanji(3, 1, 1);
+    s.audioComment('好听');
+    await rig.settle();
+    expect(rig.sim.ui.toastTitles.filter((t) => t === '当前无网络，请稍后重试')).toHaveLength(2);
+    expect(rig.sim.ui.loadingVisible).toBe(false);
   });
 
   it('a membership that ended takes the members-only copies with it', async () => {

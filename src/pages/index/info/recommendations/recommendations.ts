@@ -15,7 +15,7 @@ export class Recommendations {
 
   load(albumId: string | undefined): void {
     const host = this.host;
-    void host.app.post('/zhuanji/tui/list', { id: albumId ?? 0 }).then((r) => {
+    void host.app.post('/zhuanji/tui/list', { id: albumId ?? 0 }, { cache: true }).then((r) => {
       if (host.closed) return;
       if (r.kind === 'ok') this.state.tui_zhuanji_list = records(r.data);
       else if (r.kind === 'fail') host.app.alert({ content: r.msg });

@@ -124,7 +124,7 @@ export default class QiandaoScreen extends Screen<QiandaoData> {
     const day = this.today();
     this.signing = true;
     ui.showLoading({ title: '签到中', mask: true });
-    return this.app.post('/my/qiandao/add', { time: day }).then((r) => {
+    return this.app.post('/my/qiandao/add', { time: day }, { action: true }).then((r) => {
       ui.hideLoading();
       this.signing = false;
       if (r.kind === 'ok') {
