@@ -362,11 +362,16 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
 
     // The panel takes the focus (at its play button) and keeps it.
     const opener = bar.getByRole('button', { name: /^打开播放页：/ });
-    await tabTo(page, opener);
+    // Last in reading order, after the whole list: backwards from the screen's scroll area.
+    await tabTo(page, opener, true);
     await page.keyboard.press('Enter');
     const panel = album.getByRole('dialog', { name: '播放页' });
     await panel.waitFor({ state: 'visible' });
     await expect.poll(() => isFocused(panel.getByRole('button', { name: '暂停', exact: true }))).toBe(true);
+    // The open panel and its bookmarks list in the larger-contrast look.
+    await page.emulateMedia({ contrast: 'more' });
+    expect(await scan(page, true)).toEqual([]);
+    await page.emulateMedia({ contrast: 'no-preference' });
     for (const n of ['后退10秒', '快进10秒', '上一集', '下一集', '定时关闭', '关闭', '添加书签', '目录']) {
       expect(await panel.getByRole('button', { name: n, exact: true }).count(), n).toBe(1);
     }
@@ -417,7 +422,8 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'hidden' });
     await expect.poll(() => isFocused(opener)).toBe(true);
-    await tabTo(page, album.getByRole('button', { name: '返回' }), true);
+    // The bar's controls are last; Tab goes on at the top, with 返回.
+    await tabTo(page, album.getByRole('button', { name: '返回' }));
     await page.keyboard.press('Enter');
     await expect.poll(() => page.title(), { timeout: 8000 }).toBe('首页 - 松涧书坊');
   });
