@@ -116,7 +116,10 @@ describe('audio manager: resume positions', () => {
     expect(player.calls.find((c) => c.op === 'seek')).toMatchObject({ value: 95, at: readyAt + 500 });
   });
 
-  it.each([['Android', 'android'], ['iOS', 'ios']] as const)(
+  it.each([
+    ['Android', 'android'],
+    ['iOS', 'ios'],
+  ] as const)(
     'plays an episode from a given second (a bookmark) in place of its stored position: %s',
     async (_n, os) => {
       const { start, sim, seeded, player } = setup({ os });
