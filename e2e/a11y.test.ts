@@ -13,7 +13,7 @@ const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { sour
  * Screens being rebuilt elsewhere: kept in the table, their scans are pending until they are done.
  * Remove a path from here once its screen passes.
  */
-export const PENDING_SCREENS: readonly string[] = ['pages/index/info/info'];
+export const PENDING_SCREENS: readonly string[] = [];
 
 type Who = 'guest' | 'vip';
 /** How each screen is reached: its address (query included) and who is logged in. */
@@ -455,5 +455,103 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said), { timeout: 20_000 })
       .toContain('下载完成');
+  });
+
+  // Begins at the album's address: the home tab's album cards are being made keyboard-reachable
+  // elsewhere.
+  it('the album road by keyboard: play a row, Space pauses, the panel holds the focus, the slider moves by ten seconds and speaks time, the sleep timer by arrows, Escape and back', async () => {
+    const path = 'pages/index/info/info';
+    const page = await app.newPage({ hash: `${path}?id=4` });
+    const album = screen(page, path);
+    const name = album.getByRole('heading', { level: 1 });
+    await expect.poll(() => name.textContent()).not.toBe('');
+    expect(await album.getByRole('heading', { level: 1 }).count()).toBe(1);
+    expect(await album.getByRole('img', { name: `${await name.textContent()}封面` }).count()).toBe(1);
+
+    await tabTo(page, album.getByRole('button', { name: '目录' }));
+    await page.keyboard.press('Enter');
+    const row = album.getByRole('button', { name: /^第1集，/ });
+    await tabTo(page, row);
+    expect(await row.textContent()).toMatch(/试听.*时长15分钟/);
+    await page.keyboard.press('Enter');
+    const bar = album.getByRole('region', { name: '正在播放' });
+    await expect
+      .poll(() => bar.getByRole('button', { name: '暂停', exact: true }).count(), { timeout: 10_000 })
+      .toBe(1);
+    await expect.poll(() => row.textContent()).toMatch(/正在播放.*已播\d+%/);
+
+    // Space on the screen itself (no control focused) pauses and plays.
+    await tabTo(page, album.getByRole('main'), true);
+    await page.keyboard.press('Space');
+    await expect.poll(() => bar.getByRole('button', { name: '播放', exact: true }).count()).toBe(1);
+    await page.keyboard.press('Space');
+    await expect.poll(() => bar.getByRole('button', { name: '暂停', exact: true }).count()).toBe(1);
+
+    // The panel takes the focus (at its play button) and keeps it.
+    const opener = bar.getByRole('button', { name: /^打开播放页：/ });
+    // Last in reading order, after the whole list: backwards from the screen's scroll area.
+    await tabTo(page, opener, true);
+    await page.keyboard.press('Enter');
+    const panel = album.getByRole('dialog', { name: '播放页' });
+    await panel.waitFor({ state: 'visible' });
+    await expect.poll(() => isFocused(panel.getByRole('button', { name: '暂停', exact: true }))).toBe(true);
+    // The open panel and its bookmarks list in the larger-contrast look.
+    await page.emulateMedia({ contrast: 'more' });
+    expect(await scan(page, true)).toEqual([]);
+    await page.emulateMedia({ contrast: 'no-preference' });
+    for (const n of ['后退10秒', '快进10秒', '上一集', '下一集', '定时关闭', '关闭', '添加书签', '目录']) {
+      expect(await panel.getByRole('button', { name: n, exact: true }).count(), n).toBe(1);
+    }
+
+    const slider = panel.getByRole('slider', { name: '播放进度' });
+    await tabTo(page, slider, true);
+    const at = async () => {
+      const m = /^(?:(\d+)分)?(\d+)秒，共15分钟$/.exec((await slider.getAttribute('aria-valuetext')) ?? '');
+      return m ? Number(m[1] ?? 0) * 60 + Number(m[2]) : -1;
+    };
+    const before = await at();
+    expect(before).toBeGreaterThanOrEqual(0);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(at).toBeGreaterThanOrEqual(before + 20);
+    expect(await at()).toBeLessThan(before + 25);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(at).toBeLessThan(before + 15);
+    expect(await at()).toBeGreaterThanOrEqual(before + 10);
+
+    // The sleep timer: its sheet holds the focus, the arrows move it by five minutes, Enter chooses.
+    const timer = panel.getByRole('button', { name: '定时关闭' });
+    await tabTo(page, timer);
+    await page.keyboard.press('Enter');
+    const sheet = page.getByRole('dialog', { name: '定时关闭' });
+    await sheet.waitFor({ state: 'visible' });
+    await expect.poll(() => sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    const sleepSlider = sheet.getByRole('slider', { name: '定时关闭' });
+    await tabTo(page, sleepSlider);
+    expect(await sleepSlider.getAttribute('aria-valuetext')).toBe('关闭');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await sleepSlider.getAttribute('aria-valuetext')).toBe('10分钟');
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => spoken(page)).toContain('已设置10分钟后关闭');
+    await expect
+      .poll(() => isFocused(panel.getByRole('button', { name: /^定时关闭，\d\d:\d\d$/ })))
+      .toBe(true);
+    // Escape in the sheet closes it as the back action does.
+    await page.keyboard.press('Enter');
+    await sheet.waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => panel.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+
+    // Escape closes the panel; the focus is back on what opened it; 返回 leaves the screen.
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'hidden' });
+    await expect.poll(() => isFocused(opener)).toBe(true);
+    // The bar's controls are last; Tab goes on at the top, with 返回.
+    await tabTo(page, album.getByRole('button', { name: '返回' }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title(), { timeout: 8000 }).toBe('首页 - 松涧书坊');
   });
 });

@@ -116,6 +116,22 @@ describe('audio manager: resume positions', () => {
     expect(player.calls.find((c) => c.op === 'seek')).toMatchObject({ value: 95, at: readyAt + 500 });
   });
 
+  it.each([
+    ['Android', 'android'],
+    ['iOS', 'ios'],
+  ] as const)(
+    'plays an episode from a given second (a bookmark) in place of its stored position: %s',
+    async (_n, os) => {
+      const { start, sim, seeded, player } = setup({ os });
+      player.lengths[src(0)] = 600;
+      seeded('playbackPositions', { 12: { [src(0)]: 95 } });
+      start().playTrack(0, 312);
+      await sim.advance(1000);
+      expect(player.calls.filter((c) => c.op === 'seek').map((c) => c.value)).toEqual([312]);
+      expect(player.currentTime).toBeGreaterThanOrEqual(312);
+    },
+  );
+
   it('on iOS drops the delayed seek when another episode is chosen within the half second', async () => {
     const { start, sim, seeded, player } = setup({ os: 'ios' });
     seeded('playbackPositions', { 12: { [src(0)]: 95 } });

@@ -184,16 +184,17 @@ export class AudioManager {
   // ---------------------------------------------------------------------------------------------
   // Playing
 
-  playTrack(index: number): void {
-    this.startTrack(index, false);
+  /** Plays an entry of the list, from its stored position or from the second `from` (a bookmark). */
+  playTrack(index: number, from?: number): void {
+    this.startTrack(index, false, from);
   }
 
   /** `auto`: the next episode after an end, not the listener's choice. */
-  private startTrack(index: number, auto: boolean): void {
+  private startTrack(index: number, auto: boolean, from?: number): void {
     const list = this.status.audioList;
     if (!(Number.isInteger(index) && index >= 0 && index < list.length)) return;
     this.status.currentTrackIndex = index;
-    this.startAudio(list[index], auto);
+    this.startAudio(list[index], auto, from);
     this.emit('change', this.status);
     this.saveCurrentPlayStatus();
   }
@@ -202,7 +203,7 @@ export class AudioManager {
     this.startAudio(audio, false);
   }
 
-  private startAudio(audio: AudioInput, auto: boolean): void {
+  private startAudio(audio: AudioInput, auto: boolean, from?: number): void {
     if (truthy(audio.paid)) {
       this.pauseAudio();
       this.emit('paidAudio', entry(audio));
@@ -223,7 +224,7 @@ export class AudioManager {
     player.title = s.title;
     player.epname = s.albumInfo.title;
     player.coverImgUrl = s.albumInfo.coverImgUrl;
-    const resume = this.resumePosition(s.src);
+    const resume = from !== undefined && from >= 0 ? from : this.resumePosition(s.src);
     this.saveCurrentPlayStatus();
     this.pendingSeekPosition = resume > 0 ? resume : null;
     player.play();

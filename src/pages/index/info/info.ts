@@ -16,6 +16,7 @@ import { PlayerPanel, formatCountdownTime } from './player-panel/player-panel';
 import { SleepTimer } from './sleep-timer/sleep-timer';
 import { ShareSheet } from './share/share';
 import { VipOffer } from './vip-offer/vip-offer';
+import { AlbumBookmarks } from './bookmarks/bookmarks';
 
 export type { PlayStatus } from './host';
 export { RATES, formatCountdownTime } from './player-panel/player-panel';
@@ -61,6 +62,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
   readonly bar = new NowPlayingBar(this, this.panel);
   readonly sleep = new SleepTimer(this);
   readonly share = new ShareSheet(this);
+  readonly bookmarks = new AlbumBookmarks(this, this.episodes);
   readonly vipOffer = new VipOffer(this, () => {
     this.panel.cancelDrag();
     this.data.show_panel = false;
@@ -164,6 +166,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     }
     // The poster's pictures live as long as the screen.
     this.share.dispose();
+    this.bookmarks.dispose();
   }
 
   override onPullDownRefresh(): void {
@@ -183,6 +186,10 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
   /** Back closes what lies over the screen first: the overlay's sheets, then the player panel. */
   override onBackPress(): boolean {
     const d = this.data;
+    if (this.bookmarks.state.show_bookmark) {
+      this.bookmarks.closeAdd();
+      return true;
+    }
     if (d.show_mask || d.show_share || d.show_time || d.show_vip_buy) {
       this.closeMask();
       return true;
@@ -248,6 +255,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
       // Seen before: shown as it was; without network only its downloads play.
       this.albumDownloads.state.offline = !!r.stale;
       this.takeAlbumReply(r.data);
+      this.handListToManager();
       this.getTuiZhuanjiList();
       this.getCommentList();
       this.share.copyAlbumPictures();
@@ -279,11 +287,26 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
       this.takeAlbumReply(r.data);
       const list = this.data.audioList;
       if (this.data.show_vip_buy && !list.some((e) => truthy(e.paid))) this.closeMask();
-      const m = this.audio();
-      if (m.status.src && sameId(m.status.albumInfo?.id, this.data.info.id))
-        m.setAudioList(list as AudioInput[]);
+      this.handListToManager();
       this.share.copyAvatar();
     });
+  }
+
+  /**
+   * An episode of this album is loaded: the manager goes on with the album's whole list as it now
+   * stands, at the loaded episode's place in it. After a restart from a small snapshot (kept when
+   * the store was full) its list held that episode alone, so next, previous and the numbers of new
+   * bookmarks would count in that short list.
+   */
+  private handListToManager(): void {
+    const m = this.audio();
+    const s = m.status;
+    if (!s.src || !sameId(s.albumInfo?.id, this.data.info.id)) return;
+    const list = this.data.audioList;
+    const byId = list.findIndex((e) => sameId(e.id, s.id) && (!e.src || e.src === s.src));
+    const at = byId >= 0 ? byId : list.findIndex((e) => e.src === s.src);
+    if (at >= 0) s.currentTrackIndex = at;
+    m.setAudioList(list as AudioInput[]);
   }
 
   /** Subscribing from the header (where 1), a recommendation (where 2) or the player panel. */
@@ -500,6 +523,18 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
   }
   onSleepTimerChange(value: number): void {
     this.sleep.choose(value);
+  }
+
+  chooseSleepAtEpisodeEnd(): void {
+    this.sleep.chooseEpisodeEnd();
+  }
+
+  // Bookmarks
+  addBookmark(): void {
+    this.bookmarks.openAdd();
+  }
+  saveBookmark(): void {
+    this.bookmarks.save();
   }
 
   // Members' offer

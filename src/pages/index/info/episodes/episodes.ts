@@ -64,12 +64,20 @@ export class EpisodeList {
 
   selectAudio(index: number): void {
     const entry = this.sortedList[index];
-    if (!entry) return;
+    if (entry) this.playEntry(entry);
+  }
+
+  /**
+   * Plays an episode of the album (from its stored position, or from the second `from`): a
+   * members' episode this account may not play opens the offer, one not on the phone is refused
+   * without network. False when it was not started.
+   */
+  playEntry(entry: Record<string, any>, from?: number): boolean {
     if (truthy(entry.paid)) {
       this.host.openVipBuy();
-      return;
+      return false;
     }
-    if (this.downloads.blocksOffline(entry)) return;
+    if (this.downloads.blocksOffline(entry)) return false;
     const m = this.host.audio();
     const d = this.host.data;
     const album = d.albumInfo;
@@ -77,9 +85,10 @@ export class EpisodeList {
     // Its change event refreshes audioStatus synchronously, so the lookup below sees the new list.
     m.setAudioList(d.audioList as AudioInput[]);
     const at = d.audioStatus.audioList.findIndex((e) => e.src === entry.src);
-    m.playTrack(at);
+    m.playTrack(at, from);
     m.emit('change', m.getCurrentStatus());
     this.addAudioPlayNum();
+    return true;
   }
 
   addAudioPlayNum(): void {

@@ -262,4 +262,26 @@ describe('player panel', () => {
   ])('formatCountdownTime(%i) is %s', (sec, text) => {
     expect(formatCountdownTime(sec)).toBe(text);
   });
+
+  it('the slider by keys: ten seconds from where it stands, keys faster than the time reports add up, bounded, spoken as time', async () => {
+    const { rig, s, m } = await setup();
+    rig.sim.player.lengths[src(1)] = 615;
+    s.panel.stepProgress(1);
+    expect(rig.sim.player.calls.some((c) => c.op === 'seek')).toBe(false);
+    await play(rig, s, 0);
+    await rig.sim.advance(2_000);
+    s.openPanel();
+    const from = Math.floor(m.status.currentTime);
+    for (let i = 0; i < 3; i++) s.panel.stepProgress(1);
+    expect(Math.floor(s.data.audioStatus.currentTime)).toBe(from + 30);
+    await rig.sim.advance(300);
+    expect(Math.floor(m.status.currentTime)).toBe(from + 30);
+    s.panel.stepProgress(-1);
+    expect(Math.floor(s.data.audioStatus.currentTime)).toBe(from + 20);
+    expect(s.panel.spokenPosition).toBe(`${from + 20}秒，共10分15秒`);
+    for (let i = 0; i < 70; i++) s.panel.stepProgress(1);
+    expect(s.data.audioStatus.currentTime).toBe(615);
+    for (let i = 0; i < 70; i++) s.panel.stepProgress(-1);
+    expect(s.data.audioStatus.currentTime).toBe(0);
+  });
 });

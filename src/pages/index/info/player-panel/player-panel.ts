@@ -2,6 +2,7 @@ import { computed, reactive } from '@vue/reactivity';
 import { formatTime } from '../../../../utils/formatTime';
 import type { AlbumHost, PlayStatus } from '../host';
 import { copyDeep } from '../records';
+import { spokenProgress } from '../../../../utils/spoken';
 
 export const RATES: readonly { label: string; rate: number }[] = [
   { label: '0.5x', rate: 0.5 },
@@ -45,6 +46,7 @@ export class PlayerPanel {
   }
 
   get countdownText(): string {
+    if (this.host.data.audioStatus.sleepAtEpisodeEnd) return '本集结束';
     const r = Number(this.host.data.audioStatus.sleepTimerRemaining) || 0;
     return r > 0 ? formatCountdownTime(r) : '';
   }
@@ -99,6 +101,20 @@ export class PlayerPanel {
 
   rewind(): void {
     this.jumped('后退至 ', this.host.audio().rewind());
+  }
+
+  /**
+   * The progress slider's arrow keys (and a reader's adjust gesture): ten seconds from where the
+   * slider stands, so keys pressed faster than the player reports its time add up.
+   */
+  stepProgress(direction: 1 | -1): void {
+    const s = this.host.data.audioStatus;
+    const d = Number(s.duration);
+    if (!s.src || !(d > 0)) return;
+    const target = Math.min(d, Math.max(0, (Number(s.currentTime) || 0) + direction * 10));
+    this.host.audio().seek(target);
+    s.currentTime = target;
+    this.jumped(direction > 0 ? '快进至 ' : '后退至 ', target);
   }
 
   private jumped(text: string, target: unknown): void {
@@ -158,6 +174,12 @@ export class PlayerPanel {
   get progressValue(): number {
     const t = Math.round((Number(this.host.data.audioStatus.currentTime) || 0) * 10) / 10;
     return Math.min(Math.max(0, t), this.progressMax);
+  }
+
+  /** Where playback stands, as a screen reader says it: "3分12秒，共10分15秒". */
+  get spokenPosition(): string {
+    const s = this.host.data.audioStatus;
+    return spokenProgress(s.currentTime, s.duration);
   }
 
   get progressMax(): number {

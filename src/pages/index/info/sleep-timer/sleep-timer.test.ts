@@ -104,4 +104,42 @@ describe('sleep timer', () => {
     s.onSleepSliderTap(10 / 120);
     expect(m.status.sleepTimerRemaining).toBe(10 * 60);
   });
+
+  it('播完本集: the countdown reads 本集结束, playback stops at the episode end (no next one); chosen again or 关闭 it is off, minutes replace it', async () => {
+    const { rig, s, m } = await setup();
+    rig.sim.player.lengths[src(1)] = 30;
+    await play(rig, s, 0);
+    s.openTime();
+    s.chooseSleepAtEpisodeEnd();
+    expect([s.data.show_time, s.data.show_mask]).toEqual([false, false]);
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe('本集播完后关闭');
+    expect(s.countdownText).toBe('本集结束');
+    expect(s.sleepSliderStart).toBe(0);
+    expect(s.sleep.atEpisodeEnd).toBe(true);
+
+    // Chosen again: off.
+    s.openTime();
+    s.chooseSleepAtEpisodeEnd();
+    expect(m.status.sleepAtEpisodeEnd).toBe(false);
+    expect(s.countdownText).toBe('');
+    // 关闭 on the slider: off as well.
+    s.chooseSleepAtEpisodeEnd();
+    s.onSleepTimerChange(0);
+    expect([m.status.sleepAtEpisodeEnd, s.countdownText]).toEqual([false, '']);
+    // Minutes replace it.
+    s.chooseSleepAtEpisodeEnd();
+    s.onSleepTimerChange(15);
+    expect([m.status.sleepAtEpisodeEnd, s.countdownText]).toEqual([false, '15:00']);
+
+    s.chooseSleepAtEpisodeEnd();
+    await rig.sim.advance(31_000);
+    expect(m.status).toMatchObject({
+      isPlaying: false,
+      src: src(1),
+      sleepAtEpisodeEnd: false,
+      sleepTimerRemaining: 0,
+    });
+    expect(s.countdownText).toBe('');
+    expect(rig.sim.ui.toastTitles).toContain('播放已暂停');
+  });
 });

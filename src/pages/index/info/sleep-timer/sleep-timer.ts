@@ -20,9 +20,10 @@ export function sleepValueAt(fraction: number): number {
 }
 
 /**
- * The sleep-timer sheet: a slider from 关闭 to 120 minutes. The choice is taken where the finger
- * is lifted after moving the knob, or where the slider is tapped; the same value chosen again
- * starts the timer afresh.
+ * The sleep-timer sheet: a slider from 关闭 to 120 minutes, and beside it "播完本集" (stop when the
+ * episode then playing ends). The slider's choice is taken where the finger is lifted after moving
+ * the knob, or where the slider is tapped; the same value chosen again starts the timer afresh.
+ * "播完本集" chosen again, or 关闭, calls the stop at the end of the episode off; minutes replace it.
  */
 export class SleepTimer {
   readonly state = reactive({ sleepTimerValue: '' as number | '' });
@@ -50,9 +51,28 @@ export class SleepTimer {
     this.host.data.show_time = false;
   }
 
-  /** The sheet opens: the slider starts at the value chosen last. */
+  /** The sheet opens: the slider starts at the value chosen last (关闭 while the episode's end is the stop). */
   get sliderStart(): number {
-    return Number(this.state.sleepTimerValue) || 0;
+    return this.atEpisodeEnd ? 0 : Number(this.state.sleepTimerValue) || 0;
+  }
+
+  /** Playback stops when the episode then playing ends. */
+  get atEpisodeEnd(): boolean {
+    return !!this.host.data.audioStatus.sleepAtEpisodeEnd;
+  }
+
+  /** "播完本集": on, or off when it was on already. */
+  chooseEpisodeEnd(): void {
+    const m = this.host.audio();
+    if (this.atEpisodeEnd) {
+      // The manager tells of the cancel itself.
+      m.setSleepAtEpisodeEnd(false);
+    } else {
+      m.setSleepAtEpisodeEnd(true);
+      this.state.sleepTimerValue = 0;
+      this.host.platform.ui.showToast({ title: '本集播完后关闭', icon: 'none', duration: 2000 });
+    }
+    this.close();
   }
 
   /** Every step of the knob under the finger is felt. */

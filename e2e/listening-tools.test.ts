@@ -1,0 +1,170 @@
+// The album screen's listening tools in the browser: the sleep timer that stops at the end of the
+// episode, and bookmarks (added, kept over a reload, played from their second, removed and undone).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+
+// Album 4 of the sandbox: episodes 1 to 3 free, 15 minutes each.
+const ALBUM = 4;
+const SCREEN = '[data-screen="pages/index/info/info"]';
+
+async function openAlbum(app: RunningApp, page?: Page): Promise<Page> {
+  const p = page ?? (await app.newPage({ hash: `pages/index/info/info?id=${ALBUM}` }));
+  await p.waitForSelector(`${SCREEN} .info__name`, { state: 'visible' });
+  await expect.poll(() => p.locator(`${SCREEN} .info__name`).textContent()).not.toBe('');
+  return p;
+}
+
+/** Plays a row of the 目录 tab and opens the panel once it plays. */
+async function playRow(page: Page, row: number): Promise<Locator> {
+  const screen = page.locator(SCREEN);
+  await screen.getByRole('button', { name: '目录' }).click();
+  const rows = screen.locator('[data-test="episode"]');
+  await expect.poll(() => rows.count()).toBeGreaterThan(3);
+  await rows.nth(row).click();
+  const bar = screen.locator('[data-test="now-playing"]');
+  await bar.waitFor({ state: 'visible' });
+  await bar.locator('.bar__text').click();
+  const panel = screen.getByRole('dialog', { name: '播放页' });
+  await panel.waitFor({ state: 'visible' });
+  await expect.poll(() => panel.getByRole('button', { name: '暂停', exact: true }).count()).toBe(1);
+  return panel;
+}
+
+const seconds = (mmss: string | null) => {
+  const [m, s] = (mmss ?? '').split(':').map(Number);
+  return m * 60 + s;
+};
+
+describe.skipIf(!HAS_BROWSER)('listening tools in the browser', () => {
+  let app: RunningApp;
+  beforeAll(async () => {
+    app = await startApp();
+    await app.sandbox('reset');
+    await app.sandbox('config', { showAd: false });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('播完本集 stops the audio at the end of the episode, without the next one', async () => {
+    const page = await openAlbum(app);
+    const panel = await playRow(page, 0);
+    const title = await panel.locator('[data-test="panel-title"]').textContent();
+    await expect.poll(() => panel.locator('[data-test="duration"]').textContent()).toBe('15:00');
+    // Close to the end, by the slider's arrow keys (ten seconds each).
+    const slider = panel.getByRole('slider', { name: '播放进度' });
+    await slider.focus();
+    for (let i = 0; i < 89; i++) await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(async () => seconds(await panel.locator('[data-test="current-time"]').textContent()))
+      .toBeGreaterThan(870);
+
+    await panel.getByRole('button', { name: '定时关闭' }).click();
+    const sheet = page.getByRole('dialog', { name: '定时关闭' });
+    await sheet.waitFor({ state: 'visible' });
+    await sheet.getByRole('button', { name: '播完本集' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    await expect.poll(() => panel.locator('[data-test="countdown"]').textContent()).toBe('本集结束');
+
+    await expect
+      .poll(() => panel.getByRole('button', { name: '播放', exact: true }).count(), { timeout: 30_000 })
+      .toBe(1);
+    expect(await panel.locator('[data-test="panel-title"]').textContent()).toBe(title);
+    expect(await panel.locator('[data-test="countdown"]').count()).toBe(0);
+    // It stays stopped: nothing started the next episode.
+    await page.waitForTimeout(1500);
+    expect(await panel.getByRole('button', { name: '播放', exact: true }).count()).toBe(1);
+    expect(await panel.locator('[data-test="panel-title"]').textContent()).toBe(title);
+    // The volume is back for the next play.
+    expect(
+      await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.volume)),
+    ).not.toContain(0);
+  });
+
+  it('a bookmark is added while playing, listed after a reload and played from its second; removed by a swipe and brought back by 撤销', async () => {
+    const page = await openAlbum(app);
+    let panel = await playRow(page, 0);
+    const firstTitle = await panel.locator('[data-test="panel-title"]').textContent();
+    await expect
+      .poll(async () => seconds(await panel.locator('[data-test="current-time"]').textContent()), {
+        timeout: 15_000,
+      })
+      .toBeGreaterThanOrEqual(4);
+
+    await panel.getByRole('button', { name: '添加书签' }).click();
+    const sheet = page.getByRole('dialog', { name: '添加书签' });
+    await sheet.waitFor({ state: 'visible' });
+    const at = (await sheet.locator('[data-test="bookmark-at"]').textContent())!;
+    expect(at).toMatch(/^第1集 00:0\d$/);
+    const note = sheet.getByRole('textbox');
+    await expect.poll(() => note.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('伏笔在这里');
+    // Playback goes on under the sheet.
+    const before = await panel.locator('[data-test="current-time"]').textContent();
+    await expect.poll(() => panel.locator('[data-test="current-time"]').textContent()).not.toBe(before);
+    await sheet.getByRole('button', { name: '保存' }).click();
+    await sheet.waitFor({ state: 'hidden' });
+    const list = panel.locator('[data-test="bookmark"]');
+    await expect.poll(() => list.count()).toBe(1);
+    expect(await list.first().textContent()).toContain(at);
+    expect(await list.first().textContent()).toContain('伏笔在这里');
+
+    // Another episode plays; after a reload the bookmark is still there and plays episode 1 from its second.
+    await panel.getByRole('button', { name: '下一集' }).click();
+    await expect.poll(() => panel.locator('[data-test="panel-title"]').textContent()).not.toBe(firstTitle);
+    await page.waitForTimeout(2500);
+    await page.reload();
+    await openAlbum(app, page);
+    const bar = page.locator(`${SCREEN} [data-test="now-playing"]`);
+    await bar.waitFor({ state: 'visible' });
+    await bar.locator('.bar__text').click();
+    panel = page.locator(SCREEN).getByRole('dialog', { name: '播放页' });
+    await panel.waitFor({ state: 'visible' });
+    const mark = panel.getByRole('button', { name: `播放${at}，伏笔在这里` });
+    await mark.click();
+    await expect.poll(() => panel.locator('[data-test="panel-title"]').textContent()).toBe(firstTitle);
+    await expect
+      .poll(() => panel.getByRole('button', { name: '暂停', exact: true }).count(), { timeout: 15_000 })
+      .toBe(1);
+    const from = seconds(at.split(' ')[1]);
+    await expect
+      .poll(async () => seconds(await panel.locator('[data-test="current-time"]').textContent()), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThanOrEqual(from);
+    expect(seconds(await panel.locator('[data-test="current-time"]').textContent())).toBeLessThan(from + 5);
+
+    // A swipe to the left shows 删除; 撤销 puts the bookmark back.
+    const row = panel.locator('[data-test="bookmark"]').first();
+    await row.scrollIntoViewIfNeeded();
+    const box = (await row.boundingBox())!;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
+    await touch('touchStart', box.x + box.width * 0.8);
+    for (const f of [0.7, 0.55, 0.4, 0.3]) await touch('touchMove', box.x + box.width * f);
+    await touch('touchEnd');
+    const remove = row.locator('[data-test="bookmark-swipe-remove"]');
+    await expect
+      .poll(() => remove.evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth))
+      .toBe(true);
+    await page.waitForTimeout(400);
+    await remove.click();
+    await expect.poll(() => panel.locator('[data-test="bookmark"]').count()).toBe(0);
+    const undo = panel.getByRole('button', { name: '撤销' });
+    await undo.click();
+    await expect.poll(() => panel.locator('[data-test="bookmark"]').count()).toBe(1);
+    expect(await panel.locator('[data-test="bookmark"]').first().textContent()).toContain('伏笔在这里');
+
+    // The × does the same, for the keyboard.
+    await panel.getByRole('button', { name: `删除书签 ${at}` }).click();
+    await expect.poll(() => panel.locator('[data-test="bookmark"]').count()).toBe(0);
+    await expect.poll(() => undo.count(), { timeout: 8000 }).toBe(0);
+    // Gone for good, also after a reload.
+    await page.reload();
+    await openAlbum(app, page);
+    expect(await page.evaluate(() => localStorage.getItem('audioBookmarks'))).not.toContain('伏笔在这里');
+  });
+});
