@@ -457,8 +457,26 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
       .toContain('下载完成');
   });
 
-  // Begins at the album's address: the home tab's album cards are being made keyboard-reachable
-  // elsewhere.
+  it('from the home by keyboard: an album card is reached by Tab, Enter opens its album screen with its heading, 返回 gives the focus back to the card', async () => {
+    const page = await app.newPage({ hash: 'pages/index/index' });
+    const home = screen(page, 'pages/index/index');
+    const card = home.locator('.grid__item[role="link"]').first();
+    await card.waitFor({ state: 'attached' });
+    const name = (await card.getAttribute('aria-label')) ?? (await card.textContent()) ?? '';
+    expect(name.trim()).not.toBe('');
+    for (let i = 0; i < 120 && !(await isFocused(card)); i++) await page.keyboard.press('Tab');
+    expect(await isFocused(card)).toBe(true);
+    await page.keyboard.press('Enter');
+    const album = screen(page, 'pages/index/info/info');
+    await album.waitFor({ state: 'visible' });
+    await expect.poll(() => album.getByRole('heading', { level: 1 }).textContent()).not.toBe('');
+    await tabTo(page, album.getByRole('button', { name: '返回' }));
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.title(), { timeout: 8000 }).toBe('首页 - 松涧书坊');
+    await expect.poll(() => isFocused(card)).toBe(true);
+  });
+
+  // The rest of the road begins at the album's address, so that its rows are known.
   it('the album road by keyboard: play a row, Space pauses, the panel holds the focus, the slider moves by ten seconds and speaks time, the sleep timer by arrows, Escape and back', async () => {
     const path = 'pages/index/info/info';
     const page = await app.newPage({ hash: `${path}?id=4` });
