@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRig, TEST_SETTINGS } from '../test/harness';
 import { createRuntime } from '../runtime';
-import { ok, type SimReply } from '../platform/sim';
-import type { SimRequest } from '../platform/sim/http';
+import { ok } from '../platform/sim';
+import type { SimReply, SimRequest } from '../platform/sim/http';
 import { OFFLINE_ACTION } from '../app/app';
 import type FreeScreen from './index/free/free';
 import type SearchScreen from './index/search/search';
