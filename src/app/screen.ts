@@ -74,7 +74,7 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
    * again (the network back, any reply, the app shown again, the quiet retries while the screen is
    * visible), or when the screen is shown again, whichever comes first.
    */
-  protected loadWhenOnline(load: () => unknown, group = 'load', replace = true): void {
+  loadWhenOnline(load: () => unknown, group = 'load', replace = true): void {
     if (this.closed) return;
     if (replace || !this.pendingLoads.has(group)) this.pendingLoads.set(group, load);
     this.app.recovery.wait(

@@ -12,6 +12,11 @@ import { isAlbumEntry } from './album-row/album';
  */
 export class PagedList<T, K extends string = 'list'> {
   private generation = 0;
+  /** How many entries page 1 put at the head of the list (a later page 1 takes their place). */
+  private firstLength = 0;
+  /** A page after the first that got no reply: asked again on recovery or at the next scroll. */
+  private failed: number | null = null;
+  private reloads = 0;
 
   constructor(
     private readonly screen: Screen<any>,
@@ -35,18 +40,33 @@ export class PagedList<T, K extends string = 'list'> {
       if (this.screen.closed || asked !== this.generation) return 'dropped';
       if (r.kind === 'ok') {
         const page = Array.isArray(r.data) ? r.data.filter(this.keep) : [];
+        if (p === 1 && this.data[this.key].length === 0) this.firstLength = page.length;
         if (page.length) this.data[this.key].push(...page);
+        if (this.failed === p) this.failed = null;
       } else if (r.kind === 'fail') {
         this.screen.app.alert({ content: r.msg });
+      } else if (r.kind === 'transport' && p > 1) {
+        // The list stays as it is; this page comes once the backend answers, in its place.
+        this.failed = p;
+        this.screen.loadWhenOnline(() => this.retryFailed(), `page:${this.key}`);
       }
-      // A transport failure was logged by the request helper; the list stays as it is.
       return r.kind;
     });
   }
 
-  /** Scrolled to the end: the next page. `p` stays raised whatever the reply. */
+  /**
+   * Scrolled to the end: the next page. `p` stays raised whatever the reply; after a page that got
+   * no reply, that page is asked again instead of skipping it.
+   */
   next(): Promise<void> {
-    this.data.p = (this.data.p || 1) + 1;
+    if (this.failed !== null) this.data.p = this.failed;
+    else this.data.p = (this.data.p || 1) + 1;
+    return this.load();
+  }
+
+  private retryFailed(): Promise<void> | undefined {
+    if (this.failed === null || this.screen.closed) return;
+    this.data.p = this.failed;
     return this.load();
   }
 
@@ -54,20 +74,27 @@ export class PagedList<T, K extends string = 'list'> {
   reset(): void {
     this.generation++;
     this.data.p = 1;
+    this.firstLength = 0;
+    this.failed = null;
     (this.data as Record<K, T[]>)[this.key] = [];
   }
 
   /**
-   * Page 1 again, put in place of the list once it comes (the list stays on screen meanwhile, and
-   * the scroll with it): for a list that showed a kept page 1 when the backend is back.
+   * Page 1 again, put in place of the old page 1 once it comes (the list stays on screen meanwhile,
+   * and the scroll with it; pages scrolled to since stay after it): for a list that showed a kept
+   * page 1, or none, when the backend is back.
    */
   reload(): Promise<ApiResult<unknown>['kind'] | 'dropped'> {
-    const asked = ++this.generation;
+    // Pages on their way are kept: only a reset, or a later reload, drops this one.
+    const asked = this.generation;
+    const reload = ++this.reloads;
     return this.fetch(1).then((r) => {
-      if (this.screen.closed || asked !== this.generation) return 'dropped';
+      if (this.screen.closed || asked !== this.generation || reload !== this.reloads) return 'dropped';
       if (r.kind === 'ok') {
-        this.data.p = 1;
-        (this.data as Record<K, T[]>)[this.key] = Array.isArray(r.data) ? r.data.filter(this.keep) : [];
+        const page = Array.isArray(r.data) ? r.data.filter(this.keep) : [];
+        const later = this.data[this.key].slice(this.firstLength);
+        this.firstLength = page.length;
+        (this.data as Record<K, T[]>)[this.key] = [...page, ...later];
       } else if (r.kind === 'fail') {
         this.screen.app.alert({ content: r.msg });
       }

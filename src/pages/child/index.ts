@@ -19,7 +19,11 @@ export default class ChildIndexScreen extends Screen<ChildListData> {
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.data = reactive({ p: 1, list: [], windowInfo: ctx.app.globalData.windowInfo }) as ChildListData;
-    this.pages = new PagedList(this, this.data, 'list', (p) => this.app.post('/zhuanji/child/list', { p }));
+    this.pages = new PagedList(this, this.data, 'list', (p) =>
+      p === 1
+        ? this.requestShown('/zhuanji/child/list', { data: { p }, again: () => this.pages.reload() })
+        : this.app.post('/zhuanji/child/list', { p }),
+    );
   }
 
   override onLoad(): void {

@@ -56,9 +56,14 @@ export default class CatScreen extends Screen<CatData> {
       old: { scrollLeft: 0 },
       scoll_view_width: 0,
     }) as CatData;
-    this.pages = new PagedList(this, this.data, 'list', (p) =>
-      this.app.post('/cat/zhuanji/list', { p, cat_id: this.chosenCategory?.id ?? 0 }),
-    );
+    // The categories and each category's page 1 are kept: without network the screen shows what
+    // was last seen, and comes back in place.
+    this.pages = new PagedList(this, this.data, 'list', (p) => {
+      const data = { p, cat_id: this.chosenCategory?.id ?? 0 };
+      return p === 1
+        ? this.requestShown('/cat/zhuanji/list', { data, again: () => this.pages.reload() })
+        : this.app.post('/cat/zhuanji/list', data);
+    });
   }
 
   override onLoad(query: Query): void {
@@ -86,9 +91,13 @@ export default class CatScreen extends Screen<CatData> {
     return this.data.cat_list[this.data.current_cat_index];
   }
 
+  private requestInfo() {
+    return this.requestShown('/index/cat/info', { again: () => this.infoAgain() });
+  }
+
   getInfo(): Promise<void> {
     const asked = ++this.infoGeneration;
-    return this.app.get('/index/cat/info').then((r) => {
+    return this.requestInfo().then((r) => {
       if (this.closed || asked !== this.infoGeneration) return;
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
       if (r.kind !== 'ok') return;
@@ -97,6 +106,32 @@ export default class CatScreen extends Screen<CatData> {
       this.data.hot_zhuanji_name = String(r.data?.hot_zhuanji_name ?? '');
       this.positionStrip();
       // Without categories there is no category to ask albums for.
+      if (this.chosenCategory) return this.getList();
+    });
+  }
+
+  /**
+   * The backend is back after categories that were kept or missing. Missing: the screen loads as
+   * at its start. Kept: the strip takes the new ones in place, on the category chosen (its albums
+   * are reloaded by their own list); one no longer offered gives way to the first.
+   */
+  private infoAgain(): Promise<void> | undefined {
+    if (this.closed) return;
+    if (this.data.cat_list.length === 0) return this.getInfo();
+    const asked = ++this.infoGeneration;
+    const chosen = this.chosenCategory;
+    return this.requestInfo().then((r) => {
+      if (this.closed || asked !== this.infoGeneration || r.kind !== 'ok' || r.stale) return;
+      const cats = records(r.data?.cat_list) as Category[];
+      this.data.hot_zhuanji_name = String(r.data?.hot_zhuanji_name ?? '');
+      const index = cats.findIndex((c) => String(c.id) === String(chosen?.id));
+      this.data.cat_list = cats;
+      if (index >= 0) {
+        this.data.current_cat_index = index;
+        return;
+      }
+      this.data.current_cat_index = 0;
+      this.pages.reset();
       if (this.chosenCategory) return this.getList();
     });
   }

@@ -19,7 +19,12 @@ export abstract class AlbumListScreen extends Screen<AlbumListData> {
   constructor(ctx: ScreenContext) {
     super(ctx);
     this.data = reactive({ windowInfo: ctx.app.globalData.windowInfo, p: 1, list: [] }) as AlbumListData;
-    this.pages = new PagedList(this, this.data, 'list', (p) => this.app.post(this.path, { p }));
+    // Page 1 is kept: without network the list shows what was last seen, and comes back in place.
+    this.pages = new PagedList(this, this.data, 'list', (p) =>
+      p === 1
+        ? this.requestShown(this.path, { data: { p }, again: () => this.pages.reload() })
+        : this.app.post(this.path, { p }),
+    );
   }
 
   override onLoad(): void {

@@ -45,7 +45,9 @@ export default class SearchScreen extends Screen<SearchData> {
       p: 1,
     }) as SearchData;
     this.hot = new PagedList<AlbumEntry, 'hot_list'>(this, this.data, 'hot_list', (p) =>
-      this.app.post('/zhuanji/hot/search/list', { p }),
+      p === 1
+        ? this.requestShown('/zhuanji/hot/search/list', { data: { p }, again: () => this.hot.reload() })
+        : this.app.post('/zhuanji/hot/search/list', { p }),
     );
   }
 
@@ -86,24 +88,43 @@ export default class SearchScreen extends Screen<SearchData> {
   private searchSeq = 0;
   private searching = false;
 
-  getSearchList(): Promise<void> {
+  /** The last search got no reply, or only the kept one: it runs again once the backend answers. */
+  private searchMissed = false;
+
+  getSearchList(quiet = false): Promise<void> {
     const ui = this.platform.ui;
     const seq = ++this.searchSeq;
-    this.searching = true;
-    ui.showLoading({ title: '加载中' });
-    return this.app.post('/zhuanji/search', { search_content: this.data.search_content }).then((r) => {
+    this.searching = !quiet;
+    if (!quiet) ui.showLoading({ title: '加载中' });
+    // Kept per word: without network a word searched before shows its last results.
+    const reply = this.requestShown('/zhuanji/search', {
+      data: { search_content: this.data.search_content },
+      group: 'search',
+      again: () => this.searchAgain(),
+    });
+    return reply.then((r) => {
       // The list shows the results of the last word searched; the indicator stays until they come.
       if (seq !== this.searchSeq) return;
+      if (this.searching) ui.hideLoading();
       this.searching = false;
-      ui.hideLoading();
       if (this.closed) return;
+      this.searchMissed = r.kind === 'transport' || (r.kind === 'ok' && !!r.stale);
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
       if (r.kind === 'ok') this.data.list = albums(r.data);
     });
   }
 
+  /** The backend is back after a search it did not answer: the same word again, in place. */
+  private searchAgain(): Promise<void> | undefined {
+    if (!this.searchMissed || this.closed) return;
+    return this.getSearchList(true);
+  }
+
   private dropSearchReplies(): void {
     this.searchSeq++;
+    this.searchMissed = false;
+    this.replies.stale.delete('/zhuanji/search');
+    this.replies.missing.delete('/zhuanji/search');
     if (this.searching) this.platform.ui.hideLoading();
     this.searching = false;
   }

@@ -69,9 +69,13 @@ export default class MoreScreen extends Screen<MoreData> {
     const g = ctx.app.globalData;
     this.data = reactive({ windowInfo: g.windowInfo, menu: g.menu, cat_id: 0, p: 1, list: [] }) as MoreData;
     // The zone id travels as `cat_id`.
-    this.pages = new PagedList(this, this.data, 'list', (p) =>
-      this.app.post('/zhuanji/special/more', { p, cat_id: this.data.cat_id || 0 }),
-    );
+    // Page 1 is kept: without network the zone shows what was last seen, and comes back in place.
+    this.pages = new PagedList(this, this.data, 'list', (p) => {
+      const data = { p, cat_id: this.data.cat_id || 0 };
+      return p === 1
+        ? this.requestShown('/zhuanji/special/more', { data, again: () => this.pages.reload() })
+        : this.app.post('/zhuanji/special/more', data);
+    });
   }
 
   override onLoad(query: Query): void {

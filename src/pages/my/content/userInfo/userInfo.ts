@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../../app/screen';
 import { readEnvelope } from '../../../../app/envelope';
+import { OFFLINE_ACTION } from '../../../../app/app';
 import { DEFAULT_TIMEOUT_MS } from '../../../../platform/types';
 import { asRecord } from '../../../../components/records';
 
@@ -35,8 +36,9 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
     void this.getMemberInfo();
   }
 
+  // Kept: without network the form shows the profile as last seen, and fills in once it answers.
   getMemberInfo(): Promise<void> {
-    return this.app.get('/member/info').then((r) => {
+    return this.requestShown('/member/info', { again: () => this.getMemberInfo() }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'ok') {
         const info = asRecord(asRecord(r.data).info);
@@ -84,6 +86,7 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
     pictures.release(filePath);
     if (!res.ok) {
       this.logError('upload failed:', res.failure.errMsg);
+      if (!this.closed && seq === this.uploadSeq) ui.showToast({ title: OFFLINE_ACTION, icon: 'none' });
       return;
     }
     if (this.closed || seq !== this.uploadSeq) return;
@@ -105,7 +108,7 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
     this.saving = true;
     this.platform.ui.showLoading({ title: '保存中', mask: true });
     return this.app
-      .post('/member/info/save', { avatar: this.data.avatar, nickname: form.nickname })
+      .post('/member/info/save', { avatar: this.data.avatar, nickname: form.nickname }, { action: true })
       .then((r) => {
         this.platform.ui.hideLoading();
         // Saved: the screen goes back shortly, and a second tap meanwhile sends nothing.

@@ -62,7 +62,8 @@ export default class ShichangScreen extends Screen<ShichangData> {
   }
 
   getInfo(): Promise<void> {
-    return this.app.get('/zhuanji/shichang').then((r) => {
+    // Kept: without network the figures show as last seen, and come in place once it answers.
+    return this.requestShown('/zhuanji/shichang', { again: () => this.getInfo() }).then((r) => {
       if (this.closed) return;
       if (r.kind === 'ok') this.data.info = asRecord(r.data);
       else if (r.kind === 'fail') this.app.alert({ content: r.msg });
