@@ -450,11 +450,15 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
           if (r.textContent && said.at(-1) !== r.textContent) said.push(r.textContent);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    const title = (await album
+      .locator('[data-test="episode"] .info__episode-name')
+      .first()
+      .textContent())!.trim();
     await control.focus();
     await page.keyboard.press('Enter');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { said: string[] }).said), { timeout: 20_000 })
-      .toContain('下载完成');
+      .toContain(`「${title}」下载完成`);
   });
 
   it('from the home by keyboard: an album card is reached by Tab, Enter opens its album screen with its heading, 返回 gives the focus back to the card', async () => {
