@@ -316,11 +316,12 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
       await payWith(page, '支付宝');
       await cashier(page).getByRole('button', { name: '确认付款' }).click();
       await hold.taken;
-      // The app ends with its cashier open, and starts again.
-      await page.goto(app.baseUrl + '#/' + shows);
+      // The app ends with its cashier open (a change of address alone would leave it running and let
+      // it ask before it ends), and starts again on the screen that shows.
+      await page.goto('about:blank');
       // The toast may come and go before the page's load event (its pictures) does.
       const told = toast(page, '会员已到账').waitFor({ state: 'visible' });
-      await page.reload({ waitUntil: 'commit' });
+      await page.goto(app.baseUrl + '#/' + shows, { waitUntil: 'commit' });
       await told;
       await hold.release();
       expect(vipUntil(app) - before, shows).toBeGreaterThan(27 * DAY);
