@@ -101,6 +101,8 @@ export interface PageDriver {
   onNetwork?(listener: (e: NetworkEvent) => void): void;
   onConsole?(listener: (type: string, text: string) => void): void;
   isClosed(): boolean;
+  /** Resolves when the window has closed (by itself or by the page's window.close()). */
+  waitForClose(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
   /** The engine's own page object, for the capabilities only one engine has. */
   native: unknown;

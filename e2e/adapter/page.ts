@@ -717,8 +717,29 @@ export class Page {
     };
   }
 
+  /** Chooses an option of a `<select>`. */
+  selectOption(selector: string, value: string): Promise<void> {
+    return this.locator(selector).selectOption(value);
+  }
+
+  /** Waits until the address passes `test` (a window just opened starts at about:blank). */
+  async waitForURL(test: (url: string) => boolean, opts: { timeout?: number } = {}): Promise<string> {
+    return this.poll(
+      async () => {
+        const url = await this.url();
+        return test(url) ? url : '';
+      },
+      opts.timeout ?? DEFAULT_TIMEOUT,
+      () => 'waiting for the address',
+    );
+  }
+
   isClosed(): boolean {
     return this.driver.isClosed();
+  }
+  /** Resolves when the window has closed. */
+  waitForClose(opts: { timeout?: number } = {}): Promise<void> {
+    return this.driver.waitForClose(opts.timeout ?? DEFAULT_TIMEOUT);
   }
   async close(): Promise<void> {
     await this.driver.close();
