@@ -6,6 +6,8 @@
 // the new worker for files of the old version); a window that plays moves only once it has
 // stopped playing, so nothing is cut off.
 
+import { keepShownPictures } from './keep-pictures';
+
 /** How long after the page has loaded the worker is registered: its precache must not slow the start. */
 const REGISTER_AFTER_MS = 4000;
 /** How long a window waits for another window of the app to answer. */
@@ -90,8 +92,10 @@ export function startServiceWorker(opts: ServiceWorkerOptions): void {
     location.reload();
   };
   sw.addEventListener('controllerchange', () => {
-    // The first worker of a first visit takes the page over too; that is not a new version.
+    // The first worker of a first visit takes the page over too; that is not a new version, and
+    // what the page showed before it is kept now.
     if (controlled) moveWhenQuiet();
+    else void keepShownPictures().catch(() => undefined);
     controlled = true;
   });
 
