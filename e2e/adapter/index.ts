@@ -92,7 +92,7 @@ export interface RunningApp {
   /** A new phone (its own store and caches) with the app open. */
   newPage(opts?: OpenOptions): Promise<Page>;
   /** A new phone, to open several windows on. */
-  newPhone(): Promise<Phone>;
+  newPhone(opts?: { timezone?: string }): Promise<Phone>;
   sandbox<T = any>(path: string, body?: unknown, method?: 'GET' | 'POST' | 'DELETE'): Promise<T>;
   /** The sandbox's log of API requests (secrets redacted): what every engine can see. */
   requests(): Promise<LoggedRequest[]>;
@@ -160,8 +160,8 @@ export async function startApp(): Promise<RunningApp> {
     return (json && typeof json === 'object' && 'data' in json ? json.data : json) as never;
   };
   const requests = () => control('requests', undefined, 'GET') as Promise<LoggedRequest[]>;
-  const newPhone = async () => {
-    const phone = new Phone(await driver.newPhone({ viewport: PHONE }), host);
+  const newPhone = async (opts: { timezone?: string } = {}) => {
+    const phone = new Phone(await driver.newPhone({ viewport: PHONE, timezone: opts.timezone }), host);
     phones.push(phone);
     return phone;
   };
@@ -173,7 +173,7 @@ export async function startApp(): Promise<RunningApp> {
     sandboxServer,
     newPhone,
     async newPage(opts = {}) {
-      return (await newPhone()).newPage(opts);
+      return (await newPhone({ timezone: opts.timezone })).newPage(opts);
     },
     sandbox: control,
     requests,

@@ -753,6 +753,8 @@ export interface OpenOptions {
   hash?: string;
   /** Watch the page's requests from its first one (where `can.network`). */
   network?: boolean;
+  /** The phone's time zone (an IANA name), for a new phone. */
+  timezone?: string;
 }
 
 /** A phone: windows sharing one store, service worker and caches. */
