@@ -49,6 +49,27 @@ export type {
   PlaybackStatus,
 } from './audio/playback-types';
 
+/** The status of a manager with nothing loaded. */
+function initialStatus(): PlaybackStatus {
+  return {
+    albumInfo: { id: '', title: '', coverImgUrl: '' },
+    audioList: [{ ...PLACEHOLDER_ENTRY }],
+    currentTrackIndex: -1,
+    id: 0,
+    title: '',
+    src: '',
+    paid: false,
+    currentTime: 0,
+    duration: 0,
+    isPlaying: false,
+    playbackRate: 1,
+    sleepTimerRemaining: 0,
+    sleepAtEpisodeEnd: false,
+    sleepFading: false,
+    effectivePlayTime: 0,
+  };
+}
+
 /**
  * The one playback engine of the process. It owns the background audio player, keeps the status
  * record, the resume positions and the snapshot, runs the sleep timer and the listening count, and
@@ -87,23 +108,7 @@ export class AudioManager {
   ) {
     this.player = platform.audio();
     this.ios = platform.system.getSystemInfo().osName === 'ios';
-    this.status = {
-      albumInfo: { id: '', title: '', coverImgUrl: '' },
-      audioList: [{ ...PLACEHOLDER_ENTRY }],
-      currentTrackIndex: -1,
-      id: 0,
-      title: '',
-      src: '',
-      paid: false,
-      currentTime: 0,
-      duration: 0,
-      isPlaying: false,
-      playbackRate: 1,
-      sleepTimerRemaining: 0,
-      sleepAtEpisodeEnd: false,
-      sleepFading: false,
-      effectivePlayTime: 0,
-    };
+    this.status = initialStatus();
     this.store = new PlaybackStore({
       storage: platform.storage,
       console: platform.console,
@@ -160,6 +165,35 @@ export class AudioManager {
   /** How many listeners an event has (the screens must take theirs off when they close). */
   listenerCount(name: AudioEventName): number {
     return Object.hasOwn(this.listeners, name) ? this.listeners[name].length : 0;
+  }
+
+  /**
+   * The account left the phone (logout, cancellation; its store is cleared already): playback stops
+   * and everything held of it (status, playlist, positions, bookmarks, the count, the sleep timer)
+   * is forgotten, so nothing of it is shown, played or written again for the next account.
+   */
+  endAccount(): void {
+    this.ledger.forget();
+    this.sleep.forget();
+    this.platform.timers.clearTimeout(this.delayedSeek);
+    this.delayedSeek = null;
+    this.pendingSeekPosition = null;
+    this.holdPaused = false;
+    this.lastTimeUpdate = 0;
+    const loaded = this.status.src !== '';
+    // Emptied before the player stops, so its stop event records nothing.
+    Object.assign(this.status, initialStatus());
+    this.store.forget();
+    this.bookmarks.forget();
+    const p = this.player;
+    if (loaded) {
+      p.stop();
+      p.src = '';
+    }
+    p.title = '';
+    p.epname = '';
+    p.coverImgUrl = '';
+    this.emit('change', this.status);
   }
 
   // ---------------------------------------------------------------------------------------------

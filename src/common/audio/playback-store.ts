@@ -94,6 +94,13 @@ export class PlaybackStore {
     }
   }
 
+  /** The account left the phone (its store was cleared): its positions leave memory too, unwritten. */
+  forget(): void {
+    this.positions = {};
+    this.dirty = false;
+    this.writtenAt = -Infinity;
+  }
+
   savePositions(): void {
     this.writtenAt = this.deps.now();
     if (this.withRoom(() => this.writePositions(), 'positions')) this.dirty = false;

@@ -100,10 +100,10 @@ export function loginCall<T = any>(
 }
 
 /**
- * Stores a login: `token`, then `if_login` once that write succeeded. A failing write stops the
- * chain without a message (false).
+ * Stores a login: `token`, then `if_login` once that write succeeded, then whose login it is (the
+ * reply's user record). A failing write stops the chain without a message (false).
  */
-export async function storeLogin(screen: Screen, token: unknown): Promise<boolean> {
+export async function storeLogin(screen: Screen, token: unknown, userInfo?: unknown): Promise<boolean> {
   const { storage } = screen.platform;
   if (typeof token !== 'string' || !token) return false;
   try {
@@ -116,6 +116,7 @@ export async function storeLogin(screen: Screen, token: unknown): Promise<boolea
   } catch {
     return false;
   }
+  screen.app.noteLoginUser(userInfo);
   screen.app.accountChanged('login');
   return true;
 }
@@ -133,10 +134,11 @@ export async function finishLogin(screen: Screen, reply: ApiResult, notice = '�
     toast(screen, '登录失败');
     return false;
   }
-  if (!(await storeLogin(screen, token))) return false;
-  const child = reply.kind === 'ok' ? (reply.data as Record<string, unknown>).if_child : undefined;
+  const data = (reply.kind === 'ok' ? reply.data : {}) as Record<string, any>;
+  if (!(await storeLogin(screen, token, data.userInfo))) return false;
+  const child = data.if_child;
   const { lastLogin } = flowOf(screen.app);
-  const id = reply.kind === 'ok' ? (reply.data as Record<string, any>).userInfo?.id : undefined;
+  const id = data.userInfo?.id;
   flowOf(screen.app).lastLogin = {
     count: lastLogin.count + 1,
     childMode: child === undefined || child === null ? null : truthy(child),
