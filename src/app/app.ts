@@ -120,6 +120,11 @@ export class App {
     };
   }
 
+  /** The replies kept by the screens: refetched at will, the first to give way in a full store. */
+  get replyCache(): ReplyCache {
+    return this.replies;
+  }
+
   /** The launch steps after creation: the title-area geometry, then the login check (not awaited). */
   onLaunch(): void {
     this.getMenuButtonInfo();

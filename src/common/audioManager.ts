@@ -114,6 +114,7 @@ export class AudioManager {
       console: platform.console,
       now: () => platform.timers.now(),
       currentAlbumKey: () => this.currentAlbumKey(),
+      cache: app.replyCache,
     });
     // The collaborators follow the player before the manager does: a pause is counted and
     // reported before the screens hear of it.
