@@ -255,13 +255,16 @@ export class AudioManager {
     s.src = audio.src;
     s.title = audio.title || '音频播放';
     const player = this.player;
+    // Given the address it has, the player keeps its place (for the iPhone's rate change); the
+    // place is the album's own, so a kept place is sought back to the start when it has none.
+    const kept = player.src === s.src ? num(player.currentTime) : 0;
     player.src = s.src;
     player.title = s.title;
     player.epname = s.albumInfo.title;
     player.coverImgUrl = s.albumInfo.coverImgUrl;
     const resume = from !== undefined && from >= 0 ? from : this.resumePosition(s.src);
     this.saveCurrentPlayStatus();
-    this.pendingSeekPosition = resume > 0 ? resume : null;
+    this.pendingSeekPosition = resume > 0 ? resume : kept > 0 ? 0 : null;
     player.play();
   }
 
@@ -402,7 +405,7 @@ export class AudioManager {
     p.playbackRate = this.status.playbackRate;
     const pos = this.pendingSeekPosition;
     // A stored position past the end (or not a number) would end the episode at once.
-    if (pos !== null && withinEpisode(pos, this.status.duration)) {
+    if (pos !== null && (pos === 0 || withinEpisode(pos, this.status.duration))) {
       if (this.ios && this.holdPaused) {
         const src = this.status.src;
         this.platform.timers.clearTimeout(this.delayedSeek);
