@@ -274,6 +274,9 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     this.albumDownloads.sync();
   }
 
+  /** The album follows the account at once itself (`refreshForAccount`), not at its next showing. */
+  override onAccountChange(): void {}
+
   /**
    * Someone logged in or out, or a membership was bought, while this screen was open: the album is
    * read again, so its members' episodes play (or are refused) as the account now may, the offer
@@ -282,7 +285,8 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
    */
   private refreshForAccount(): void {
     const id = this.albumId;
-    void this.app.post('/zhuanji/info', { id }).then((r) => {
+    // Kept as a showing's reply is, for the account now logged in.
+    void this.app.post('/zhuanji/info', { id }, { cache: true }).then((r) => {
       if (this.closed || r.kind !== 'ok') return;
       this.takeAlbumReply(r.data);
       const list = this.data.audioList;
