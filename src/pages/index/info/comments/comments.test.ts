@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { err, ok } from '../../../../platform/sim';
+import { err } from '../../../../platform/sim';
 import { setup, play } from '../info.fixture';
 
 describe('comments', () => {
@@ -39,7 +39,10 @@ describe('comments', () => {
 
   it('a second send key while "评论中" shows sends nothing more; once answered the box sends again', async () => {
     const { rig, s } = await setup();
-    rig.sim.http.on('/zhuanji/audio/comment/add', { ...ok(null), delayMs: 3000 });
+    rig.sim.http.on('/zhuanji/audio/comment/add', {
+      body: { code: 200, msg: 'ok', data: null },
+      delayMs: 3000,
+    });
     s.audioCommentInput('追更中');
     s.audioComment();
     await rig.sim.advance(500);
