@@ -121,6 +121,14 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
     return reply;
   }
 
+  /**
+   * Back from this screen while it is the one in front: a step delayed after a toast must not close
+   * a screen the listener opened meanwhile.
+   */
+  protected backFromHere(): void {
+    if (!this.closed && this.nav.top?.screen === this) void this.nav.navigateBack();
+  }
+
   /** What the shell says about this screen's content now (see `OfflineNotice`). */
   offlineNotice(): OfflineNotice {
     if (this.replies.stale.size > 0) return 'stale';

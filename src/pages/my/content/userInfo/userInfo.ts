@@ -116,9 +116,7 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
         if (this.closed) return;
         if (r.kind === 'ok') {
           this.platform.ui.showToast({ title: '保存成功', icon: 'success', duration: 1500 });
-          this.platform.timers.setTimeout(() => {
-            if (!this.closed) void this.nav.navigateBack();
-          }, 1500);
+          this.platform.timers.setTimeout(() => this.backFromHere(), 1500);
         } else if (r.kind === 'fail') {
           this.app.alert({ content: r.msg });
         }
