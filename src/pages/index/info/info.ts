@@ -256,6 +256,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
       this.albumDownloads.state.offline = !!r.stale;
       this.takeAlbumReply(r.data);
       this.handListToManager();
+      this.showPlayingRow(_audioId);
       this.getTuiZhuanjiList();
       this.getCommentList();
       this.share.copyAlbumPictures();
@@ -311,6 +312,17 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     const at = byId >= 0 ? byId : list.findIndex((e) => e.src === s.src);
     if (at >= 0) s.currentTrackIndex = at;
     m.setAudioList(list as AudioInput[]);
+  }
+
+  /**
+   * Opened for the episode that is loaded (the mini player bar gives its id): the list shows, at
+   * its row, however far down the album it is.
+   */
+  private showPlayingRow(audioId: string | undefined): void {
+    if (audioId === undefined || !this.playsThisAlbum || !sameId(this.data.audioStatus.id, audioId)) return;
+    if (this.episodes.currentIndex < 0) return;
+    this.changeTab(1);
+    this.episodes.showCurrent();
   }
 
   /** Subscribing from the header (where 1), a recommendation (where 2) or the player panel. */
