@@ -239,14 +239,20 @@ describe('VIP screen: ordering', () => {
     });
     expect(path()).toBe('pages/my/my');
     expect(sim.ui.toasts).toEqual([]);
+    // Nothing shows, but a screen reader is told.
+    expect(sim.ui.announced).toEqual(['支付成功']);
     expect(
       sim.http.requests.filter((r) => r.path.startsWith('/vip/order/') && !r.path.includes('create')),
     ).toEqual([]);
   });
 
-  it.each(['cancel', 'fail', 'close'] as SimPayOutcome[])(
-    'WeChat Pay %s: logged, no message, the screen stays',
-    async (outcome) => {
+  it.each([
+    ['cancel', '已取消支付'],
+    ['fail', '支付未完成'],
+    ['close', '支付未完成'],
+  ] as [SimPayOutcome, string][])(
+    'WeChat Pay %s: logged, no message shown (a screen reader hears "%s"), the screen stays',
+    async (outcome, said) => {
       const { vip, sim, rig, path } = await openVip();
       sim.http.on('/vip/order/create/wx/app', ok(WX));
       sim.payment.outcome = outcome;
@@ -256,6 +262,7 @@ describe('VIP screen: ordering', () => {
       expect(sim.payment.calls).toHaveLength(1);
       expect([path(), sim.ui.toasts.length, sim.ui.modals.length]).toEqual(['pages/my/vip/vip', 0, 0]);
       expect(sim.console.text).toContain('requestPayment:fail');
+      expect(sim.ui.announced).toEqual([said]);
     },
   );
 

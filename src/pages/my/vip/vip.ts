@@ -347,16 +347,22 @@ export default class VipScreen extends Screen<VipData> {
     }
     const before = membership(this.data.member_info);
     const paid = await this.pay({ provider: 'wxpay', orderInfo: info as WxPayOrderInfo });
+    // WeChat Pay shows no notice of its own either way: a screen reader is told the outcome.
     if (paid.ok) {
       // The cashier's notice granted the membership before it reported success.
       this.app.accountChanged('membership');
+      if (!this.closed) this.platform.ui.announce('支付成功');
       this.leave();
       return;
     }
     this.log('WeChat Pay not completed:', paid.failure.errMsg);
     // However the cashier ended, the backend knows what was paid: a closed cashier may have paid.
     const row = await this.refreshMember();
-    if (!row || membership(row) === before || !truthy(row.vip)) return;
+    if (!row || membership(row) === before || !truthy(row.vip)) {
+      if (!this.closed)
+        this.platform.ui.announce(/cancel/i.test(paid.failure.errMsg) ? '已取消支付' : '支付未完成');
+      return;
+    }
     this.app.accountChanged('membership');
     if (this.closed) return;
     this.platform.ui.showToast({ title: '支付成功', icon: 'success', duration: TOAST_MS });

@@ -187,6 +187,47 @@ describe('player panel', () => {
     stop(view);
   });
 
+  it('says what a transport press did: the new episode, the pause, the play; nothing for a refused step', async () => {
+    const { rig, s } = await setup();
+    const said = () => rig.sim.ui.announced.splice(0);
+    await play(rig, s, 0);
+    said();
+    s.playNext();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['正在播放：第2集']);
+    s.togglePlay();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['已暂停']);
+    s.togglePlay();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['正在播放：第2集']);
+    s.playPrevious();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['正在播放：第1集']);
+    // Before the first episode: the manager's own notice says so, nothing else is said.
+    s.playPrevious();
+    await rig.sim.advance(200);
+    expect(said()).toEqual([]);
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe('没有上一曲了');
+    // The members-only third episode: the VIP offer answers, nothing is said.
+    s.playNext();
+    await rig.sim.advance(200);
+    s.playNext();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['正在播放：第2集']);
+  });
+
+  it('the rate sheet is named 语速, marks the rate in force and says the one chosen', async () => {
+    const { rig, s } = await setup();
+    s.changeRate();
+    expect(rig.sim.ui.actionSheets[0]).toMatchObject({ title: '语速', current: 2 });
+    rig.sim.ui.actionSheets[0].choose(5);
+    await rig.settle();
+    expect(rig.sim.ui.announced).toEqual(['语速2.0x']);
+    s.changeRate();
+    expect(rig.sim.ui.actionSheets[1].current).toBe(5);
+  });
+
   it('the rate sheet offers six rates; a choice holds in the manager, a new screen shows 1.0x again', async () => {
     const { rig, s, m } = await setup();
     s.changeRate();

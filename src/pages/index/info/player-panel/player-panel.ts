@@ -3,6 +3,7 @@ import { formatTime } from '../../../../utils/formatTime';
 import type { AlbumHost, PlayStatus } from '../host';
 import { copyDeep } from '../records';
 import { spokenProgress } from '../../../../utils/spoken';
+import { transportOutcome } from '../../../../common/transport-speech';
 
 export const RATES: readonly { label: string; rate: number }[] = [
   { label: '0.5x', rate: 0.5 },
@@ -84,15 +85,24 @@ export class PlayerPanel {
   // Transport
 
   togglePlay(): void {
-    this.host.audio().togglePlay();
+    this.said('toggle', () => this.host.audio().togglePlay());
   }
 
   playPrevious(): void {
-    this.host.audio().playPrevious();
+    this.said('skip', () => this.host.audio().playPrevious());
   }
 
   playNext(): void {
-    this.host.audio().playNext();
+    this.said('skip', () => this.host.audio().playNext());
+  }
+
+  /** Runs a transport press and says its outcome (the new episode, or that it paused). */
+  private said(action: 'toggle' | 'skip', press: () => void): void {
+    const m = this.host.audio();
+    const before = m.getCurrentStatus();
+    press();
+    const text = transportOutcome(action, before, m.getCurrentStatus());
+    if (text) this.host.platform.ui.announce(text);
   }
 
   fastForward(): void {
@@ -127,12 +137,15 @@ export class PlayerPanel {
 
   changeRate(): void {
     const host = this.host;
-    void host.platform.ui.showActionSheet({ itemList: RATES.map((r) => r.label) }).then((i) => {
+    const current = RATES.findIndex((r) => r.label === this.state.rate_desc);
+    const sheet = { itemList: RATES.map((r) => r.label), title: '语速', current };
+    void host.platform.ui.showActionSheet(sheet).then((i) => {
       if (host.closed || i === null || i === undefined) return;
       const row = RATES[i];
       if (!row) return;
       this.state.rate_desc = row.label;
       host.audio().setPlaybackRate(row.rate);
+      host.platform.ui.announce(`语速${row.label}`);
     });
   }
 
