@@ -325,4 +325,24 @@ describe('player panel', () => {
     for (let i = 0; i < 70; i++) s.panel.stepProgress(-1);
     expect(s.data.audioStatus.currentTime).toBe(0);
   });
+
+  it('the slider by Page Up and Down moves a minute, Home and End go to the start and the end', async () => {
+    const { rig, s } = await setup();
+    rig.sim.player.lengths[src(1)] = 615;
+    await play(rig, s, 0);
+    await rig.sim.advance(1_000);
+    const at = () => Math.round(s.data.audioStatus.currentTime);
+    const from = at();
+    s.panel.stepProgress(1, true);
+    expect(at()).toBe(from + 60);
+    s.panel.stepProgress(-1, true);
+    s.panel.stepProgress(-1, true);
+    expect(at()).toBe(0);
+    s.panel.edgeProgress('end');
+    expect(at()).toBe(615);
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe('快进至 10:15');
+    s.panel.edgeProgress('start');
+    expect(at()).toBe(0);
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe('后退至 00:00');
+  });
 });

@@ -115,13 +115,25 @@ export class PlayerPanel {
 
   /**
    * The progress slider's arrow keys (and a reader's adjust gesture): ten seconds from where the
-   * slider stands, so keys pressed faster than the player reports its time add up.
+   * slider stands, so keys pressed faster than the player reports its time add up; a minute with
+   * Page Up and Page Down.
    */
-  stepProgress(direction: 1 | -1): void {
+  stepProgress(direction: 1 | -1, large = false): void {
+    const s = this.host.data.audioStatus;
+    this.seekKeyed(direction, (Number(s.currentTime) || 0) + direction * (large ? 60 : 10));
+  }
+
+  /** Home and End on the progress slider: the episode's start or its end. */
+  edgeProgress(to: 'start' | 'end'): void {
+    const d = Number(this.host.data.audioStatus.duration);
+    this.seekKeyed(to === 'start' ? -1 : 1, to === 'start' ? 0 : d);
+  }
+
+  private seekKeyed(direction: 1 | -1, to: number): void {
     const s = this.host.data.audioStatus;
     const d = Number(s.duration);
     if (!s.src || !(d > 0)) return;
-    const target = Math.min(d, Math.max(0, (Number(s.currentTime) || 0) + direction * 10));
+    const target = Math.min(d, Math.max(0, to));
     this.host.audio().seek(target);
     s.currentTime = target;
     this.jumped(direction > 0 ? '快进至 ' : '后退至 ', target);
