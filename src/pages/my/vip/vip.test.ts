@@ -76,6 +76,15 @@ describe('VIP screen: loading and choices', () => {
     expect(vip.payTypePicture(1)).toBe('/static/new/choose_no.png');
   });
 
+  it("the bar says the chosen plan's price in one piece, and nothing before the plans arrive", async () => {
+    const { vip } = await openVip();
+    expect(vip.priceText).toBe(`${PLANS[0].price}元/${PLANS[0].title}`);
+    vip.changeVip(1);
+    expect(vip.priceText).toBe(`${PLANS[1].price}元/${PLANS[1].title}`);
+    const { vip: early } = await openVip({ info: 'hold' });
+    expect(early.priceText).toBe('');
+  });
+
   it('before the plans arrive there is no plan, and 立即支付 orders nothing', async () => {
     const { vip, sim } = await openVip({ info: 'hold' });
     expect(vip.currentPlan).toBeNull();

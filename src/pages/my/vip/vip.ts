@@ -83,6 +83,9 @@ export const VIP_PICTURES = {
   buyButton: 'static/app/vip_bg9.png',
 };
 
+/** What the benefits picture shows, for a screen reader. */
+export const VIP_BENEFITS: readonly string[] = ['会员节目畅听', '专属身份标识', '精品持续上新', '高品质音频'];
+
 export const FAQ: readonly { q: string; a: string }[] = [
   {
     q: '1、购买了会员，没有到账怎么办?',
@@ -170,6 +173,12 @@ export default class VipScreen extends Screen<VipData> {
 
   get currentPlan(): VipPlan | null {
     return this.data.vip_list[this.data.current_vip_index] ?? null;
+  }
+
+  /** The bar's price as said in one piece ("18元/月卡"), not as the "¥", "18" and "/月卡" it is drawn in. */
+  get priceText(): string {
+    const plan = this.currentPlan;
+    return plan ? `${plan.price}元/${plan.title}` : '';
   }
 
   get isMember(): boolean {
