@@ -412,7 +412,9 @@ export class AudioManager {
           if (this.status.src === src) p.seek(pos);
         }, 500);
       } else if (this.ios) {
-        // iOS drops a seek made right at load time.
+        // iOS drops a seek made right at load time. Until the seek is made, the place of the
+        // episode is the one it goes to (what plays meanwhile is not where the listener is).
+        this.status.currentTime = pos;
         p.pause();
         const src = this.status.src;
         this.platform.timers.clearTimeout(this.delayedSeek);
@@ -431,6 +433,7 @@ export class AudioManager {
   }
 
   private onTimeUpdate(): void {
+    if (this.delayedSeek !== null) return;
     const s = this.status;
     s.currentTime = num(this.player.currentTime);
     s.duration = num(this.player.duration);
