@@ -80,7 +80,7 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     await dialog.locator('.van-dialog__confirm', { hasText: '去登录' }).click();
     await page.locator(LOGIN).waitFor({ state: 'visible' });
     // Only the login screens: no tab bar to leave by.
-    expect(await page.locator('.van-tabbar:visible').count()).toBe(0);
+    expect(await page.getByRole('navigation', { name: '主菜单' }).count()).toBe(0);
 
     await page.locator(`${LOGIN} .consent__box`).click();
     await page.locator(`${LOGIN} .login__switch`).click();

@@ -44,13 +44,16 @@ export interface RequestOptions {
   cache?: boolean;
   /**
    * An action the listener asked for (subscribe, comment, buy, check in): without a reply it says
-   * "当前无网络，请稍后重试" rather than nothing.
+   * "当前无网络，请稍后重试" (no network) or "请求失败，请稍后重试" (a network, but no reply)
+   * rather than nothing.
    */
   action?: boolean;
 }
 
 /** The words of an action that cannot work without network. */
 export const OFFLINE_ACTION = '当前无网络，请稍后重试';
+/** The words of an action that got no reply while the phone has a network (a dropped connection). */
+export const FAILED_ACTION = '请求失败，请稍后重试';
 
 /**
  * What changed about the account on this phone: someone logged in, the account left the phone
@@ -94,6 +97,8 @@ export class App {
    * backend then say so; the next reply, or the network coming back, clears it.
    */
   readonly connection = reactive({ offline: false });
+  /** Whether the phone itself reports no network (with one, the backend may still be out of reach). */
+  private noNetwork = false;
   /** Who waits to load again once the backend answers (screens, downloads). */
   readonly recovery: Recovery;
   private readonly replies: ReplyCache;
@@ -134,12 +139,20 @@ export class App {
 
   private followNetwork(): void {
     this.platform.network.onStatusChange((s) => {
+      this.noNetwork = !s.isConnected;
       this.setOffline(!s.isConnected, 'network');
       if (s.isConnected) this.recovery.signal('network');
     });
     void this.platform.network.getNetworkType().then((t) => {
-      if (t === 'none') this.connection.offline = true;
+      if (t !== 'none') return;
+      this.noNetwork = true;
+      this.connection.offline = true;
     });
+  }
+
+  /** What an action the listener asked for says when it got no reply. */
+  unreachedAction(): string {
+    return this.noNetwork ? OFFLINE_ACTION : FAILED_ACTION;
   }
 
   /** Whether the backend can be reached; a reply after none, and the waiting loads run. */
@@ -319,7 +332,7 @@ export class App {
     this.setOffline(!res.ok, 'reply');
     if (result.kind === 'transport') {
       this.platform.console.error(`request ${path} failed:`, result.failure.errMsg);
-      if (opts.action) this.platform.ui.showToast({ title: OFFLINE_ACTION, icon: 'none' });
+      if (opts.action) this.platform.ui.showToast({ title: this.unreachedAction(), icon: 'none' });
     }
     // A reply to an earlier login is never kept: nothing of an account that left is written again.
     if (key !== null && epoch === this.accountEpoch) {

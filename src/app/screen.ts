@@ -137,6 +137,14 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
     if (this.nav.top?.screen === this && this.nav.top.state.visible) this.retryLoad();
   }
 
+  /**
+   * Back from this screen while it is the one in front: a step delayed after a toast must not close
+   * a screen the listener opened meanwhile.
+   */
+  protected backFromHere(): void {
+    if (!this.closed && this.nav.top?.screen === this) void this.nav.navigateBack();
+  }
+
   /** What the shell says about this screen's content now (see `OfflineNotice`). */
   offlineNotice(): OfflineNotice {
     if (this.replies.stale.size > 0) return 'stale';

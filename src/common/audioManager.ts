@@ -279,13 +279,11 @@ export class AudioManager {
 
   togglePlay(): void {
     const s = this.status;
-    // A tap while the sound fades before a sleep stop keeps it playing, with the timer off.
-    if (this.sleep.playRequested() && s.isPlaying) {
-      this.saveCurrentPlayStatus();
-      return;
-    }
-    if (s.isPlaying) this.pauseAudio();
-    else if (s.src) {
+    if (s.isPlaying) {
+      this.pauseAudio();
+      this.sleep.pauseRequested();
+    } else if (s.src) {
+      this.sleep.playRequested();
       this.holdPaused = false;
       this.player.play();
     } else if (s.audioList.length > 0 && s.currentTrackIndex >= 0) this.playTrack(s.currentTrackIndex);

@@ -51,7 +51,7 @@ export function flowOf(app: App): LoginFlow {
       (f = {
         providerProof: null,
         pending: null,
-        codesSent: new Map(),
+        codesSent: storedCodes(app),
         lastLogin: { count: 0, childMode: null, userId: null },
       }),
     );
@@ -61,9 +61,67 @@ export function flowOf(app: App): LoginFlow {
 /** Seconds after a code before the backend sends another to the same number. */
 export const RESEND_SECONDS = 60;
 
+/**
+ * The codes of the last minute, also in the store: after a reload within the minute the code
+ * screen opens again for the code on its way, where asking anew would only be refused.
+ */
+export const CODES_SENT_KEY = 'sms_codes_sent';
+
+function waiting(app: App, at: unknown): at is number {
+  const since = app.platform.timers.now() - Number(at);
+  return typeof at === 'number' && since >= 0 && since < RESEND_SECONDS * 1000;
+}
+
+function storedCodes(app: App): Map<string, number> {
+  const codes = new Map<string, number>();
+  let stored: unknown;
+  try {
+    stored = app.platform.storage.getSync(CODES_SENT_KEY);
+  } catch {
+    return codes;
+  }
+  if (stored && typeof stored === 'object' && !Array.isArray(stored))
+    for (const [k, at] of Object.entries(stored)) if (waiting(app, at)) codes.set(k, at);
+  return codes;
+}
+
+function storeCodes(app: App): void {
+  const { codesSent } = flowOf(app);
+  for (const [k, at] of codesSent) if (!waiting(app, at)) codesSent.delete(k);
+  const { storage } = app.platform;
+  try {
+    if (codesSent.size === 0) storage.removeSync(CODES_SENT_KEY);
+    else storage.setSync(CODES_SENT_KEY, Object.fromEntries(codesSent));
+  } catch {
+    // Kept in memory all the same; only a reload forgets it.
+  }
+}
+
 /** Notes that a code went out to `mobile` through `sendPath`, now. */
 export function codeSent(screen: Screen, sendPath: string, mobile: string): void {
   flowOf(screen.app).codesSent.set(`${sendPath} ${mobile}`, screen.platform.timers.now());
+  storeCodes(screen.app);
+}
+
+/** The code of that kind was taken by the backend: it is used up, and no screen waits for it. */
+export function codeUsed(screen: Screen, sendPath: string, mobile: string): void {
+  if (flowOf(screen.app).codesSent.delete(`${sendPath} ${mobile}`)) storeCodes(screen.app);
+}
+
+/**
+ * Opens the code screen of a number screen once: taps while it is on its way open no second one
+ * (after it opened, a tap here means the listener came back).
+ */
+export class CodeScreenDoor {
+  private opening = false;
+
+  constructor(private readonly screen: Screen) {}
+
+  open(url: string): void {
+    if (this.opening || this.screen.closed) return;
+    this.opening = true;
+    void this.screen.nav.navigateTo(url).finally(() => (this.opening = false));
+  }
 }
 
 /**
