@@ -8,7 +8,12 @@ import { HAS_BROWSER, startApp, type Page, type RunningApp } from './adapter';
 
 const WEBVIEW = '[data-screen="pages/webview/webview"]';
 /** Headers a server of the app sends that this stand-in server leaves out. */
-const LEFT_OUT = new Set(['x-frame-options', 'content-security-policy', 'content-encoding', 'content-length']);
+const LEFT_OUT = new Set([
+  'x-frame-options',
+  'content-security-policy',
+  'content-encoding',
+  'content-length',
+]);
 
 /** The screens the app drew inside the frame (0 on an error page, or where nothing ran). */
 async function screensInside(page: Page, frame: string): Promise<number> {
