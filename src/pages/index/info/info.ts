@@ -147,6 +147,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
 
   override onShow(): void {
     this.shown = true;
+    this.vipOffer.onShow();
   }
 
   override onHide(): void {
@@ -281,6 +282,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
    * the new list.
    */
   private refreshForAccount(): void {
+    this.vipOffer.accountChanged();
     const id = this.albumId;
     void this.app.post('/zhuanji/info', { id }).then((r) => {
       if (this.closed || r.kind !== 'ok') return;
