@@ -191,6 +191,10 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
       this.bookmarks.closeAdd();
       return true;
     }
+    if (this.bookmarks.state.show_list) {
+      this.bookmarks.closeList();
+      return true;
+    }
     if (d.show_mask || d.show_share || d.show_time || d.show_vip_buy) {
       this.closeMask();
       return true;
