@@ -60,6 +60,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime
     () => ({ app, platform, audio, downloads }),
     platform.console,
   );
+  app.recovery.foreground = () => nav.top?.state.visible === true;
   // Only a manager that exists has anything to save; none is built for it.
   const saveState = () => manager?.flushPlaybackPositions();
   return { platform, app, nav, audio, downloads, saveState };

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Platform, SystemInfo, WindowInfo } from '../platform/types';
 import { DEFAULT_TIMEOUT_MS } from '../platform/types';
-import { readEnvelope, type ApiResult } from './envelope';
+import { readEnvelope, unreadable, type ApiResult } from './envelope';
 import type { Settings } from './settings';
 import { ReplyCache, replyKey } from './reply-cache';
 import { Recovery } from './recovery';
@@ -293,8 +293,10 @@ export class App {
     }
     if (key !== null) {
       if (result.kind === 'ok') this.replies.put(key, result.body, this.platform.timers.now());
-      else if (result.kind === 'transport')
-        return (this.cachedReply<T>(path, opts.data) ?? result) as ApiResult<T>;
+      else if (result.kind === 'transport') {
+        const kept = this.cachedReply<T>(path, opts.data);
+        if (kept?.kind === 'ok') return unreadable(result) ? { ...kept, unreadable: true } : kept;
+      }
     }
     return result;
   }
