@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { Platform } from '../platform/types';
-import type { App } from './app';
+import type { AccountChange, App } from './app';
 import { unreadable, type ApiResult } from './envelope';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
@@ -66,6 +66,8 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
   backAllowed?(): boolean;
 
   private readonly pendingLoads = new Map<string, () => unknown>();
+  /** The loads of what the screen shows (by call, or group), to run again for another account. */
+  private readonly shownLoads = new Map<string, () => unknown>();
   /**
    * The calls whose shown reply is the kept one, those with no reply at all, those answered with
    * nothing readable, and those whose reply (fresh or kept) the screen shows.
@@ -108,23 +110,26 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
    */
   protected requestShown<T = any>(path: string, opts: ShownRequest): Promise<ApiResult<T>> {
     const reply = this.app.request<T>(path, { data: opts.data, cache: true });
+    const shown = opts.group ?? path;
+    // A group runs again from its first load; a call, with what it was last asked with.
+    if (!opts.group || !this.shownLoads.has(shown)) this.shownLoads.set(shown, opts.again);
     // Beside the caller's own handling, not before it: the reply reaches the caller in the same turn
     // as a plain request's would.
     void reply.then((r) => {
       if (this.closed) return;
       const key = opts.group ?? path;
-      const { stale, missing, failed, shown } = this.replies;
+      const { stale, missing, failed, shown: seen } = this.replies;
       if (unreadable(r)) failed.add(path);
       else if (r.kind === 'ok' && !r.stale) failed.delete(path);
       if (r.kind === 'ok' && !r.stale) {
         stale.delete(path);
         missing.delete(path);
-        shown.add(path);
+        seen.add(path);
         if (this.pendingLoads.size === 0) this.app.recovery.settled(this);
       } else if (r.kind === 'ok') {
         stale.add(path);
         missing.delete(path);
-        shown.add(path);
+        seen.add(path);
         this.loadWhenOnline(opts.again, key, false);
       } else if (r.kind === 'transport') {
         missing.add(path);
@@ -132,6 +137,17 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
       }
     });
     return reply;
+  }
+
+  /**
+   * Someone logged in or the account left the phone: the replies kept for the old account were
+   * dropped, so what the screen shows is loaded again when it shows next (now, if it shows), and
+   * kept for the new one, as a first showing would.
+   */
+  onAccountChange(change: AccountChange): void {
+    if (change === 'membership' || this.closed) return;
+    for (const [key, again] of this.shownLoads) this.pendingLoads.set(key, again);
+    if (this.nav.top?.screen === this && this.nav.top.state.visible) this.retryLoad();
   }
 
   /**

@@ -126,6 +126,11 @@ export class BookmarkStore {
     return ok;
   }
 
+  /** The account left the phone (its store was cleared): nothing of its bookmarks stays in memory. */
+  forget(): void {
+    for (const key of Object.keys(this.albums)) delete this.albums[key];
+  }
+
   /** The album's bookmarks, newest first. */
   list(albumId: string | number): Bookmark[] {
     return [...(this.albums[String(albumId)] ?? [])];

@@ -97,6 +97,13 @@ export class SleepTimer {
     this.toastCancelled();
   }
 
+  /** The account left the phone: both stops go, quietly, and the volume is what it was. */
+  forget(): void {
+    this.clear();
+    this.status.sleepTimerRemaining = 0;
+    this.status.sleepAtEpisodeEnd = false;
+  }
+
   /**
    * The listener asked for play. During the fade the stop is called off (and the timer left off);
    * true then.

@@ -2,7 +2,7 @@ import type { App } from '../../app/app';
 import type { ApiResult } from '../../app/envelope';
 import type { Screen } from '../../app/screen';
 import { TAB_BAR } from '../../app/screens';
-import { truthy } from '../../components/flags';
+import { loginMayEndTeenMode, teenModeOn, truthy } from '../../components/flags';
 
 // What the screens of the login package share: the login calls, storing a login, leaving the
 // flow, and the hand-over between the steps of a registration or reset.
@@ -158,10 +158,10 @@ export function loginCall<T = any>(
 }
 
 /**
- * Stores a login: `token`, then `if_login` once that write succeeded. A failing write stops the
- * chain without a message (false).
+ * Stores a login: `token`, then `if_login` once that write succeeded, then whose login it is (the
+ * reply's user record). A failing write stops the chain without a message (false).
  */
-export async function storeLogin(screen: Screen, token: unknown): Promise<boolean> {
+export async function storeLogin(screen: Screen, token: unknown, userInfo?: unknown): Promise<boolean> {
   const { storage } = screen.platform;
   if (typeof token !== 'string' || !token) return false;
   try {
@@ -174,6 +174,7 @@ export async function storeLogin(screen: Screen, token: unknown): Promise<boolea
   } catch {
     return false;
   }
+  screen.app.noteLoginUser(userInfo);
   screen.app.accountChanged('login');
   return true;
 }
@@ -191,15 +192,24 @@ export async function finishLogin(screen: Screen, reply: ApiResult, notice = '�
     toast(screen, '登录失败');
     return false;
   }
-  if (!(await storeLogin(screen, token))) return false;
-  const child = reply.kind === 'ok' ? (reply.data as Record<string, unknown>).if_child : undefined;
+  const data = (reply.kind === 'ok' ? reply.data : {}) as Record<string, any>;
+  const child = data.if_child;
+  const id = data.userInfo?.id;
+  const childMode = child === undefined || child === null ? null : truthy(child);
+  const userId = typeof id === 'number' || (typeof id === 'string' && id) ? String(id) : null;
+  // In teen mode the login screens lead only to the close of the mode: another account's login is
+  // not taken (it would neither close the mode nor replace the login the mode waits for).
+  if (teenModeOn(screen.app) && !loginMayEndTeenMode(screen.app, userId, childMode)) {
+    screen.platform.ui.showToast({
+      title: '请登录开启青少年模式的账号',
+      icon: 'none',
+      duration: LEAVE_DELAY_MS,
+    });
+    return false;
+  }
+  if (!(await storeLogin(screen, token, data.userInfo))) return false;
   const { lastLogin } = flowOf(screen.app);
-  const id = reply.kind === 'ok' ? (reply.data as Record<string, any>).userInfo?.id : undefined;
-  flowOf(screen.app).lastLogin = {
-    count: lastLogin.count + 1,
-    childMode: child === undefined || child === null ? null : truthy(child),
-    userId: typeof id === 'number' || (typeof id === 'string' && id) ? String(id) : null,
-  };
+  flowOf(screen.app).lastLogin = { count: lastLogin.count + 1, childMode, userId };
   const { ui, timers } = screen.platform;
   ui.showToast({ title: notice, icon: 'success', duration: LEAVE_DELAY_MS });
   timers.setTimeout(() => leaveLogin(screen), LEAVE_DELAY_MS);

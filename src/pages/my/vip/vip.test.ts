@@ -76,6 +76,15 @@ describe('VIP screen: loading and choices', () => {
     expect(vip.payTypePicture(1)).toBe('/static/new/choose_no.png');
   });
 
+  it("the bar says the chosen plan's price in one piece, and nothing before the plans arrive", async () => {
+    const { vip } = await openVip();
+    expect(vip.priceText).toBe(`${PLANS[0].price}元/${PLANS[0].title}`);
+    vip.changeVip(1);
+    expect(vip.priceText).toBe(`${PLANS[1].price}元/${PLANS[1].title}`);
+    const { vip: early } = await openVip({ info: 'hold' });
+    expect(early.priceText).toBe('');
+  });
+
   it('before the plans arrive there is no plan, and 立即支付 orders nothing', async () => {
     const { vip, sim } = await openVip({ info: 'hold' });
     expect(vip.currentPlan).toBeNull();
@@ -239,14 +248,20 @@ describe('VIP screen: ordering', () => {
     });
     expect(path()).toBe('pages/my/my');
     expect(sim.ui.toasts).toEqual([]);
+    // Nothing shows, but a screen reader is told.
+    expect(sim.ui.announced).toEqual(['支付成功']);
     expect(
       sim.http.requests.filter((r) => r.path.startsWith('/vip/order/') && !r.path.includes('create')),
     ).toEqual([]);
   });
 
-  it.each(['cancel', 'fail', 'close'] as SimPayOutcome[])(
-    'WeChat Pay %s: logged, no message, the screen stays',
-    async (outcome) => {
+  it.each([
+    ['cancel', '已取消支付'],
+    ['fail', '支付未完成'],
+    ['close', '支付未完成'],
+  ] as [SimPayOutcome, string][])(
+    'WeChat Pay %s: logged, no message shown (a screen reader hears "%s"), the screen stays',
+    async (outcome, said) => {
       const { vip, sim, rig, path } = await openVip();
       sim.http.on('/vip/order/create/wx/app', ok(WX));
       sim.payment.outcome = outcome;
@@ -256,6 +271,7 @@ describe('VIP screen: ordering', () => {
       expect(sim.payment.calls).toHaveLength(1);
       expect([path(), sim.ui.toasts.length, sim.ui.modals.length]).toEqual(['pages/my/vip/vip', 0, 0]);
       expect(sim.console.text).toContain('requestPayment:fail');
+      expect(sim.ui.announced).toEqual([said]);
     },
   );
 

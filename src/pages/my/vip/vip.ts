@@ -84,6 +84,9 @@ export const VIP_PICTURES = {
   buyButton: 'static/app/vip_bg9.png',
 };
 
+/** What the benefits picture shows, for a screen reader. */
+export const VIP_BENEFITS: readonly string[] = ['会员节目畅听', '专属身份标识', '精品持续上新', '高品质音频'];
+
 export const FAQ: readonly { q: string; a: string }[] = [
   {
     q: '1、购买了会员，没有到账怎么办?',
@@ -176,6 +179,12 @@ export default class VipScreen extends Screen<VipData> {
 
   get currentPlan(): VipPlan | null {
     return this.data.vip_list[this.data.current_vip_index] ?? null;
+  }
+
+  /** The bar's price as said in one piece ("18元/月卡"), not as the "¥", "18" and "/月卡" it is drawn in. */
+  get priceText(): string {
+    const plan = this.currentPlan;
+    return plan ? `${plan.price}元/${plan.title}` : '';
   }
 
   get isMember(): boolean {
@@ -353,16 +362,22 @@ export default class VipScreen extends Screen<VipData> {
     }
     const before = membership(this.data.member_info);
     const paid = await this.pay({ provider: 'wxpay', orderInfo: info as WxPayOrderInfo });
+    // WeChat Pay shows no notice of its own either way: a screen reader is told the outcome.
     if (paid.ok) {
       // The cashier's notice granted the membership before it reported success.
       this.app.accountChanged('membership');
+      if (!this.closed) this.platform.ui.announce('支付成功');
       this.leave();
       return;
     }
     this.log('WeChat Pay not completed:', paid.failure.errMsg);
     // However the cashier ended, the backend knows what was paid: a closed cashier may have paid.
     const row = await this.refreshMember();
-    if (!row || membership(row) === before || !truthy(row.vip)) return;
+    if (!row || membership(row) === before || !truthy(row.vip)) {
+      if (!this.closed)
+        this.platform.ui.announce(/cancel/i.test(paid.failure.errMsg) ? '已取消支付' : '支付未完成');
+      return;
+    }
     this.app.accountChanged('membership');
     if (this.closed) return;
     this.platform.ui.showToast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
