@@ -1,7 +1,7 @@
 // The album's bookmarks from its 目录 tab, when nothing of the album plays (the player panel,
 // with the same list, belongs to the album that plays).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type RunningApp } from './adapter';
 
 const ALBUM = 4;
 const SCREEN = '[data-screen="pages/index/info/info"]';
@@ -24,7 +24,7 @@ describe.skipIf(!HAS_BROWSER)('album bookmarks in the browser', () => {
       body: `id=${ALBUM}`,
     });
     const second = (await res.json()).data.info.audio_list[1];
-    const mark = {
+    const kept = {
       id: 'm1',
       albumId: ALBUM,
       episodeId: second.id,
@@ -35,21 +35,26 @@ describe.skipIf(!HAS_BROWSER)('album bookmarks in the browser', () => {
       createdAt: 1,
     };
     const page = await app.newPage({
-      storage: { audioBookmarks: { [ALBUM]: [mark] } },
+      storage: { audioBookmarks: { [ALBUM]: [kept] } },
       hash: `pages/index/info/info?id=${ALBUM}`,
     });
     const screen = page.locator(SCREEN);
     await screen.locator('.info__name').waitFor({ state: 'visible' });
-    await screen.getByRole('button', { name: '目录' }).click();
-    const entry = screen.getByRole('button', { name: '书签，共1个' });
+    await screen.locator('.info__tab', { hasText: '目录' }).click();
+    const entry = screen.locator('[data-test="open-bookmarks"]');
     await entry.waitFor({ state: 'visible' });
+    expect(await entry.getAttribute('aria-label')).toBe('书签，共1个');
     await app.screenshot(page, 'album-bookmarks-entry');
 
     // Opened and closed by keyboard: the focus goes into the sheet and back to the entry.
     await entry.focus();
     await page.keyboard.press('Enter');
-    const sheet = page.getByRole('dialog', { name: '书签' });
+    const sheet = page.locator('[data-test="bookmark-list-sheet"]');
     await sheet.waitFor({ state: 'visible' });
+    expect([await sheet.getAttribute('role'), await sheet.getAttribute('aria-label')]).toEqual([
+      'dialog',
+      '书签',
+    ]);
     await expect.poll(() => sheet.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
@@ -59,7 +64,9 @@ describe.skipIf(!HAS_BROWSER)('album bookmarks in the browser', () => {
     await sheet.waitFor({ state: 'visible' });
     await page.waitForTimeout(300);
     await app.screenshot(page, 'album-bookmarks-sheet');
-    await sheet.getByRole('button', { name: '播放第2集 02:05，这里埋了伏笔' }).click();
+    const mark = sheet.locator('[data-test="bookmark-play"]');
+    expect(await mark.getAttribute('aria-label')).toBe('播放第2集 02:05，这里埋了伏笔');
+    await mark.click();
     await sheet.waitFor({ state: 'hidden' });
     const bar = screen.locator('[data-test="now-playing"]');
     await bar.waitFor({ state: 'visible' });
@@ -67,7 +74,7 @@ describe.skipIf(!HAS_BROWSER)('album bookmarks in the browser', () => {
       .poll(() => bar.locator('[data-test="now-playing-title"]').textContent())
       .toContain(second.title);
     await bar.locator('.bar__text').click();
-    const panel = screen.getByRole('dialog', { name: '播放页' });
+    const panel = screen.locator('[data-test="player-panel"]');
     const at = async () => {
       const [m, s] = ((await panel.locator('[data-test="current-time"]').textContent()) ?? '')
         .split(':')

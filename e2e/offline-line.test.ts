@@ -3,8 +3,7 @@
 // a reply that cannot be read says the loading failed; an action whose connection broke off says
 // the request failed, not that there is no network.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, needs, startApp, type Page, type RunningApp } from './adapter';
 
 const ALBUM = '[data-screen="pages/index/info/info"]';
 const HOT = '[data-screen="pages/hot/hot"]';
@@ -25,17 +24,20 @@ describe.skipIf(!HAS_BROWSER)('the offline line in the browser', () => {
     await app?.close();
   });
 
-  it('an album shown in full, then the network cut, says it shows what it has; back online the line goes', async () => {
-    const page = await app.newPage({ hash: 'pages/index/info/info?id=5' });
-    await albumShown(page);
-    const line = page.locator(`${ALBUM} [data-test="offline-line"]`);
-    await page.context().setOffline(true);
-    await line.waitFor({ state: 'visible' });
-    expect(await line.locator('.offline__text').textContent()).toBe(KEPT);
-    await page.context().setOffline(false);
-    await expect.poll(() => line.count()).toBe(0);
-    await page.close();
-  });
+  needs('offline')(
+    'an album shown in full, then the network cut, says it shows what it has; back online the line goes',
+    async () => {
+      const page = await app.newPage({ hash: 'pages/index/info/info?id=5' });
+      await albumShown(page);
+      const line = page.locator(`${ALBUM} [data-test="offline-line"]`);
+      await page.phone.setOffline(true);
+      await line.waitFor({ state: 'visible' });
+      expect(await line.locator('.offline__text').textContent()).toBe(KEPT);
+      await page.phone.setOffline(false);
+      await expect.poll(() => line.count()).toBe(0);
+      await page.close();
+    },
+  );
 
   it('opened by its address while the home beneath loses a reply: the line goes within seconds once the server answers', async () => {
     await app.sandbox('faults', { path: '/index/info2', drop: true, times: 1 });
