@@ -69,9 +69,7 @@ describe.skipIf(!HAS_BROWSER)('a new version while the app stays open', () => {
       await other.locator(PROMPT).waitFor({ state: 'visible', timeout: 15_000 });
       await other.locator(PROMPT).click();
       const line = playing.locator(PROMPT);
-      await expect
-        .poll(() => line.textContent(), { timeout: 15_000 })
-        .toBe('新版本已就绪，暂停后自动更新');
+      await expect.poll(() => line.textContent(), { timeout: 15_000 }).toBe('新版本已就绪，暂停后自动更新');
       expect(await line.isDisabled()).toBe(true);
       expect(await playing.evaluate(`window.__sameSession === true`)).toBe(true);
       await app.screenshot(playing, 'update-waits-for-pause');
