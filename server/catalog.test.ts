@@ -262,7 +262,7 @@ describe('the albums of a set length', () => {
   });
 
   it('are reached by their address alone: no list, zone, ranking, recommendation or search shows them', async () => {
-    const hidden = [LONG_ALBUM.id, SHORT_ALBUM.id];
+    const hidden: number[] = [LONG_ALBUM.id, SHORT_ALBUM.id];
     const ids: number[] = [];
     const pages = async (path: string, extra: Record<string, string | number> = {}) => {
       for (let p = 1; ; p++) {

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { createRig } from '../../../test/harness';
+import { album, backend, episode, open, play } from './info.fixture';
+import { RANGE_SIZE } from './episodes/episodes';
+
+/** Album 3 with `n` free episodes. */
+function longAlbum(n: number) {
+  return album({ audio_count: n, audio_list: Array.from({ length: n }, (_, i) => episode(i + 1)) });
+}
+
+async function openLong(n = 3000, query = 'id=3') {
+  const rig = createRig();
+  backend(rig, longAlbum(n));
+  const s = await open(rig, query);
+  return { rig, s, m: rig.audio() };
+}
+
+describe('the range picker of a long list', () => {
+  it.each([
+    [3000, 60, '2951-3000'],
+    [120, 3, '101-120'],
+    [RANGE_SIZE + 1, 2, '51-51'],
+    [RANGE_SIZE, 0, undefined],
+    [4, 0, undefined],
+  ])('%i episodes: %i ranges, the last %s', async (n, count, last) => {
+    const { s } = await openLong(n);
+    const ranges = s.episodes.ranges;
+    expect(ranges.length).toBe(count);
+    expect(ranges.at(-1)?.label).toBe(last);
+    if (count) expect(ranges[0]).toEqual({ from: 1, to: RANGE_SIZE, label: '1-50', name: '第1至50集' });
+  });
+
+  it('jumps to the first row of a range, in the order shown', async () => {
+    const { s } = await openLong();
+    s.episodes.chooseRange(30);
+    expect(s.episodes.jump).toMatchObject({ index: 1500, focus: false, align: 'start', pending: true });
+    expect(s.sortedList[1500].title).toBe('第1501集');
+    s.toggleSortOrder();
+    s.episodes.chooseRange(1);
+    expect(s.episodes.jump.index).toBe(50);
+    expect(s.sortedList[50].title).toBe('第2950集');
+    expect(s.episodes.rangeOf(50)).toBe(1);
+    expect(s.episodes.rangeOf(2999)).toBe(59);
+  });
+});
+
+describe('the playing row of a long list', () => {
+  it('"定位到当前" asks for the playing row with the focus, wherever the order puts it; with nothing loaded it asks for nothing', async () => {
+    const { rig, s } = await openLong();
+    expect(s.episodes.currentIndex).toBe(-1);
+    s.episodes.locateCurrent();
+    expect(s.episodes.jump.pending).toBe(false);
+
+    await play(rig, s, 1233);
+    expect(s.episodes.currentIndex).toBe(1233);
+    s.episodes.locateCurrent();
+    expect(s.episodes.jump).toMatchObject({ index: 1233, focus: true, align: 'center', pending: true });
+    s.episodes.jumped();
+    s.toggleSortOrder();
+    s.episodes.locateCurrent();
+    expect(s.episodes.jump.index).toBe(3000 - 1234);
+    expect(s.isCurrentRow(s.sortedList[3000 - 1234])).toBe(true);
+  });
+
+  it.each([
+    ['opened for the loaded episode (the mini player bar)', (id: number) => `id=3&audioId=${id}`, 1, true],
+    ['opened for another episode', () => 'id=3&audioId=31', 0, false],
+    ['opened without an episode', () => 'id=3', 0, false],
+  ])('%s: tab %i, the row shown: %s', async (_, query, tab, shown) => {
+    const { rig, s } = await openLong();
+    await play(rig, s, 2499);
+    const id = s.sortedList[2499].id as number;
+    const again = await open(rig, query(id));
+    expect(again.data.current_tab_index).toBe(tab);
+    expect(again.episodes.jump.pending).toBe(shown);
+    if (shown) expect(again.episodes.jump).toMatchObject({ index: 2499, focus: false, align: 'center' });
+  });
+
+  it("a status update reads none of an unchanged playlist's entries, and a new playlist is still taken", async () => {
+    const { rig, s, m } = await openLong();
+    await play(rig, s, 10);
+    let reads = 0;
+    const counted = new Proxy(m.status.audioList, {
+      get(t, k, r) {
+        if (typeof k === 'string' && /^\d+$/.test(k)) reads++;
+        return Reflect.get(t, k, r);
+      },
+    });
+    m.status.audioList = counted;
+    m.emit('change', m.getCurrentStatus());
+    reads = 0;
+    for (let i = 0; i < 5; i++) m.emit('change', m.getCurrentStatus());
+    await rig.sim.advance(3000);
+    expect(reads).toBe(0);
+
+    m.setAudioList(longAlbum(3).info.audio_list);
+    expect(s.data.audioStatus.audioList.map((e) => e.title)).toEqual(['第1集', '第2集', '第3集']);
+  });
+});
