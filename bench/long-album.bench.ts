@@ -78,10 +78,11 @@ async function player(app: RunningApp, side: Side): Promise<Player> {
   const toggle = screen.locator('[data-test="bar-toggle"]');
   await toggle.waitFor();
   const playing = () => toggle.locator('img').evaluate((i: HTMLImageElement) => i.src.includes('zanting6'));
+  // A tap may fall between two episodes (one ends every 42 s): it is tried again.
   const setPlaying = async (on: boolean) => {
-    if ((await playing()) !== on) await toggle.click();
     for (let t = 0; (await playing()) !== on; t += 100) {
-      if (t > 15_000) throw new Error(`album ${side.id}: the episode never ${on ? 'played' : 'paused'}`);
+      if (t > 20_000) throw new Error(`album ${side.id}: the episode never ${on ? 'played' : 'paused'}`);
+      if (t % 5000 === 0) await toggle.click();
       await page.waitForTimeout(100);
     }
   };

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createRig } from '../../../test/harness';
 import { album, backend, episode, open, play } from './info.fixture';
 import { RANGE_SIZE } from './episodes/episodes';
+import { DOWNLOAD_TEXTS } from './downloads/album-downloads';
+import { fileBytes } from '../../../platform/sim/downloads';
+import { formatBytes } from '../../../utils/bytes';
+import { spokenDuration } from '../../../utils/spoken';
 
 /** Album 3 with `n` free episodes. */
 function longAlbum(n: number) {
@@ -95,5 +99,52 @@ describe('the playing row of a long list', () => {
 
     m.setAudioList(longAlbum(3).info.audio_list);
     expect(s.data.audioStatus.audioList.map((e) => e.title)).toEqual(['第1集', '第2集', '第3集']);
+  });
+});
+
+describe('"下载全部" on a long album', () => {
+  it('asks first, naming the number, the length and (once one is on the phone) the size; 取消 queues nothing', async () => {
+    const { rig, s } = await openLong();
+    const d = rig.downloads();
+    const [first] = s.data.audioList;
+    rig.sim.downloads.server.put(first.src, fileBytes(80_000, 1));
+    s.albumDownloads.press(first);
+    for (let t = 0; t < 30_000 && !d.isDone(first.src); t += 50) await rig.sim.advance(50);
+    expect(d.isDone(first.src)).toBe(true);
+
+    s.albumDownloads.downloadAll();
+    const ask = rig.sim.ui.modals.at(-1)!;
+    // 2,999 episodes of a minute, as heavy a second as the one on the phone.
+    expect(ask.content).toBe(
+      DOWNLOAD_TEXTS.ask(2999, spokenDuration(2999 * 60), formatBytes((80_000 / 60) * 2999 * 60), false),
+    );
+    expect(ask.content).toMatch(
+      /^将下载本专辑的2999集，共49小时59分钟，约228\.8 MB（按已下载的节目估算）。确定下载吗？$/,
+    );
+    ask.answer(false);
+    await rig.settle();
+    expect(Object.keys(d.state.items)).toEqual([first.src]);
+
+    s.albumDownloads.downloadAll();
+    rig.sim.ui.modals.at(-1)!.answer(true);
+    await rig.settle();
+    expect(Object.keys(d.state.items)).toHaveLength(3000);
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe(DOWNLOAD_TEXTS.added(2999));
+  });
+
+  it('on a mobile network with "仅在Wi-Fi下下载" it says before and after that they wait for Wi-Fi, and they wait', async () => {
+    const { rig, s } = await openLong();
+    rig.sim.network.change('4g');
+    await rig.settle();
+    s.albumDownloads.downloadAll();
+    const ask = rig.sim.ui.modals.at(-1)!;
+    expect(ask.content).toBe(DOWNLOAD_TEXTS.ask(3000, '50小时', '', true));
+    ask.answer(true);
+    await rig.sim.advance(1000);
+    const items = Object.values(rig.downloads().state.items);
+    expect(items).toHaveLength(3000);
+    expect(items.every((i) => i.state === 'waiting')).toBe(true);
+    expect(rig.sim.downloads.server.requests).toEqual([]);
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe(DOWNLOAD_TEXTS.addedForWifi(3000));
   });
 });
