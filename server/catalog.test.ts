@@ -62,8 +62,10 @@ describe('home and discovery replies', () => {
       main_image: `${sb.origin}/img/open/open-1.png`,
       type: 0,
       url: '/pages/index/info/info?id=5',
+      name: expect.stringMatching(/\S/),
     });
     expect(data.open_list[2].url).toBe('pages/index/index');
+    expect(data.open_list[2].name).toBe('松涧书坊小程序');
   });
 
   it('/index/info carries banners, categories, category rows and the advertisement', async () => {
@@ -82,6 +84,7 @@ describe('home and discovery replies', () => {
       type: 0,
       path: '/pages/index/info/info?id=8',
       gh_id: '',
+      name: expect.stringMatching(/\S/),
     });
   });
 
