@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createRig } from '../../../test/harness';
+import { createRig, TEST_SETTINGS } from '../../../test/harness';
+import { createRuntime } from '../../../runtime';
+import { SNAPSHOT_LIST_MAX } from '../../../common/audio/playback-store';
+import type { LastPlayedAudio } from '../../../common/audioManager';
+import type InfoScreen from './info';
 import { album, backend, episode, open, play } from './info.fixture';
 import { RANGE_SIZE } from './episodes/episodes';
 import { DOWNLOAD_TEXTS } from './downloads/album-downloads';
@@ -146,5 +150,54 @@ describe('"下载全部" on a long album', () => {
     expect(items.every((i) => i.state === 'waiting')).toBe(true);
     expect(rig.sim.downloads.server.requests).toEqual([]);
     expect(rig.sim.ui.toastTitles.at(-1)).toBe(DOWNLOAD_TEXTS.addedForWifi(3000));
+  });
+});
+
+describe('the stored state of a long album', () => {
+  it('the snapshot keeps the episodes around the one playing; after a restart next goes on, and the album gives the whole list back', async () => {
+    const { rig, s } = await openLong();
+    await play(rig, s, 1499);
+    const stored = rig.sim.storage.getSync('lastPlayedAudio') as LastPlayedAudio;
+    expect(stored.audioList).toHaveLength(SNAPSHOT_LIST_MAX);
+    expect(stored.audioList[stored.currentTrackIndex].title).toBe('第1500集');
+    expect(JSON.stringify(stored).length).toBeLessThan(30_000);
+
+    // Another start on the same store: the bar's play brings the episode back, next follows it.
+    const next = createRuntime(rig.sim, { settings: TEST_SETTINGS });
+    next.app.onLaunch();
+    const m = next.audio();
+    expect(m.restoreLastPlayedAudio()).toBe(true);
+    m.playAudio(m.status);
+    await rig.sim.advance(500);
+    m.playNext();
+    await rig.sim.advance(500);
+    expect(m.status).toMatchObject({ title: '第1501集', isPlaying: true });
+
+    // The album opened for it hands the manager its whole list, at the episode's place.
+    await next.nav.launch('pages/index/index');
+    await next.nav.navigateTo(`pages/index/info/info?id=3&audioId=${m.status.id}`);
+    await rig.settle();
+    expect(m.status.audioList).toHaveLength(3000);
+    expect(m.status.currentTrackIndex).toBe(1500);
+    const again = next.nav.top!.screen as InfoScreen;
+    expect(again.episodes.jump).toMatchObject({ index: 1500, pending: true });
+  });
+
+  it("a long album's reply does not take the kept replies' room: the albums seen before stay kept", async () => {
+    const rig = createRig();
+    backend(rig);
+    await open(rig, 'id=3');
+    const kept = rig.app.replyCache.keys();
+    expect(kept.some((k) => k.startsWith('/zhuanji/info?id=3'))).toBe(true);
+    // Three thousand episodes at addresses of a real length: half a megabyte of reply.
+    const big = longAlbum(3000);
+    big.info.id = 49;
+    for (const e of big.info.audio_list)
+      e.src = `https://media.sim.test/audio/a-longer-file-name.ogg?e=${e.id}`;
+    backend(rig, big);
+    await open(rig, 'id=49');
+    const now = rig.app.replyCache.keys();
+    expect(now.filter((k) => k.startsWith('/zhuanji/info?id=49'))).toEqual([]);
+    expect(now).toEqual(expect.arrayContaining(kept));
   });
 });
