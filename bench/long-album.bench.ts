@@ -90,29 +90,33 @@ async function player(app: RunningApp, side: Side): Promise<Player> {
   return { side, page, cdp, ctx, setPlaying };
 }
 
-/** Frame intervals and long tasks while the long list is flicked down by a steady step a frame. */
-async function scrollFigures(page: Page) {
-  return page.evaluate(async (sel) => {
-    const scroller = document.querySelector(`${sel} .screen__scroll`) as HTMLElement;
-    const longTasks: number[] = [];
-    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
-    obs.observe({ type: 'longtask', buffered: false });
-    const frames: number[] = [];
-    let last = performance.now();
-    const end = last + 5000;
-    await new Promise<void>((done) => {
-      const step = (t: number) => {
-        frames.push(t - last);
-        last = t;
-        scroller.scrollTop += 60;
-        if (t < end) requestAnimationFrame(step);
-        else done();
-      };
-      requestAnimationFrame(step);
+/**
+ * Frame intervals and long tasks while the long list is flicked down by a steady step a frame. (A
+ * script text: the test runner would name the functions inside with a helper the page lacks.)
+ */
+const SCROLL_SCRIPT = `(async (sel) => {
+  const scroller = document.querySelector(sel + ' .screen__scroll');
+  const longTasks = [];
+  const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
+  obs.observe({ type: 'longtask', buffered: false });
+  const frames = [];
+  let last = performance.now();
+  const end = last + 5000;
+  await new Promise((done) => {
+    requestAnimationFrame(function step(t) {
+      frames.push(t - last);
+      last = t;
+      scroller.scrollTop += 60;
+      if (t < end) requestAnimationFrame(step);
+      else done();
     });
-    obs.disconnect();
-    return { frames, longTasks, reached: scroller.scrollTop };
-  }, SCREEN);
+  });
+  obs.disconnect();
+  return { frames, longTasks, reached: scroller.scrollTop };
+})`;
+
+function scrollFigures(page: Page): Promise<{ frames: number[]; longTasks: number[]; reached: number }> {
+  return page.evaluate(`${SCROLL_SCRIPT}(${JSON.stringify(SCREEN)})`);
 }
 
 const listNodes = (page: Page) =>
