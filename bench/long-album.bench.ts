@@ -11,7 +11,7 @@ import { PHONE, startApp, type RunningApp } from '../e2e/harness';
 import { LONG_ALBUM, SHORT_ALBUM } from '../server/db/seed';
 import { busyPerSecond, ensureAppBuilt, median, ratio, report, verdict } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const RUNS = Number(process.env.BENCH_RUNS) || 9;
 const WINDOW_MS = 6000;
 const SCREEN = '[data-screen="pages/index/info/info"]';
 const SIDES = [
@@ -190,8 +190,13 @@ try {
   console.log(
     `  DOM nodes of the list: ${nodes.short} (3 episodes); ${nodes.top} at the top, ${nodes.middle} in the middle, ${nodes.end} at the end of the long one (${lastRow} rows in the DOM there)`,
   );
-  const rOpen = o.long / o.short;
-  const rBusy = b.long / b.short;
+  // The two sides of a round ran one after the other, on the machine as it was then: the median of
+  // the rounds' ratios leaves out what the other work on the machine did between rounds.
+  const byRound = (a: Record<number, number[]>) =>
+    median(a[LONG_ALBUM.id].map((x, i) => x / a[SHORT_ALBUM.id][i]));
+  const rOpen = byRound(open);
+  const rBusy = byRound(busy);
+  console.log(`  by round: open ${ratio(rOpen, 1)}, playing ${ratio(rBusy, 1)}`);
   const mostNodes = Math.max(nodes.top, nodes.middle, nodes.end);
   // Independent of the length: the long list at any place holds no more than a screenful's rows
   // (the short list's three rows times twenty, generously).
@@ -199,13 +204,13 @@ try {
   report([
     {
       figure: 'open to the first row, 3,000 / 3 episodes, 4x CPU',
-      value: `${rOpen.toFixed(2)}x (${o.long.toFixed(0)} / ${o.short.toFixed(0)} ms)`,
+      value: `${rOpen.toFixed(2)}x by round (medians ${o.long.toFixed(0)} / ${o.short.toFixed(0)} ms)`,
       target: '<= 1.5x',
       ok: rOpen <= 1.5,
     },
     {
       figure: 'main-thread busy while playing, 3,000 / 3 episodes, 4x CPU',
-      value: `${rBusy.toFixed(2)}x (${b.long.toFixed(1)} / ${b.short.toFixed(1)} ms/s)`,
+      value: `${rBusy.toFixed(2)}x by round (medians ${b.long.toFixed(1)} / ${b.short.toFixed(1)} ms/s)`,
       target: '<= 1.2x',
       ok: rBusy <= 1.2,
     },
