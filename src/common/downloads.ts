@@ -136,6 +136,8 @@ export class Downloads {
   /** Albums whose covers were asked to be kept this run. */
   private readonly coversKept = new Set<string>();
   private queue: string[] = [];
+  /** Downloads are being added together: the queue is looked at once they all are. */
+  private adding = false;
   private running = 0;
   private asked = false;
   private loading: Promise<void> | null = null;
@@ -394,13 +396,30 @@ export class Downloads {
   /** Downloads every given episode that is not downloaded yet, in order. */
   downloadAll(album: DownloadAlbum, episodes: DownloadEpisode[], record?: unknown): number {
     let n = 0;
-    episodes.forEach((e, i) => {
-      const item = this.state.items[e.src];
-      if (!e.src || (item && item.state !== 'paused' && item.state !== 'failed')) return;
-      this.download(album, e, i, n === 0 ? record : undefined);
-      n++;
-    });
+    this.together(() =>
+      episodes.forEach((e, i) => {
+        const item = this.state.items[e.src];
+        if (!e.src || (item && item.state !== 'paused' && item.state !== 'failed')) return;
+        this.download(album, e, i, n === 0 ? record : undefined);
+        n++;
+      }),
+    );
     return n;
+  }
+
+  /**
+   * Runs `add`, which adds downloads, and only then looks at the queue: thousands added at once (a
+   * long album's "下载全部") start, or wait for Wi-Fi, in one go rather than one look per download.
+   */
+  together(add: () => void): void {
+    const outer = this.adding;
+    this.adding = true;
+    try {
+      add();
+    } finally {
+      this.adding = outer;
+    }
+    if (!outer) this.pump();
   }
 
   pause(url: string): void {
@@ -597,6 +616,7 @@ export class Downloads {
   }
 
   private pump(): void {
+    if (this.adding) return;
     if (this.queue.length > 0 && this.heldForWifi) {
       // Said when downloads begin to wait, not again for each one added to the wait.
       let said = false;
