@@ -113,7 +113,10 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
       await page.waitForTimeout(400);
     }
     const font = page.waitForResponse((r) => r.url().includes('/img/static/app/Swei'));
-    await page.locator('[data-screen="pages/index/index"] .banner .van-swipe-item img').first().click();
+    await page
+      .locator('[data-screen="pages/index/index"] .banner__slide:not([aria-hidden="true"]) img')
+      .first()
+      .click();
     await page.waitForSelector('[data-screen="pages/index/info/info"] .info__name', { state: 'visible' });
     expect((await font).status()).toBe(200);
     await expect
