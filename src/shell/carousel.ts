@@ -174,6 +174,8 @@ export function useCarouselTurn(o: CarouselOptions): CarouselTurn {
   const offsetNow = (el: HTMLElement) => new DOMMatrix(getComputedStyle(el).transform).m41;
 
   const down = (e: PointerEvent) => {
+    // A drag by a finger is followed by no click (a mouse's is): a new press ends the wait for one.
+    swallowClick = false;
     if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0) || count() < 2) return;
     press = { id: e.pointerId, x: e.clientX, from: 0, base: 0, at: e.timeStamp, last: e.clientX, speed: 0 };
   };
