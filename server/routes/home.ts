@@ -105,7 +105,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 export function hotAlbumName(ctx: Ctx): string {
-  const row = ctx.db.prepare('SELECT name FROM albums ORDER BY hot DESC LIMIT 1').get() as
+  const row = ctx.db.prepare('SELECT name FROM albums WHERE listed = 1 ORDER BY hot DESC LIMIT 1').get() as
     { name: string } | undefined;
   return row?.name ?? '';
 }

@@ -49,6 +49,27 @@ export type {
   PlaybackStatus,
 } from './audio/playback-types';
 
+/** The status of a manager with nothing loaded. */
+function initialStatus(): PlaybackStatus {
+  return {
+    albumInfo: { id: '', title: '', coverImgUrl: '' },
+    audioList: [{ ...PLACEHOLDER_ENTRY }],
+    currentTrackIndex: -1,
+    id: 0,
+    title: '',
+    src: '',
+    paid: false,
+    currentTime: 0,
+    duration: 0,
+    isPlaying: false,
+    playbackRate: 1,
+    sleepTimerRemaining: 0,
+    sleepAtEpisodeEnd: false,
+    sleepFading: false,
+    effectivePlayTime: 0,
+  };
+}
+
 /**
  * The one playback engine of the process. It owns the background audio player, keeps the status
  * record, the resume positions and the snapshot, runs the sleep timer and the listening count, and
@@ -87,28 +108,13 @@ export class AudioManager {
   ) {
     this.player = platform.audio();
     this.ios = platform.system.getSystemInfo().osName === 'ios';
-    this.status = {
-      albumInfo: { id: '', title: '', coverImgUrl: '' },
-      audioList: [{ ...PLACEHOLDER_ENTRY }],
-      currentTrackIndex: -1,
-      id: 0,
-      title: '',
-      src: '',
-      paid: false,
-      currentTime: 0,
-      duration: 0,
-      isPlaying: false,
-      playbackRate: 1,
-      sleepTimerRemaining: 0,
-      sleepAtEpisodeEnd: false,
-      sleepFading: false,
-      effectivePlayTime: 0,
-    };
+    this.status = initialStatus();
     this.store = new PlaybackStore({
       storage: platform.storage,
       console: platform.console,
       now: () => platform.timers.now(),
       currentAlbumKey: () => this.currentAlbumKey(),
+      cache: app.replyCache,
     });
     // The collaborators follow the player before the manager does: a pause is counted and
     // reported before the screens hear of it.
@@ -160,6 +166,35 @@ export class AudioManager {
   /** How many listeners an event has (the screens must take theirs off when they close). */
   listenerCount(name: AudioEventName): number {
     return Object.hasOwn(this.listeners, name) ? this.listeners[name].length : 0;
+  }
+
+  /**
+   * The account left the phone (logout, cancellation; its store is cleared already): playback stops
+   * and everything held of it (status, playlist, positions, bookmarks, the count, the sleep timer)
+   * is forgotten, so nothing of it is shown, played or written again for the next account.
+   */
+  endAccount(): void {
+    this.ledger.forget();
+    this.sleep.forget();
+    this.platform.timers.clearTimeout(this.delayedSeek);
+    this.delayedSeek = null;
+    this.pendingSeekPosition = null;
+    this.holdPaused = false;
+    this.lastTimeUpdate = 0;
+    const loaded = this.status.src !== '';
+    // Emptied before the player stops, so its stop event records nothing.
+    Object.assign(this.status, initialStatus());
+    this.store.forget();
+    this.bookmarks.forget();
+    const p = this.player;
+    if (loaded) {
+      p.stop();
+      p.src = '';
+    }
+    p.title = '';
+    p.epname = '';
+    p.coverImgUrl = '';
+    this.emit('change', this.status);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -220,13 +255,16 @@ export class AudioManager {
     s.src = audio.src;
     s.title = audio.title || '音频播放';
     const player = this.player;
+    // Given the address it has, the player keeps its place (for the iPhone's rate change); the
+    // place is the album's own, so a kept place is sought back to the start when it has none.
+    const kept = player.src === s.src ? num(player.currentTime) : 0;
     player.src = s.src;
     player.title = s.title;
     player.epname = s.albumInfo.title;
     player.coverImgUrl = s.albumInfo.coverImgUrl;
     const resume = from !== undefined && from >= 0 ? from : this.resumePosition(s.src);
     this.saveCurrentPlayStatus();
-    this.pendingSeekPosition = resume > 0 ? resume : null;
+    this.pendingSeekPosition = resume > 0 ? resume : kept > 0 ? 0 : null;
     player.play();
   }
 
@@ -241,13 +279,11 @@ export class AudioManager {
 
   togglePlay(): void {
     const s = this.status;
-    // A tap while the sound fades before a sleep stop keeps it playing, with the timer off.
-    if (this.sleep.playRequested() && s.isPlaying) {
-      this.saveCurrentPlayStatus();
-      return;
-    }
-    if (s.isPlaying) this.pauseAudio();
-    else if (s.src) {
+    if (s.isPlaying) {
+      this.pauseAudio();
+      this.sleep.pauseRequested();
+    } else if (s.src) {
+      this.sleep.playRequested();
       this.holdPaused = false;
       this.player.play();
     } else if (s.audioList.length > 0 && s.currentTrackIndex >= 0) this.playTrack(s.currentTrackIndex);
@@ -367,7 +403,7 @@ export class AudioManager {
     p.playbackRate = this.status.playbackRate;
     const pos = this.pendingSeekPosition;
     // A stored position past the end (or not a number) would end the episode at once.
-    if (pos !== null && withinEpisode(pos, this.status.duration)) {
+    if (pos !== null && (pos === 0 || withinEpisode(pos, this.status.duration))) {
       if (this.ios && this.holdPaused) {
         const src = this.status.src;
         this.platform.timers.clearTimeout(this.delayedSeek);

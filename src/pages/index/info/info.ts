@@ -259,6 +259,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
       this.albumDownloads.state.offline = !!r.stale;
       this.takeAlbumReply(r.data);
       this.handListToManager();
+      this.showPlayingRow(_audioId);
       this.getTuiZhuanjiList();
       this.getCommentList();
       this.share.copyAlbumPictures();
@@ -284,6 +285,9 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     if (name && !this.closed) this.setNavigationBarTitle(name);
   }
 
+  /** The album follows the account at once itself (`refreshForAccount`), not at its next showing. */
+  override onAccountChange(): void {}
+
   /**
    * Someone logged in or out, or a membership was bought, while this screen was open: the album is
    * read again, so its members' episodes play (or are refused) as the account now may, the offer
@@ -292,7 +296,8 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
    */
   private refreshForAccount(): void {
     const id = this.albumId;
-    void this.app.post('/zhuanji/info', { id }).then((r) => {
+    // Kept as a showing's reply is, for the account now logged in.
+    void this.app.post('/zhuanji/info', { id }, { cache: true }).then((r) => {
       if (this.closed || r.kind !== 'ok') return;
       this.takeAlbumReply(r.data);
       const list = this.data.audioList;
@@ -317,6 +322,17 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     const at = byId >= 0 ? byId : list.findIndex((e) => e.src === s.src);
     if (at >= 0) s.currentTrackIndex = at;
     m.setAudioList(list as AudioInput[]);
+  }
+
+  /**
+   * Opened for the episode that is loaded (the mini player bar gives its id): the list shows, at
+   * its row, however far down the album it is.
+   */
+  private showPlayingRow(audioId: string | undefined): void {
+    if (audioId === undefined || !this.playsThisAlbum || !sameId(this.data.audioStatus.id, audioId)) return;
+    if (this.episodes.currentIndex < 0) return;
+    this.changeTab(1);
+    this.episodes.showCurrent();
   }
 
   /** Subscribing from the header (where 1), a recommendation (where 2) or the player panel. */

@@ -143,7 +143,8 @@ export default class SearchScreen extends Screen<SearchData> {
   searchZhuanji(word: string): Promise<void> {
     this.data.list = [];
     this.data.search_content = word;
-    this.app.setCache(HISTORY_KEY, [word, ...this.readHistory()]);
+    // The listener's own words: a full store makes room for them (kept replies give way first).
+    this.audio().store.saveOwn(HISTORY_KEY, [word, ...this.readHistory()]);
     return this.getSearchList();
   }
 
