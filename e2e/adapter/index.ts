@@ -91,8 +91,8 @@ export interface RunningApp {
   sandboxServer: RunningSandbox;
   /** A new phone (its own store and caches) with the app open. */
   newPage(opts?: OpenOptions): Promise<Page>;
-  /** A new phone, to open several windows on. */
-  newPhone(): Promise<Phone>;
+  /** A new phone, to open several windows on; `viewport` for a phone of another size than `PHONE`. */
+  newPhone(viewport?: { width: number; height: number }): Promise<Phone>;
   sandbox<T = any>(path: string, body?: unknown, method?: 'GET' | 'POST' | 'DELETE'): Promise<T>;
   /** The sandbox's log of API requests (secrets redacted): what every engine can see. */
   requests(): Promise<LoggedRequest[]>;
@@ -160,8 +160,8 @@ export async function startApp(): Promise<RunningApp> {
     return (json && typeof json === 'object' && 'data' in json ? json.data : json) as never;
   };
   const requests = () => control('requests', undefined, 'GET') as Promise<LoggedRequest[]>;
-  const newPhone = async () => {
-    const phone = new Phone(await driver.newPhone({ viewport: PHONE }), host);
+  const newPhone = async (viewport = PHONE) => {
+    const phone = new Phone(await driver.newPhone({ viewport }), host);
     phones.push(phone);
     return phone;
   };
