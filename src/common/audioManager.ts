@@ -5,6 +5,11 @@ import { ListeningLedger } from './audio/listening-ledger';
 import { BookmarkStore } from './audio/bookmarks';
 import { PlaybackStore } from './audio/playback-store';
 import { SleepTimer } from './audio/sleep-timer';
+import { AlbumListening, clampRate } from './audio/album-listening';
+import { EpisodeSkips } from './audio/episode-skips';
+import { TeenLimits } from './audio/teen-limits';
+import { VolumeFade } from './audio/volume-fade';
+import { DEFAULT_SERVICE_TIME_ZONE } from '../utils/service-time';
 import {
   ANGLE_KEY,
   LAST_PLAYED_KEY,
@@ -67,6 +72,12 @@ export class AudioManager {
   readonly sleep: SleepTimer;
   /** The listener's bookmarks, per album. */
   readonly bookmarks: BookmarkStore;
+  /** Each album's listening settings (the opening and ending skipped, its own rate). */
+  readonly listening: AlbumListening;
+  /** The opening and ending of the album's episodes, skipped. */
+  readonly skips: EpisodeSkips;
+  /** Teen mode's daily limit and night pause. */
+  readonly teen: TeenLimits;
   private lastTimeUpdate = 0;
   private pendingSeekPosition: number | null = null;
   /** The delayed resume seek of iOS, while it waits. */
@@ -118,11 +129,25 @@ export class AudioManager {
       status: this.status,
       changed: () => this.emit('change', this.status),
     });
+    const fade = new VolumeFade(this.player);
+    this.listening = new AlbumListening({
+      storage: platform.storage,
+      console: platform.console,
+      write: (key, value) => this.store.saveOwn(key, value),
+    });
+    this.skips = new EpisodeSkips(this.player, {
+      status: this.status,
+      settings: this.listening,
+      now: () => platform.timers.now(),
+      endEpisode: () => this.endAtSkippedEnding(),
+    });
     this.sleep = new SleepTimer(this.player, {
       platform,
       status: this.status,
       changed: () => this.emit('change', this.status),
       pause: () => this.pauseAudio(),
+      fade,
+      episodeEnd: () => this.skips.endOf(),
     });
     this.bookmarks = new BookmarkStore({
       platform,
@@ -131,6 +156,23 @@ export class AudioManager {
     });
     this.restorePlaybackPositions();
     this.attachPlayer();
+    // After the manager: a play it hears of is refused (paused) only once it has taken it in.
+    this.teen = new TeenLimits(this.player, {
+      app,
+      platform,
+      zone: app.settings.service_time_zone || DEFAULT_SERVICE_TIME_ZONE,
+      fade,
+      write: (key, value) => this.store.saveOwn(key, value),
+      pause: () => this.pauseAudio(),
+      resume: () => {
+        if (!this.status.isPlaying) this.togglePlay();
+      },
+    });
+    app.onAccountChange((change) => {
+      if (change !== 'logout') return;
+      this.listening.forget();
+      this.teen.forget();
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -193,6 +235,8 @@ export class AudioManager {
   private startTrack(index: number, auto: boolean, from?: number): void {
     const list = this.status.audioList;
     if (!(Number.isInteger(index) && index >= 0 && index < list.length)) return;
+    // A rest of teen mode leaves the current episode as it is.
+    if (!list[index].paid && !this.teen.mayPlay()) return;
     this.status.currentTrackIndex = index;
     this.startAudio(list[index], auto, from);
     this.emit('change', this.status);
@@ -209,6 +253,7 @@ export class AudioManager {
       this.emit('paidAudio', entry(audio));
       return;
     }
+    if (!this.teen.mayPlay()) return;
     // The listener chose to play: a sleep stop under way is called off.
     if (!auto) this.sleep.playRequested();
     const s = this.status;
@@ -224,7 +269,11 @@ export class AudioManager {
     player.title = s.title;
     player.epname = s.albumInfo.title;
     player.coverImgUrl = s.albumInfo.coverImgUrl;
-    const resume = from !== undefined && from >= 0 ? from : this.resumePosition(s.src);
+    const chosen = from !== undefined && from >= 0;
+    const resume = chosen ? from : this.resumePosition(s.src);
+    // Each album plays at its own rate, or at the general one.
+    s.playbackRate = this.listening.rateFor(s.albumInfo.id);
+    this.skips.loaded(!chosen && !(resume > 0));
     this.saveCurrentPlayStatus();
     this.pendingSeekPosition = resume > 0 ? resume : null;
     player.play();
@@ -247,7 +296,9 @@ export class AudioManager {
       return;
     }
     if (s.isPlaying) this.pauseAudio();
-    else if (s.src) {
+    else if (!this.teen.mayPlay()) {
+      // A rest of teen mode: its notice shows instead.
+    } else if (s.src) {
       this.holdPaused = false;
       this.player.play();
     } else if (s.audioList.length > 0 && s.currentTrackIndex >= 0) this.playTrack(s.currentTrackIndex);
@@ -264,8 +315,9 @@ export class AudioManager {
   setPlaybackRate(rate: number): void {
     const r = Number(rate);
     if (Number.isNaN(r)) return;
-    const clamped = Math.min(2, Math.max(0.5, r));
+    const clamped = clampRate(r);
     this.status.playbackRate = clamped;
+    this.listening.rateChosen(this.status.albumInfo.id, clamped);
     // iOS applies a new rate only to a source given afresh.
     if (this.ios) this.player.src = this.status.src;
     this.player.playbackRate = clamped;
@@ -365,7 +417,8 @@ export class AudioManager {
     this.status.duration = num(p.duration);
     // The chosen rate holds for every new episode.
     p.playbackRate = this.status.playbackRate;
-    const pos = this.pendingSeekPosition;
+    // No position to go back to: an episode started from its beginning starts after its opening.
+    const pos = this.pendingSeekPosition ?? this.skips.startAt(this.status.duration);
     // A stored position past the end (or not a number) would end the episode at once.
     if (pos !== null && withinEpisode(pos, this.status.duration)) {
       if (this.ios && this.holdPaused) {
@@ -417,6 +470,21 @@ export class AudioManager {
     if (!sleeps && s.currentTrackIndex >= 0 && s.currentTrackIndex + 1 < s.audioList.length)
       this.skip(1, '没有下一曲了', true);
     this.emit('change', s);
+  }
+
+  /**
+   * Playing reached the album's skipped ending: the episode ends there as at its natural end (the
+   * count reported, the position back to 0, the next episode or the sleep stop).
+   */
+  private endAtSkippedEnding(): void {
+    const src = this.status.src;
+    this.ledger.stop();
+    this.onEnded();
+    // Nothing follows: the sound stops here, and the next play starts from the beginning.
+    if (this.status.src === src) {
+      this.player.pause();
+      this.player.seek(0);
+    }
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -490,6 +558,7 @@ export class AudioManager {
   /** Writes the positions if they changed since the last write (the app goes to the background). */
   flushPlaybackPositions(): void {
     this.store.flush();
+    this.teen.flush();
   }
 
   /** The key of the current album's record, or null when positions are kept by address alone. */
@@ -541,6 +610,8 @@ export class AudioManager {
         // Play goes on where the episode was left, and until then it shows that position, paused.
         const resume = this.resumePosition(s.src) || s.currentTime;
         this.pendingSeekPosition = resume > 0 ? resume : null;
+        s.playbackRate = this.listening.rateFor(s.albumInfo.id);
+        this.skips.loaded(!(resume > 0));
         this.holdPaused = true;
         p.pause();
       }
