@@ -1,3 +1,5 @@
+import type { Query } from '../../app/screen';
+import { DAILY_LIMITS, DEFAULT_LIMIT, type TeenLimitChoice } from '../../common/audio/teen-limits';
 import { PasswordScreen, type PasswordTexts } from './password';
 
 /** The stored key naming the account that switched teen mode on, where the phone learnt it. */
@@ -15,6 +17,16 @@ export default class PwdScreen extends PasswordScreen {
     next: '/pages/child/index',
   };
   private owner: string | null = null;
+  /** The listening limits chosen on the intro. */
+  private limits: TeenLimitChoice = { limit: DEFAULT_LIMIT, night: true };
+
+  override onLoad(query: Query): void {
+    const limit = Number(query.limit);
+    this.limits = {
+      limit: DAILY_LIMITS.includes(limit) ? limit : DEFAULT_LIMIT,
+      night: query.night !== '0',
+    };
+  }
 
   /**
    * While the notice shows, asks which account this is: only a login of that account may later
@@ -35,5 +47,6 @@ export default class PwdScreen extends PasswordScreen {
     } catch (e) {
       this.logError('storing child_owner failed:', e instanceof Error ? e.message : String(e));
     }
+    this.audio().teen.switchedOn(this.limits);
   }
 }
