@@ -265,18 +265,27 @@ export class AudioManager {
     s.src = audio.src;
     s.title = audio.title || '音频播放';
     const player = this.player;
+    this.takeAlbumRate();
     player.src = s.src;
     player.title = s.title;
     player.epname = s.albumInfo.title;
     player.coverImgUrl = s.albumInfo.coverImgUrl;
     const chosen = from !== undefined && from >= 0;
     const resume = chosen ? from : this.resumePosition(s.src);
-    // Each album plays at its own rate, or at the general one.
-    s.playbackRate = this.listening.rateFor(s.albumInfo.id);
     this.skips.loaded(!chosen && !(resume > 0));
     this.saveCurrentPlayStatus();
     this.pendingSeekPosition = resume > 0 ? resume : null;
     player.play();
+  }
+
+  /**
+   * Each album plays at its own rate, or at the general one. Given to the player before the source,
+   * which is when an iPhone takes a rate.
+   */
+  private takeAlbumRate(): void {
+    const rate = this.listening.rateFor(this.status.albumInfo.id);
+    this.status.playbackRate = rate;
+    if (this.player.playbackRate !== rate) this.player.playbackRate = rate;
   }
 
   pauseAudio(): void {
@@ -603,6 +612,7 @@ export class AudioManager {
       s.isPlaying = false;
       if (s.src) {
         const p = this.player;
+        this.takeAlbumRate();
         p.src = s.src;
         p.title = s.title;
         p.epname = s.albumInfo.title;
@@ -610,7 +620,6 @@ export class AudioManager {
         // Play goes on where the episode was left, and until then it shows that position, paused.
         const resume = this.resumePosition(s.src) || s.currentTime;
         this.pendingSeekPosition = resume > 0 ? resume : null;
-        s.playbackRate = this.listening.rateFor(s.albumInfo.id);
         this.skips.loaded(!(resume > 0));
         this.holdPaused = true;
         p.pause();

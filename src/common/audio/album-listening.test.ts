@@ -33,6 +33,18 @@ describe('each album’s own rate', () => {
     expect(m.listening.rateFor(OTHER.id)).toBe(0.8);
   });
 
+  it('on an iPhone the album’s rate goes to the player before the episode’s source, which is when it takes a rate', async () => {
+    const { start, sim } = setup({ os: 'ios' });
+    const m = start();
+    m.listening.remember(ALBUM.id, true, 1.5);
+    m.playTrack(1);
+    await sim.advance(200);
+    const calls = sim.player.calls.map((c) => `${c.op}:${c.value ?? ''}`);
+    expect(calls.indexOf('playbackRate:1.5')).toBeGreaterThanOrEqual(0);
+    expect(calls.indexOf('playbackRate:1.5')).toBeLessThan(calls.indexOf(`src:${src(1)}`));
+    expect(sim.player.playbackRate).toBe(1.5);
+  });
+
   it('kept on the phone, small, through a restart; turned off, the album plays at the general rate', async () => {
     const first = setup();
     const m = first.start();
