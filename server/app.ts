@@ -17,11 +17,12 @@ import { API_PREFIX, ApiError, type Ctx, type Envelope, paramsOf, userIdOf } fro
 import { versionRoutes } from './routes/version';
 import { vipRoutes, vipServices } from './routes/vip';
 import { appPagePolicy } from './csp';
+import { compressReply } from './compress';
 import { audioGate } from './media-access';
 import { albumCodeRoutes } from './album-code';
 import { cashierRoutes } from './standin/cashier';
 import { controlRoutes } from './sandbox/controls';
-import { IMG_CACHE_CONTROL, sizedPictures } from './images';
+import { IMG_CACHE_CONTROL, fontFormats, sizedPictures } from './images';
 import { SandboxState } from './sandbox/state';
 import { siteRoutes } from './site/site';
 import { standinRoutes } from './standin/routes';
@@ -168,6 +169,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      api.addHook('onSend', compressReply);
       api.addHook('onRequest', async (req, reply) => {
         // The client adds its own headers, so a browser on another origin preflights.
         reply.header('Access-Control-Allow-Origin', '*');
@@ -248,6 +250,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const imgRoot = opts.imgDir ?? resolve(MEDIA, 'img');
   sizedPictures(app, imgRoot, opts.imgCacheDir ?? IMG_CACHE);
+  fontFormats(app, imgRoot);
   myMediaRoutes(app, ctx);
   albumCodeRoutes(app, ctx.db);
   await app.register(fastifyStatic, {

@@ -292,8 +292,11 @@ describe('teen mode', () => {
     w.prepare('UPDATE child_locks SET until_ms = ?').run(Date.now() - 1);
     w.close();
     expect((await close(TEEN_DEMO_PASSWORD)).code).toBe(200);
-    // Switched off for the account: nothing is left to check.
-    expect((await close('9999')).code).toBe(200);
+    // Switched off for the account: there is nothing to close, and no digits close anything.
+    expect(await close('9999')).toMatchObject({ code: 404, msg: '该账号未开启青少年模式' });
+    expect(await sb.api('/member/child/close', { sms: '0000' }, await sb.login('vip'))).toMatchObject({
+      code: 404,
+    });
   });
 
   it('with the mode on for the account, only the password it has switches it on; such tries count, and a right one clears them', async () => {

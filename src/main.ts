@@ -104,7 +104,20 @@ const hashOf = (top: typeof runtime.nav.top) => {
 };
 const pushTop = () => history.pushState({ app: 'top' }, '', hashOf(runtime.nav.top));
 history.replaceState({ app: 'root' }, '');
-pushTop();
+// The entry above the marker is added at the user's first gesture, not at start: WebKit's back (as
+// Safari's on iPhones, and Chromium's own back button) skips the entries a page added before anyone
+// touched it, and would leave the app. Until then, back is the browser's, as for any page not yet
+// used.
+const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
+let armed = false;
+const arm = (byHand = false) => {
+  if (armed || (!byHand && navigator.userActivation && !navigator.userActivation.isActive)) return;
+  armed = true;
+  for (const type of GESTURES) window.removeEventListener(type, onGesture, true);
+  pushTop();
+};
+const onGesture = () => arm();
+for (const type of GESTURES) window.addEventListener(type, onGesture, { capture: true, passive: true });
 window.addEventListener('popstate', (e) => {
   const state = e.state as { app?: string } | null;
   if (state?.app === 'root') {
@@ -119,7 +132,8 @@ window.addEventListener('popstate', (e) => {
       if (findScreen(url.split('?')[0])!.tab > 0) void runtime.nav.switchTab(url);
       else void runtime.nav.navigateTo(url);
     }
-    pushTop();
+    if (armed) pushTop();
+    else arm(true);
   }
 });
 

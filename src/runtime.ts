@@ -55,16 +55,20 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime
     }
     return store;
   };
-  // Members' copies are kept only while their account is on the phone: when it leaves, they go
-  // at once, before another account logs in and finds them.
-  app.onAccountChange((change) => {
-    if (change === 'logout') void downloads().load(true);
-  });
   const nav = new Navigator(
     opts.loader ?? loadScreen,
     () => ({ app, platform, audio, downloads }),
     platform.console,
   );
+  app.onAccountChange((change) => {
+    if (change === 'logout') {
+      // The account left the phone: its playback ends and is forgotten, and members' copies go at
+      // once, before another account logs in and finds them.
+      manager?.endAccount();
+      void downloads().load(true);
+    }
+    for (const e of [...nav.live]) e.screen.onAccountChange?.(change);
+  });
   // Only a manager that exists has anything to save; none is built for it.
   const saveState = () => manager?.flushPlaybackPositions();
   return { platform, app, nav, audio, downloads, saveState, live };

@@ -30,7 +30,8 @@ const CATALOG_TABLES: TableDef[] = [
       search_hot INTEGER NOT NULL,
       play_count INTEGER NOT NULL,
       collect_count INTEGER NOT NULL,
-      slide_n INTEGER NOT NULL
+      slide_n INTEGER NOT NULL,
+      listed INTEGER NOT NULL DEFAULT 1
     )`,
   ],
   [

@@ -129,7 +129,7 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
         `SELECT a.id, a.name, a.play_count, a.collect_count,
            CASE WHEN a.cat_id = @cat THEN 0
                 WHEN a.cat_id IN (@prev, @next) THEN 1 ELSE 2 END AS near
-         FROM albums a WHERE a.id <> @id ORDER BY near, a.hot DESC LIMIT @n`,
+         FROM albums a WHERE a.id <> @id AND a.listed = 1 ORDER BY near, a.hot DESC LIMIT @n`,
       )
       .all({
         cat: album.cat_id,

@@ -52,6 +52,11 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
     return ok(null);
   });
 
+  // An empty page of the app's origin: browser tests write the app's store there before it starts.
+  app.get('/blank', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
+  );
+
   app.get('/requests', async () => ok(state.requests()));
   app.delete('/requests', async () => {
     state.clearRequests();

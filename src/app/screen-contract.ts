@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import type { App } from './app';
+import type { AccountChange, App } from './app';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
 import type { Downloads } from '../common/downloads';
@@ -33,6 +33,8 @@ export interface ScreenModel {
   backAllowed?(): boolean;
   /** Runs a load left waiting for the network, if any (called on show). */
   retryLoad(): void;
+  /** Someone logged in, the account left the phone, or its membership changed. */
+  onAccountChange?(change: AccountChange): void;
   /** Whether the screen shows nothing useful without network (the shell then says so). */
   needsNetwork(): boolean;
   /** What the shell says about the screen's content while the backend cannot be reached. */

@@ -1,6 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { Platform } from '../platform/types';
-import type { App } from './app';
+import type { AccountChange, App } from './app';
 import type { ApiResult } from './envelope';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
@@ -66,6 +66,8 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
   backAllowed?(): boolean;
 
   private readonly pendingLoads = new Map<string, () => unknown>();
+  /** The loads of what the screen shows (by call, or group), to run again for another account. */
+  private readonly shownLoads = new Map<string, () => unknown>();
   /** The calls whose shown reply is the kept one, and those with no reply at all. */
   readonly replies = reactive({ stale: new Set<string>(), missing: new Set<string>() });
 
@@ -100,6 +102,9 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
    */
   protected requestShown<T = any>(path: string, opts: ShownRequest): Promise<ApiResult<T>> {
     const reply = this.app.request<T>(path, { data: opts.data, cache: true });
+    const shown = opts.group ?? path;
+    // A group runs again from its first load; a call, with what it was last asked with.
+    if (!opts.group || !this.shownLoads.has(shown)) this.shownLoads.set(shown, opts.again);
     // Beside the caller's own handling, not before it: the reply reaches the caller in the same turn
     // as a plain request's would.
     void reply.then((r) => {
@@ -119,6 +124,25 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
       }
     });
     return reply;
+  }
+
+  /**
+   * Someone logged in or the account left the phone: the replies kept for the old account were
+   * dropped, so what the screen shows is loaded again when it shows next (now, if it shows), and
+   * kept for the new one, as a first showing would.
+   */
+  onAccountChange(change: AccountChange): void {
+    if (change === 'membership' || this.closed) return;
+    for (const [key, again] of this.shownLoads) this.pendingLoads.set(key, again);
+    if (this.nav.top?.screen === this && this.nav.top.state.visible) this.retryLoad();
+  }
+
+  /**
+   * Back from this screen while it is the one in front: a step delayed after a toast must not close
+   * a screen the listener opened meanwhile.
+   */
+  protected backFromHere(): void {
+    if (!this.closed && this.nav.top?.screen === this) void this.nav.navigateBack();
   }
 
   /** What the shell says about this screen's content now (see `OfflineNotice`). */

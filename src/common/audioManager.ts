@@ -54,6 +54,27 @@ export type {
   PlaybackStatus,
 } from './audio/playback-types';
 
+/** The status of a manager with nothing loaded. */
+function initialStatus(): PlaybackStatus {
+  return {
+    albumInfo: { id: '', title: '', coverImgUrl: '' },
+    audioList: [{ ...PLACEHOLDER_ENTRY }],
+    currentTrackIndex: -1,
+    id: 0,
+    title: '',
+    src: '',
+    paid: false,
+    currentTime: 0,
+    duration: 0,
+    isPlaying: false,
+    playbackRate: 1,
+    sleepTimerRemaining: 0,
+    sleepAtEpisodeEnd: false,
+    sleepFading: false,
+    effectivePlayTime: 0,
+  };
+}
+
 /**
  * The one playback engine of the process. It owns the background audio player, keeps the status
  * record, the resume positions and the snapshot, runs the sleep timer and the listening count, and
@@ -98,28 +119,13 @@ export class AudioManager {
   ) {
     this.player = platform.audio();
     this.ios = platform.system.getSystemInfo().osName === 'ios';
-    this.status = {
-      albumInfo: { id: '', title: '', coverImgUrl: '' },
-      audioList: [{ ...PLACEHOLDER_ENTRY }],
-      currentTrackIndex: -1,
-      id: 0,
-      title: '',
-      src: '',
-      paid: false,
-      currentTime: 0,
-      duration: 0,
-      isPlaying: false,
-      playbackRate: 1,
-      sleepTimerRemaining: 0,
-      sleepAtEpisodeEnd: false,
-      sleepFading: false,
-      effectivePlayTime: 0,
-    };
+    this.status = initialStatus();
     this.store = new PlaybackStore({
       storage: platform.storage,
       console: platform.console,
       now: () => platform.timers.now(),
       currentAlbumKey: () => this.currentAlbumKey(),
+      cache: app.replyCache,
     });
     // The collaborators follow the player before the manager does: a pause is counted and
     // reported before the screens hear of it.
@@ -168,11 +174,6 @@ export class AudioManager {
         if (!this.status.isPlaying) this.togglePlay();
       },
     });
-    app.onAccountChange((change) => {
-      if (change !== 'logout') return;
-      this.listening.forget();
-      this.teen.forget();
-    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -202,6 +203,37 @@ export class AudioManager {
   /** How many listeners an event has (the screens must take theirs off when they close). */
   listenerCount(name: AudioEventName): number {
     return Object.hasOwn(this.listeners, name) ? this.listeners[name].length : 0;
+  }
+
+  /**
+   * The account left the phone (logout, cancellation; its store is cleared already): playback stops
+   * and everything held of it (status, playlist, positions, bookmarks, the count, the sleep timer)
+   * is forgotten, so nothing of it is shown, played or written again for the next account.
+   */
+  endAccount(): void {
+    this.ledger.forget();
+    this.sleep.forget();
+    this.platform.timers.clearTimeout(this.delayedSeek);
+    this.delayedSeek = null;
+    this.pendingSeekPosition = null;
+    this.holdPaused = false;
+    this.lastTimeUpdate = 0;
+    const loaded = this.status.src !== '';
+    // Emptied before the player stops, so its stop event records nothing.
+    Object.assign(this.status, initialStatus());
+    this.store.forget();
+    this.bookmarks.forget();
+    this.listening.forget();
+    this.teen.forget();
+    const p = this.player;
+    if (loaded) {
+      p.stop();
+      p.src = '';
+    }
+    p.title = '';
+    p.epname = '';
+    p.coverImgUrl = '';
+    this.emit('change', this.status);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -265,6 +297,9 @@ export class AudioManager {
     s.src = audio.src;
     s.title = audio.title || '音频播放';
     const player = this.player;
+    // Given the address it has, the player keeps its place (for the iPhone's rate change); the
+    // place is the album's own, so a kept place is sought back to the start when it has none.
+    const kept = player.src === s.src ? num(player.currentTime) : 0;
     this.takeAlbumRate();
     player.src = s.src;
     player.title = s.title;
@@ -274,7 +309,7 @@ export class AudioManager {
     const resume = chosen ? from : this.resumePosition(s.src);
     this.skips.loaded(!chosen && !(resume > 0));
     this.saveCurrentPlayStatus();
-    this.pendingSeekPosition = resume > 0 ? resume : null;
+    this.pendingSeekPosition = resume > 0 ? resume : kept > 0 ? 0 : null;
     player.play();
   }
 
@@ -299,15 +334,13 @@ export class AudioManager {
 
   togglePlay(): void {
     const s = this.status;
-    // A tap while the sound fades before a sleep stop keeps it playing, with the timer off.
-    if (this.sleep.playRequested() && s.isPlaying) {
-      this.saveCurrentPlayStatus();
-      return;
-    }
-    if (s.isPlaying) this.pauseAudio();
-    else if (!this.teen.mayPlay()) {
+    if (s.isPlaying) {
+      this.pauseAudio();
+      this.sleep.pauseRequested();
+    } else if (!this.teen.mayPlay()) {
       // A rest of teen mode: its notice shows instead.
     } else if (s.src) {
+      this.sleep.playRequested();
       this.holdPaused = false;
       this.player.play();
     } else if (s.audioList.length > 0 && s.currentTrackIndex >= 0) this.playTrack(s.currentTrackIndex);
@@ -427,9 +460,10 @@ export class AudioManager {
     // The chosen rate holds for every new episode.
     p.playbackRate = this.status.playbackRate;
     // No position to go back to: an episode started from its beginning starts after its opening.
-    const pos = this.pendingSeekPosition ?? this.skips.startAt(this.status.duration);
+    const pending = this.pendingSeekPosition;
+    const pos = pending !== null && pending > 0 ? pending : (this.skips.startAt(this.status.duration) ?? pending);
     // A stored position past the end (or not a number) would end the episode at once.
-    if (pos !== null && withinEpisode(pos, this.status.duration)) {
+    if (pos !== null && (pos === 0 || withinEpisode(pos, this.status.duration))) {
       if (this.ios && this.holdPaused) {
         const src = this.status.src;
         this.platform.timers.clearTimeout(this.delayedSeek);

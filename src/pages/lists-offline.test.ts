@@ -299,10 +299,12 @@ describe('other screens without network', () => {
 
   it('saving the profile or uploading an avatar without network says so', async () => {
     const rig = createRig();
+    rig.app.onLaunch();
     rig.sim.http.on('/member/info', ok({ info: { nickname: '听友', avatar: '' } }));
     await rig.nav.navigateTo('pages/my/content/userInfo/userInfo');
     await rig.settle();
     const s = rig.top<UserInfoScreen>();
+    rig.sim.network.change('none');
     rig.sim.http.on('/member/info/save', AWAY).on('/xcx/uploadFile', AWAY);
     await s.save({ nickname: '新名字' });
     await s.uploadFile('blob:local/1');

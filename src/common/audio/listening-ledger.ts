@@ -132,6 +132,18 @@ export class ListeningLedger {
       this.unreported.splice(0, this.unreported.length - MAX_UNREPORTED);
   }
 
+  /**
+   * The account left the phone: the count stops, and what was heard but not reported is nobody's
+   * to send any more.
+   */
+  forget(): void {
+    if (this.timer !== null) this.deps.platform.timers.clearInterval(this.timer);
+    this.timer = null;
+    this.deps.status.effectivePlayTime = 0;
+    this.unreported = [];
+    this.heardBy = this.listener();
+  }
+
   /** How many failed reports wait for a retry. */
   get pendingRetries(): number {
     return this.unreported.length;

@@ -26,7 +26,8 @@ const FADE = 'sleep';
  * current episode, whichever the listener chose last. Either stop lowers the volume over its last
  * ten seconds, then pauses and puts the volume back for the next play. Where the page may not set
  * the volume (an iPhone: the write is ignored), it simply pauses. A play asked for during the fade
- * means the listener is awake: the stop is called off and the timer is left off.
+ * means the listener is awake: the stop is called off and the timer is left off; a pause asked for
+ * then is the stop, at once.
  *
  * Neither choice is stored: after a restart the timer is off.
  */
@@ -100,6 +101,13 @@ export class SleepTimer {
     this.toastCancelled();
   }
 
+  /** The account left the phone: both stops go, quietly, and the volume is what it was. */
+  forget(): void {
+    this.clear();
+    this.status.sleepTimerRemaining = 0;
+    this.status.sleepAtEpisodeEnd = false;
+  }
+
   /**
    * The listener asked for play. During the fade the stop is called off (and the timer left off);
    * true then.
@@ -108,6 +116,18 @@ export class SleepTimer {
     if (!this.status.sleepFading) return false;
     this.cancel();
     return true;
+  }
+
+  /**
+   * The listener paused. During the fade that is the sleep stop come early: the timer ends with it
+   * and the volume is back for the next play.
+   */
+  pauseRequested(): void {
+    if (!this.status.sleepFading) return;
+    this.clear();
+    this.status.sleepTimerRemaining = 0;
+    this.status.sleepAtEpisodeEnd = false;
+    this.deps.changed();
   }
 
   /**

@@ -1,13 +1,13 @@
 import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../app/screen';
-import type { MenuGeometry } from '../../app/app';
+import type { AccountChange, MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import { AudioControlHost } from '../../components/audio-control/host';
 import { albumUrl } from '../../components/album-row/album';
 import { teenModeOn, truthy } from '../../components/flags';
 import { MY_VERSION_TEXTS, VersionCheck } from '../../components/version-check/version-check';
 import { asRecord, records } from '../../components/records';
-import { checkPendingOrders } from './vip/pending-orders';
+import { checkPendingOrders, keepOrders, ordersOutlivingLogout } from './vip/pending-orders';
 
 export interface HotAlbum {
   id: number | string;
@@ -61,6 +61,8 @@ export default class MyScreen extends Screen<MyData> {
   private infoSeq = 0;
   /** An account cancellation is on its way or done. */
   private cancelling = false;
+  /** A logout was confirmed and is under way ("退出中"). */
+  private loggingOut = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -98,6 +100,16 @@ export default class MyScreen extends Screen<MyData> {
 
   override onUnload(): void {
     this.audioBar.dispose();
+  }
+
+  /**
+   * Nothing of one account is drawn for another: its card goes at once, and a reply still on its
+   * way under the old login is dropped. Each showing loads the card anyway.
+   */
+  override onAccountChange(change: AccountChange): void {
+    if (change === 'membership') return;
+    this.infoSeq++;
+    this.data.member_info = {};
   }
 
   override onPullDownRefresh(): void {
@@ -213,16 +225,21 @@ export default class MyScreen extends Screen<MyData> {
   }
 
   async loginOut(): Promise<void> {
+    // While one is under way the button does nothing: one logout, one login screen.
+    if (this.loggingOut) return;
     const { ui, timers } = this.platform;
     const answer = await ui.showModal({ title: '温馨提示', content: '确认退出登录？' });
-    if (!answer.confirm) return;
+    if (!answer.confirm || this.loggingOut) return;
+    this.loggingOut = true;
     this.audio().stopAudio();
     ui.showToast({ title: '退出中', icon: 'loading', duration: 2000 });
     timers.setTimeout(() => {
       // The backend ends the token too, so a copy of it left anywhere logs nobody in. Sent while
       // the token is still stored, after the listening report of the stop has gone out with it.
       void this.app.get('/member/logout');
-      void this.clearAndLogin();
+      void this.clearAndLogin().finally(() => {
+        this.loggingOut = false;
+      });
     }, 2000);
   }
 
@@ -250,14 +267,20 @@ export default class MyScreen extends Screen<MyData> {
     // A transport failure was logged; nothing is cleared.
   }
 
-  /** Empties the whole store, then opens the login screen; a failed clear leaves everything as it is. */
+  /**
+   * Empties the whole store but the kept orders, then opens the login screen; a failed clear leaves
+   * everything as it is.
+   */
   private async clearAndLogin(): Promise<void> {
+    // Orders that may have been paid outlive the login, to be asked about when it comes back.
+    const orders = ordersOutlivingLogout(this.app);
     try {
       await this.platform.storage.clear();
     } catch (e) {
       this.logError('清除本地数据失败:', e instanceof Error ? e.message : String(e));
       return;
     }
+    keepOrders(this.app, orders);
     this.app.accountChanged('logout');
     void this.nav.navigateTo(LOGIN_PATH);
   }

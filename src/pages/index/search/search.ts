@@ -110,8 +110,17 @@ export default class SearchScreen extends Screen<SearchData> {
       if (this.closed) return;
       this.searchMissed = r.kind === 'transport' || (r.kind === 'ok' && !!r.stale);
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind === 'ok') this.data.list = albums(r.data);
+      if (r.kind !== 'ok') return;
+      this.data.list = albums(r.data);
+      // The results come in silence on screen; a screen reader hears how many there are.
+      if (!quiet) this.platform.ui.announce(this.resultsText);
     });
+  }
+
+  /** How many albums the last search found, as a screen reader says it. */
+  get resultsText(): string {
+    const n = this.data.list.length;
+    return n > 0 ? `找到${n}个相关专辑` : '没有找到相关专辑';
   }
 
   /** The backend is back after a search it did not answer: the same word again, in place. */
@@ -134,7 +143,8 @@ export default class SearchScreen extends Screen<SearchData> {
   searchZhuanji(word: string): Promise<void> {
     this.data.list = [];
     this.data.search_content = word;
-    this.app.setCache(HISTORY_KEY, [word, ...this.readHistory()]);
+    // The listener's own words: a full store makes room for them (kept replies give way first).
+    this.audio().store.saveOwn(HISTORY_KEY, [word, ...this.readHistory()]);
     return this.getSearchList();
   }
 

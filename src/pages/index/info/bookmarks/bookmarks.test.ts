@@ -20,6 +20,9 @@ describe('bookmarks in the player panel', () => {
     // Typing takes a while; the audio plays on.
     expect(s.bookmarks.noteInput('🙂'.repeat(60))).toBe('🙂'.repeat(50));
     expect(s.bookmarks.noteLength).toBe(50);
+    // A flag typed or pasted over the limit is left out whole, not halved.
+    expect(s.bookmarks.noteInput('书'.repeat(49) + '🇯🇵')).toBe('书'.repeat(49));
+    expect(s.bookmarks.noteLength).toBe(49);
     s.bookmarks.noteInput('  伏笔 ');
     await rig.sim.advance(8_000);
     expect(m.status.isPlaying).toBe(true);

@@ -1,5 +1,5 @@
 import { computed, reactive } from '@vue/reactivity';
-import { bookmarkNote, NOTE_MAX } from '../../../../common/audio/bookmarks';
+import { bookmarkNote, cutNote, NOTE_MAX } from '../../../../common/audio/bookmarks';
 import type { Bookmark } from '../../../../common/audioManager';
 import type { TimerId } from '../../../../platform/types';
 import type { EpisodeList } from '../episodes/episodes';
@@ -106,9 +106,7 @@ export class AlbumBookmarks {
 
   /** What the note field keeps of what was typed. */
   noteInput(text: string): string {
-    const kept = Array.from(String(text ?? ''))
-      .slice(0, NOTE_MAX)
-      .join('');
+    const kept = cutNote(String(text ?? ''));
     this.state.bookmarkNote = kept;
     return kept;
   }
