@@ -461,7 +461,8 @@ export class AudioManager {
     p.playbackRate = this.status.playbackRate;
     // No position to go back to: an episode started from its beginning starts after its opening.
     const pending = this.pendingSeekPosition;
-    const pos = pending !== null && pending > 0 ? pending : (this.skips.startAt(this.status.duration) ?? pending);
+    const pos =
+      pending !== null && pending > 0 ? pending : (this.skips.startAt(this.status.duration) ?? pending);
     // A stored position past the end (or not a number) would end the episode at once.
     if (pos !== null && (pos === 0 || withinEpisode(pos, this.status.duration))) {
       if (this.ios && this.holdPaused) {
