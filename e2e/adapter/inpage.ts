@@ -200,7 +200,8 @@ export function installInPage(): void {
       if (ph) return norm(ph);
     }
     if (el.tagName === 'IMG') return norm(el.getAttribute('alt') ?? el.getAttribute('title') ?? '');
-    const r = role(el);
+    // A section's or form's role depends on its name: neither takes its name from its content.
+    const r = el.tagName === 'SECTION' || el.tagName === 'FORM' ? el.getAttribute('role') : role(el);
     if (r && FROM_CONTENT.has(r)) {
       const c = norm(contentName(el));
       if (c) return c;
