@@ -16,6 +16,16 @@ describe('listening settings of the album', () => {
     expect(rig.sim.storage.peek(ALBUM_LISTENING_KEY)).toEqual({ 3: { head: 60, tail: 10 } });
     s.albumSettings.stepHead(-1);
     expect([s.albumSettings.head, s.albumSettings.tail]).toEqual([55, 10]);
+    // Page Up and Home, as the other sliders take them; never past the range
+    s.albumSettings.stepTail(1, true);
+    s.albumSettings.edgeTail('end');
+    s.albumSettings.stepTail(1);
+    expect(s.albumSettings.tail).toBe(180);
+    s.albumSettings.stepTail(-1, true);
+    expect(s.albumSettings.tail).toBe(150);
+    s.albumSettings.edgeTail('start');
+    s.albumSettings.stepTail(1);
+    s.albumSettings.stepTail(1);
     expect(s.onBackPress()).toBe(true);
     expect(s.albumSettings.state.show_listening).toBe(false);
     expect(s.data.show_panel).toBe(true);

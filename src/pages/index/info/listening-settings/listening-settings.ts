@@ -6,6 +6,8 @@ import type { AlbumHost } from '../host';
 import { RATES, type PlayerPanel } from '../player-panel/player-panel';
 
 export { SKIP_MAX, SKIP_STEP } from '../../../../common/audio/album-listening';
+/** Page Up and Page Down on a skip's slider: half a minute. */
+export const LARGE_STEP = 30;
 /** How long the panel shows "已跳过片头". */
 export const NOTICE_MS = 2500;
 
@@ -86,13 +88,22 @@ export class ListeningSettings {
     this.setSkips(this.head, seconds);
   }
 
-  /** The arrow keys on a slider: one step from where it stands. */
-  stepHead(direction: 1 | -1): void {
-    this.setHead(this.head + direction * SKIP_STEP);
+  /** The arrow keys on a slider: one step from where it stands (Page Up and Down: half a minute). */
+  stepHead(direction: 1 | -1, large = false): void {
+    this.setHead(this.head + direction * (large ? LARGE_STEP : SKIP_STEP));
   }
 
-  stepTail(direction: 1 | -1): void {
-    this.setTail(this.tail + direction * SKIP_STEP);
+  stepTail(direction: 1 | -1, large = false): void {
+    this.setTail(this.tail + direction * (large ? LARGE_STEP : SKIP_STEP));
+  }
+
+  /** Home and End on a slider: none skipped, or the most. */
+  edgeHead(to: 'start' | 'end'): void {
+    this.setHead(to === 'start' ? 0 : SKIP_MAX);
+  }
+
+  edgeTail(to: 'start' | 'end'): void {
+    this.setTail(to === 'start' ? 0 : SKIP_MAX);
   }
 
   private setSkips(head: number, tail: number): void {
