@@ -211,6 +211,27 @@ describe('teen mode: 输入密码继续收听', () => {
     expect(sim.http.sent('/member/child/check')).toHaveLength(2);
   });
 
+  it('a clock once set far ahead holds the limits there, until the parent sets them with the password', async () => {
+    const ahead = {
+      owner: '3',
+      limit: 20,
+      night: true,
+      day: '2026-12-30',
+      heard: 0,
+      seen: china(30, 23),
+      extra: null,
+    };
+    const { m, sim } = teen({}, {}, ahead);
+    m.playTrack(0);
+    await sim.advance(500);
+    expect(m.teen.state.rest).toMatchObject({ kind: 'night' });
+    m.teen.setLimits({ limit: 20, night: true });
+    expect(m.teen.state.rest).toBeNull();
+    m.playTrack(0);
+    await sim.advance(500);
+    expect(m.status.isPlaying).toBe(true);
+  });
+
   it('new limits, given with the password, hold at once', async () => {
     const { m, sim, play } = teen();
     await play();

@@ -215,8 +215,13 @@ export class TeenLimits {
     this.save();
   }
 
-  /** New limits, after the mode's password was given. */
+  /**
+   * New limits, after the mode's password was given. The parent is there: the phone's clock as it
+   * reads now is taken as right again (a clock that was once set far ahead no longer holds the
+   * limits at that time).
+   */
   setLimits(choice: TeenLimitChoice): void {
+    if (this.rec) this.rec.seen = this.now;
     const r = this.record();
     r.limit = limitOf(choice.limit);
     r.night = choice.night;
