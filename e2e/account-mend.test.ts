@@ -33,9 +33,16 @@ async function typeDigits(page: Page, digits: string) {
   await page.keyboard.type(digits);
 }
 
-/** The phone in teen mode with the `teen` account, whose login has since ended. */
-async function teenPhoneWithEndedLogin(app: RunningApp): Promise<Page> {
-  const page = await app.newPage({ storage: { token: 'ended-elsewhere', if_login: true, if_child: true } });
+/** The phone in teen mode with the `teen` account (its owner, where named), whose login has since ended. */
+async function teenPhoneWithEndedLogin(app: RunningApp, owner?: string): Promise<Page> {
+  const page = await app.newPage({
+    storage: {
+      token: 'ended-elsewhere',
+      if_login: true,
+      if_child: true,
+      ...(owner ? { child_owner: owner } : {}),
+    },
+  });
   await page
     .locator(`${screen('pages/child/index')} .album-row`)
     .first()
@@ -72,7 +79,7 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     await dialog.locator('.van-dialog__confirm', { hasText: '去登录' }).click();
     await page.locator(LOGIN).waitFor({ state: 'visible' });
     // Only the login screens: no tab bar to leave by.
-    expect(await page.locator('.van-tabbar:visible').count()).toBe(0);
+    expect(await page.getByRole('navigation', { name: '主菜单' }).count()).toBe(0);
 
     await page.locator(`${LOGIN} .consent__box`).click();
     await page.locator(`${LOGIN} .login__switch`).click();
@@ -89,7 +96,8 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
 
   it('a forgotten teen-mode password: 忘记密码 on the close screen resets the account, which leaves the mode', async () => {
     await app.sandbox('reset');
-    const page = await teenPhoneWithEndedLogin(app);
+    // The phone knows the mode is the teen account's (user 3): only its reset ends the mode.
+    const page = await teenPhoneWithEndedLogin(app, '3');
     await page.waitForTimeout(300);
     await app.screenshot(page, 'child-close-forgot');
     await page.locator(`${CLOSE} [data-test="child-forgot"]`).click();
@@ -187,7 +195,9 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     await page.locator('.app-loading', { hasText: '签到中' }).waitFor({ state: 'visible' });
     await toast(page, '签到成功').waitFor({ state: 'visible' });
     expect((await button.textContent())!.trim()).toBe('已签到');
-    await button.click();
+    // Checked in, the button is off (aria-disabled): a tap on it still arrives, and does nothing.
+    expect(await button.getAttribute('aria-disabled')).toBe('true');
+    await button.click({ force: true });
     await page.waitForTimeout(1800);
     expect(await page.locator('.app-modal', { hasText: '今天已经签到过了' }).count()).toBe(0);
     expect(await requests(app, '/my/qiandao/add')).toHaveLength(1);

@@ -2,6 +2,7 @@
 // episode, and bookmarks (added, kept over a reload, played from their second, removed and undone).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HAS_BROWSER, startApp, type RunningApp, type Page, type Locator } from './adapter';
+import { appAudio, watchAppAudio } from './app-audio';
 
 // Album 4 of the sandbox: episodes 1 to 3 free, 15 minutes each.
 const ALBUM = 4;
@@ -48,6 +49,7 @@ describe.skipIf(!HAS_BROWSER)('listening tools in the browser', () => {
 
   it('播完本集 stops the audio at the end of the episode, without the next one', async () => {
     const page = await openAlbum(app);
+    await watchAppAudio(page);
     const panel = await playRow(page, 0);
     const title = await panel.locator('[data-test="panel-title"]').textContent();
     await expect.poll(() => panel.locator('[data-test="duration"]').textContent()).toBe('15:00');
@@ -77,10 +79,11 @@ describe.skipIf(!HAS_BROWSER)('listening tools in the browser', () => {
     await page.waitForTimeout(1500);
     expect(await panel.getByRole('button', { name: '播放', exact: true }).count()).toBe(1);
     expect(await panel.locator('[data-test="panel-title"]').textContent()).toBe(title);
-    // The volume is back for the next play.
-    expect(
-      await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.volume)),
-    ).not.toContain(0);
+    // The last seconds faded out, and the volume is back for the next play.
+    const [audio, ...more] = await appAudio(page);
+    expect(more).toHaveLength(0);
+    expect(audio.lowest).toBeLessThan(0.5);
+    expect(audio).toMatchObject({ paused: true, volume: 1 });
   }, 90_000);
 
   it('a bookmark is added while playing, listed after a reload and played from its second; removed by a swipe and brought back by 撤销', async () => {

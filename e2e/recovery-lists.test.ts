@@ -89,7 +89,10 @@ describe.skipIf(!HAS_BROWSER)('lists and search with the network cut and back', 
     await input.press('Enter');
     const line = page.locator(`${SEARCH} [data-test="offline-line"]`);
     await line.waitFor({ state: 'visible' });
-    expect(await line.getAttribute('data-kind')).toBe('missing');
+    // The hot entries show what the screen has; the word itself says searching needs the network.
+    expect(await line.getAttribute('data-kind')).toBe('stale');
+    const needs = page.locator(`${SEARCH} [data-test="search-needs-network"]`);
+    await needs.waitFor({ state: 'visible' });
     expect(await page.locator(`${SEARCH} .results .album-row`).count()).toBe(0);
 
     await app.setOffline(page.phone, false);
@@ -98,6 +101,7 @@ describe.skipIf(!HAS_BROWSER)('lists and search with the network cut and back', 
       .toContain('长安');
     expect(await input.inputValue()).toBe('长安');
     await expect.poll(() => line.count()).toBe(0);
+    expect(await needs.count()).toBe(0);
     // The hot entries kept their place below the results.
     expect(await page.locator(`${SEARCH} .album-row`).count()).toBeGreaterThan(1);
     expect(await marked(page)).toBe(true);

@@ -18,7 +18,7 @@ function fetched(page: Page): Promise<string[]> {
 }
 
 const bannerOffset = (page: Page) =>
-  page.locator(`${HOME} .banner .van-swipe__track`).evaluate((el) => (el as HTMLElement).style.transform);
+  page.locator(`${HOME} .banner__track`).evaluate((el) => getComputedStyle(el).transform);
 
 describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
   let app: RunningApp;

@@ -51,8 +51,8 @@ async function frameOf(page: Page, path: readonly string[]): Promise<Frame> {
 }
 
 function pageDriver(page: Page): PageDriver {
+  let touchSession: Promise<CDPSession> | null = null;
   const errors: string[] = [];
-  let cdp: CDPSession | null = null;
   page.on('pageerror', (e) => {
     errors.push(e.message);
     console.error('page error:', e.message);
@@ -89,8 +89,9 @@ function pageDriver(page: Page): PageDriver {
       await page.touchscreen.tap(x, y);
     },
     async touch(type, x, y) {
-      // One session for the gesture: the protocol keeps the touch points per session.
-      cdp ??= await page.context().newCDPSession(page);
+      // One session for the whole gesture: the protocol keeps a touch's state per session.
+      touchSession ??= page.context().newCDPSession(page);
+      const cdp = await touchSession;
       const kind = type === 'start' ? 'touchStart' : type === 'move' ? 'touchMove' : 'touchEnd';
       await cdp.send('Input.dispatchTouchEvent', {
         type: kind,

@@ -36,7 +36,8 @@ async function frameOf(page: Page, path: readonly string[]): Promise<Frame> {
   return frame;
 }
 
-const key = (k: string) => (k === ' ' ? 'Space' : k) as KeyInput;
+// WebDriver BiDi knows the space bar by its character, not by the name "Space".
+const key = (k: string) => (k === 'Space' ? ' ' : k) as KeyInput;
 
 async function pageDriver(page: Page, opts: PhoneOptions, initScripts: string[]): Promise<PageDriver> {
   await page.setViewport({ ...opts.viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });

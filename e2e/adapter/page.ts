@@ -57,6 +57,8 @@ interface WaitOptions {
 interface PressOptions extends WaitOptions {
   /** Where to press, from the element's top left corner (its centre when unset). */
   position?: { x: number; y: number };
+  /** Press even a control that is off or covered (to show that the press does nothing). */
+  force?: boolean;
 }
 
 export class Locator {

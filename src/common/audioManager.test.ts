@@ -204,6 +204,33 @@ describe('audio manager: resume positions', () => {
     expect(stored[src(9)]).toBeCloseTo(27, 0);
   });
 
+  it.each(['android', 'ios'] as const)(
+    'on %s, the same address in another album with no position starts at 0, not where the first album left it',
+    async (os) => {
+      const { rig, sim, positions, player } = setup({ os });
+      player.lengths[src(9)] = 600;
+      const m = rig.audio();
+      m.setAlbumInfo(ALBUM);
+      m.setAudioList([{ id: 1, title: '共用', src: src(9) }]);
+      m.playTrack(0);
+      await sim.advance(100 + 40_000);
+      m.setAlbumInfo({ id: 13, title: '另一张', coverImgUrl: '' });
+      m.setAudioList([{ id: 1, title: '共用', src: src(9) }]);
+      m.playTrack(0);
+      // Paused at once (on iOS before its resume seek): the place kept is the second album's.
+      await sim.advance(100 + 300);
+      m.pauseAudio();
+      await sim.advance(1000);
+      expect(positions()[13][src(9)]).toBeLessThan(1);
+      m.togglePlay();
+      await sim.advance(3000);
+      expect(m.status.currentTime).toBeLessThan(4);
+      m.pauseAudio();
+      expect(positions()[12][src(9)]).toBeCloseTo(40, 0);
+      expect(positions()[13][src(9)]).toBeLessThan(4);
+    },
+  );
+
   it.each([
     ['damaged text', (s: any) => s.seedRaw('playbackPositions', '{"12": {')],
     ['a list', (s: any) => s.seed('playbackPositions', [1, 2])],

@@ -3,6 +3,7 @@ import { Screen, type ScreenContext } from '../../app/screen';
 import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import {
+  CodeScreenDoor,
   codeSent,
   codeStillWaiting,
   digits,
@@ -86,6 +87,7 @@ export default class LoginScreen extends Screen<LoginData> {
   readonly data: LoginData;
   /** A request runs, or a login succeeded and the screen is on its way back: taps wait. */
   private busy = false;
+  private readonly codeScreen = new CodeScreenDoor(this);
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -248,7 +250,7 @@ export default class LoginScreen extends Screen<LoginData> {
     if (!this.data.if_agree) return this.openAgree('getMobileCode');
     // A code sent to this number a moment ago is still good: back to its screen, not another code.
     if (codeStillWaiting(this, SMS_PATH, mobile) !== null) {
-      if (!this.busy) void this.nav.navigateTo(`pages/login/sms?mobile=${mobile}`);
+      if (!this.busy) this.codeScreen.open(`pages/login/sms?mobile=${mobile}`);
       return;
     }
     const r = await this.send('获取中', SMS_PATH, { mobile });
@@ -261,7 +263,7 @@ export default class LoginScreen extends Screen<LoginData> {
     this.busy = true;
     timers.setTimeout(() => {
       this.busy = false;
-      if (!this.closed) void this.nav.navigateTo(`pages/login/sms?mobile=${mobile}`);
+      this.codeScreen.open(`pages/login/sms?mobile=${mobile}`);
     }, 1500);
   }
 

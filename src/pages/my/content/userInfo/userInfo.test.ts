@@ -40,6 +40,19 @@ describe('profile', () => {
     expect(rig.nav.top!.def.path).toBe('pages/my/fuwu/shequn/shequn');
   });
 
+  it('a screen opened before the 1500 ms are up stays open: only the profile would go back', async () => {
+    const { rig, sim, screen } = await open();
+    await screen.save({ nickname: '新名字' });
+    await sim.advance(1000);
+    await rig.nav.navigateTo('pages/my/fuwu/lianxi/lianxi');
+    await sim.advance(2000);
+    await rig.settle();
+    expect(rig.nav.live.map((e) => e.def.path).slice(-2)).toEqual([
+      'pages/my/content/userInfo/userInfo',
+      'pages/my/fuwu/lianxi/lianxi',
+    ]);
+  });
+
   it('shows the busy state while a save is on its way', async () => {
     const { sim, screen } = await open();
     sim.http.on('/member/info/save', 'hold');

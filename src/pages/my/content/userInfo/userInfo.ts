@@ -1,7 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../../app/screen';
 import { readEnvelope } from '../../../../app/envelope';
-import { OFFLINE_ACTION } from '../../../../app/app';
 import { DEFAULT_TIMEOUT_MS } from '../../../../platform/types';
 import { asRecord } from '../../../../components/records';
 
@@ -86,7 +85,8 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
     pictures.release(filePath);
     if (!res.ok) {
       this.logError('upload failed:', res.failure.errMsg);
-      if (!this.closed && seq === this.uploadSeq) ui.showToast({ title: OFFLINE_ACTION, icon: 'none' });
+      if (!this.closed && seq === this.uploadSeq)
+        ui.showToast({ title: this.app.unreachedAction(), icon: 'none' });
       return;
     }
     if (this.closed || seq !== this.uploadSeq) return;
@@ -116,9 +116,7 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
         if (this.closed) return;
         if (r.kind === 'ok') {
           this.platform.ui.showToast({ title: '保存成功', icon: 'success', duration: 1500 });
-          this.platform.timers.setTimeout(() => {
-            if (!this.closed) void this.nav.navigateBack();
-          }, 1500);
+          this.platform.timers.setTimeout(() => this.backFromHere(), 1500);
         } else if (r.kind === 'fail') {
           this.app.alert({ content: r.msg });
         }
