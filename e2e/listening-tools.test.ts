@@ -53,14 +53,14 @@ describe.skipIf(!HAS_BROWSER)('listening tools in the browser', () => {
     const panel = await playRow(page, 0);
     const title = await panel.locator('[data-test="panel-title"]').textContent();
     await expect.poll(() => panel.locator('[data-test="duration"]').textContent()).toBe('15:00');
-    // Close to the end, by the slider's arrow keys (ten seconds each).
+    // Close to the end, by the slider's keys: Page Up a minute, the arrow ten seconds.
     const slider = panel.getByRole('slider', { name: '播放进度' });
     await slider.focus();
     const at = async () => seconds(await panel.locator('[data-test="current-time"]').textContent());
-    // (A press that comes before the last one's seek has landed steps from the old place: on a
+    // (A press that comes before the last one's seek has landed can step from the old place: on a
     // busy machine some are lost, so it presses until it is there.)
-    for (let i = 0; i < 86; i++) await page.keyboard.press('ArrowRight');
-    for (let i = 0; i < 60 && (await at()) <= 880; i++) await page.keyboard.press('ArrowRight');
+    for (let i = 0; i < 40 && (await at()) < 830; i++) await page.keyboard.press('PageUp');
+    for (let i = 0; i < 40 && (await at()) <= 880; i++) await page.keyboard.press('ArrowRight');
     await expect.poll(at).toBeGreaterThan(880);
 
     await panel.getByRole('button', { name: '定时关闭' }).click();

@@ -286,8 +286,8 @@ export class Locator {
   /** A click of the mouse (or a stylus): the pointer is not a finger. */
   async click(opts: PressOptions & { clickCount?: number } = {}): Promise<void> {
     const p = await this.actionPoint({
-      enabled: true,
-      hit: true,
+      enabled: !opts.force,
+      hit: !opts.force,
       timeout: opts.timeout,
       position: opts.position,
     });
@@ -301,8 +301,8 @@ export class Locator {
   /** A finger's tap where the engine has touch, else a click (as WebKit here delivers it). */
   async tap(opts: PressOptions = {}): Promise<void> {
     const p = await this.actionPoint({
-      enabled: true,
-      hit: true,
+      enabled: !opts.force,
+      hit: !opts.force,
       timeout: opts.timeout,
       position: opts.position,
     });
