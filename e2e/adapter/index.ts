@@ -93,9 +93,14 @@ export interface RunningApp {
   newPage(opts?: OpenOptions): Promise<Page>;
   /**
    * A new phone, to open several windows on; `viewport` for a phone of another size than `PHONE`,
-   * `timezone` (an IANA name) for a phone whose clock is set to another zone than the machine's.
+   * `timezone` (an IANA name) for a phone whose clock is set to another zone than the machine's,
+   * `platform` for an Android phone or an iPhone whatever the engine (WebKit's is an iPhone, the
+   * others' Android phones).
    */
-  newPhone(viewport?: { width: number; height: number }, opts?: { timezone?: string }): Promise<Phone>;
+  newPhone(
+    viewport?: { width: number; height: number },
+    opts?: { timezone?: string; platform?: 'android' | 'ios' },
+  ): Promise<Phone>;
   sandbox<T = any>(path: string, body?: unknown, method?: 'GET' | 'POST' | 'DELETE'): Promise<T>;
   /** The sandbox's log of API requests (secrets redacted): what every engine can see. */
   requests(): Promise<LoggedRequest[]>;
@@ -163,8 +168,11 @@ export async function startApp(): Promise<RunningApp> {
     return (json && typeof json === 'object' && 'data' in json ? json.data : json) as never;
   };
   const requests = () => control('requests', undefined, 'GET') as Promise<LoggedRequest[]>;
-  const newPhone = async (viewport = PHONE, opts: { timezone?: string } = {}) => {
-    const phone = new Phone(await driver.newPhone({ viewport, timezone: opts.timezone }), host);
+  const newPhone = async (
+    viewport = PHONE,
+    opts: { timezone?: string; platform?: 'android' | 'ios' } = {},
+  ) => {
+    const phone = new Phone(await driver.newPhone({ viewport, ...opts }), host);
     phones.push(phone);
     return phone;
   };
@@ -176,7 +184,7 @@ export async function startApp(): Promise<RunningApp> {
     sandboxServer,
     newPhone,
     async newPage(opts = {}) {
-      return (await newPhone(undefined, { timezone: opts.timezone })).newPage(opts);
+      return (await newPhone(undefined, { timezone: opts.timezone, platform: opts.platform })).newPage(opts);
     },
     sandbox: control,
     requests,

@@ -616,8 +616,28 @@ export class Page {
     await sleep(ms);
   }
 
-  async goto(url: string): Promise<void> {
-    await this.driver.goto(url);
+  /**
+   * Opens an address. `waitUntil: 'commit'` returns once the new page is on its way, not after it
+   * has loaded (its start can be watched meanwhile).
+   */
+  async goto(url: string, opts: { waitUntil?: 'load' | 'commit' } = {}): Promise<void> {
+    if (opts.waitUntil !== 'commit') return this.driver.goto(url);
+    if (this.engine === 'chromium') {
+      await (this.driver.native as { goto(u: string, o: object): Promise<unknown> }).goto(url, {
+        waitUntil: 'commit',
+      });
+      return;
+    }
+    // The others wait for the load with the address: the page is sent there by its own script.
+    await this.evaluate((u: string) => {
+      window.setTimeout(() => location.assign(u));
+    }, url);
+    await this.poll(
+      async () =>
+        (await this.url().catch(() => '')) === url || (await this.url().catch(() => '')).startsWith(url),
+      DEFAULT_TIMEOUT,
+      () => `waiting for ${url} to open`,
+    );
   }
   async reload(): Promise<void> {
     await this.driver.reload();
@@ -772,6 +792,8 @@ export interface OpenOptions {
   network?: boolean;
   /** The phone's time zone (an IANA name), for a new phone. */
   timezone?: string;
+  /** An Android phone or an iPhone, for a new phone (the engine's own when unset). */
+  platform?: 'android' | 'ios';
 }
 
 /** A phone: windows sharing one store, service worker and caches. */

@@ -4,10 +4,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import type { EngineDriver, PageDriver, PhoneDriver, PhoneOptions } from './driver';
-
-export const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  type EngineDriver,
+  type PageDriver,
+  type PhoneDriver,
+  type PhoneOptions,
+} from './driver';
 
 const MINIBROWSER_DIRS = [
   '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1',
@@ -64,6 +68,7 @@ class Session {
   private queue: Promise<unknown> = Promise.resolve();
   current = '';
   inFrame = false;
+  private closed = false;
   constructor(
     readonly base: string,
     readonly child: ChildProcess,
@@ -104,31 +109,54 @@ class Session {
   }
 
   async close(): Promise<void> {
-    await this.raw('DELETE', '').catch(() => undefined);
-    if (this.child.exitCode === null) {
-      await new Promise<void>((done) => {
-        const timer = setTimeout(() => this.child.kill('SIGKILL'), 3000);
-        this.child.once('exit', () => {
-          clearTimeout(timer);
-          done();
-        });
-        this.child.kill('SIGTERM');
-      });
-    }
+    if (this.closed) return;
+    this.closed = true;
+    // The browser ends with its session; one that does not answer is ended with its driver.
+    await Promise.race([
+      this.raw('DELETE', '').catch(() => undefined),
+      new Promise((r) => setTimeout(r, 5000)),
+    ]);
+    await endGroup(this.child);
   }
+}
+
+/** Ends a driver and the browser it started (its process group), gently first. */
+function endGroup(child: ChildProcess): Promise<void> {
+  const kill = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // gone already
+    }
+  };
+  if (child.exitCode !== null || child.signalCode !== null) {
+    kill('SIGKILL');
+    return Promise.resolve();
+  }
+  return new Promise<void>((done) => {
+    const timer = setTimeout(() => kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      kill('SIGKILL');
+      done();
+    });
+    kill('SIGTERM');
+  });
 }
 
 async function startSession(
   env: Record<string, string>,
   binary: string,
-  timezone?: string,
+  opts: PhoneOptions,
 ): Promise<Session> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
+    // A process group of its own: the browser it starts ends with it.
     const child = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
     });
     let stderr = '';
     child.stderr!.on('data', (d) => (stderr += String(d)));
@@ -162,8 +190,8 @@ async function startSession(
                 args: [
                   '--automation',
                   '--full-screen',
-                  `--user-agent=${IPHONE_UA}`,
-                  ...(timezone ? [`--time-zone=${timezone}`] : []),
+                  `--user-agent=${opts.platform === 'android' ? ANDROID_UA : IPHONE_UA}`,
+                  ...(opts.timezone ? [`--time-zone=${opts.timezone}`] : []),
                 ],
               },
               pageLoadStrategy: 'normal',
@@ -181,7 +209,7 @@ async function startSession(
       return session;
     } catch (e) {
       lastError = e;
-      child.kill('SIGKILL');
+      await endGroup(child);
     }
   }
   throw lastError;
@@ -405,7 +433,7 @@ export async function launchWebKit(env: Record<string, string>): Promise<EngineD
   return {
     name: 'webkit',
     async newPhone(opts: PhoneOptions): Promise<PhoneDriver> {
-      const session = await startSession(sessionEnv, binary, opts.timezone);
+      const session = await startSession(sessionEnv, binary, opts);
       sessions.add(session);
       const known = new Set<string>();
       const size = (handle: string) =>
