@@ -93,7 +93,7 @@ async function timeNoticeToHome(page: Page, text: string) {
   await page.evaluate((t: string) => {
     const w = window as unknown as { __gap?: { notice?: number; home?: number } };
     const gap: { notice?: number; home?: number } = (w.__gap = {});
-    const look = () => {
+    const timer = window.setInterval(() => {
       const now = performance.now();
       if (
         gap.notice === undefined &&
@@ -101,11 +101,11 @@ async function timeNoticeToHome(page: Page, text: string) {
       )
         gap.notice = now;
       const home = document.querySelector<HTMLElement>('[data-screen="pages/index/index"]');
-      if (gap.notice !== undefined && gap.home === undefined && home && home.offsetParent !== null)
+      if (gap.notice !== undefined && home && home.getBoundingClientRect().width > 0) {
         gap.home = now;
-      if (gap.home === undefined) requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
+        window.clearInterval(timer);
+      }
+    }, 10);
   }, text);
   return {
     gap: () =>

@@ -127,8 +127,8 @@ function pageDriver(page: Page): PageDriver {
     async waitForClose(timeout) {
       if (!page.isClosed()) await page.waitForEvent('close', { timeout });
     },
-    async close() {
-      if (!page.isClosed()) await page.close();
+    async close(opts = {}) {
+      if (!page.isClosed()) await page.close(opts);
     },
   };
 }

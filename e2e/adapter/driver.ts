@@ -107,7 +107,7 @@ export interface PageDriver {
   isClosed(): boolean;
   /** Resolves when the window has closed (by itself or by the page's window.close()). */
   waitForClose(timeoutMs: number): Promise<void>;
-  close(): Promise<void>;
+  close(opts?: { runBeforeUnload?: boolean }): Promise<void>;
   /** The engine's own page object, for the capabilities only one engine has. */
   native: unknown;
 }

@@ -126,8 +126,8 @@ async function pageDriver(page: Page, opts: PhoneOptions, initScripts: string[])
         await new Promise((r) => setTimeout(r, 50));
       }
     },
-    async close() {
-      if (!page.isClosed()) await page.close();
+    async close(opts = {}) {
+      if (!page.isClosed()) await page.close(opts);
     },
   };
 }

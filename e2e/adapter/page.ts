@@ -778,8 +778,9 @@ export class Page {
   waitForClose(opts: { timeout?: number } = {}): Promise<void> {
     return this.driver.waitForClose(opts.timeout ?? DEFAULT_TIMEOUT);
   }
-  async close(): Promise<void> {
-    await this.driver.close();
+  /** Closes the window; `runBeforeUnload` lets the page's unload handlers run as on a real close. */
+  async close(opts: { runBeforeUnload?: boolean } = {}): Promise<void> {
+    await this.driver.close(opts);
   }
 }
 
@@ -811,6 +812,18 @@ export class Phone {
   /** A new window, blank. */
   async blankPage(): Promise<Page> {
     return new Page(await this.driver.newPage(), this, this.host);
+  }
+
+  /**
+   * Runs `fn(arg)` in a page of the app's origin before the app first starts on this phone (for a
+   * store filled in ways a list of values cannot say).
+   */
+  async seed<A>(fn: (arg: A) => void, arg?: A): Promise<void> {
+    const page = await this.blankPage();
+    await page.goto(`${this.host.origin}/__sandbox/blank`);
+    await page.evaluate(fn as (a: A) => void, arg as A);
+    await page.goto('about:blank');
+    await page.close();
   }
 
   /** A new window with the app open (after writing `storage` into the store, the first time). */

@@ -215,7 +215,8 @@ async function startSession(
   throw lastError;
 }
 
-function pageDriver(session: Session, handle: string): PageDriver {
+/** `spare` takes a window left open as the session's last (a session ends with its last window). */
+function pageDriver(session: Session, handle: string, spare: (handle: string) => void): PageDriver {
   let closed = false;
   const on = <T>(work: () => Promise<T>) =>
     session.on(handle, work).catch((e: Error) => {
@@ -410,6 +411,15 @@ function pageDriver(session: Session, handle: string): PageDriver {
       if (closed) return Promise.resolve();
       closed = true;
       return on(async () => {
+        const handles = await session.raw<string[]>('GET', '/window/handles').catch(() => [] as string[]);
+        if (handles.length === 1 && handles[0] === handle) {
+          // The phone's last window: left for a blank page (its page unloads as on a close) and
+          // kept for the phone's next one.
+          await session.top();
+          await session.raw('POST', '/url', { url: 'about:blank' }).catch(() => undefined);
+          spare(handle);
+          return;
+        }
         await session.raw('DELETE', '/window').catch(() => undefined);
         session.current = '';
       });
@@ -438,21 +448,23 @@ export async function launchWebKit(env: Record<string, string>): Promise<EngineD
       const known = new Set<string>();
       const size = (handle: string) =>
         session.on(handle, () => session.raw('POST', '/window/rect', { ...opts.viewport }));
-      let first: string | null = session.current;
+      /** A window of the session that no page holds (the first one, or the last one closed). */
+      let spare: string | null = session.current;
       const adopt = async (handle: string) => {
         known.add(handle);
         await size(handle);
-        return pageDriver(session, handle);
+        return pageDriver(session, handle, (h) => (spare = h));
       };
       return {
         native: session,
         async newPage() {
-          if (first) {
-            const handle = first;
-            first = null;
+          if (spare) {
+            const handle = spare;
+            spare = null;
             return adopt(handle);
           }
-          const { handle } = await session.on(session.current, () =>
+          const [any] = await session.raw<string[]>('GET', '/window/handles');
+          const { handle } = await session.on(any, () =>
             session.raw<{ handle: string }>('POST', '/window/new', { type: 'window' }),
           );
           return adopt(handle);
@@ -461,7 +473,7 @@ export async function launchWebKit(env: Record<string, string>): Promise<EngineD
           const deadline = Date.now() + timeout;
           for (;;) {
             const handles = await session.raw<string[]>('GET', '/window/handles');
-            const fresh = handles.find((h) => !known.has(h) && h !== first);
+            const fresh = handles.find((h) => !known.has(h) && h !== spare);
             if (fresh) return adopt(fresh);
             if (Date.now() > deadline) throw new Error('no new window opened');
             await new Promise((r) => setTimeout(r, 100));
