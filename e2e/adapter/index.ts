@@ -121,17 +121,29 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-async function launch(engine: EngineName, devices: Device[]): Promise<EngineDriver> {
-  if (engine === 'chromium') return launchChromium();
-  const pulse = await startPulse();
-  devices.push(pulse);
-  if (engine === 'gecko') return launchGecko(pulse.env);
-  const x = await startXvfb();
-  devices.push(x);
-  return launchWebKit({ ...pulse.env, ...x.env });
+export interface AppOptions {
+  /**
+   * false: a phone whose audio output is gone (no sound server to play to). Chromium, headless,
+   * plays to an output of its own whatever this says.
+   */
+  sound?: boolean;
 }
 
-export async function startApp(): Promise<RunningApp> {
+async function launch(engine: EngineName, devices: Device[], opts: AppOptions): Promise<EngineDriver> {
+  if (engine === 'chromium') return launchChromium();
+  let sound: Record<string, string> = { PULSE_SERVER: 'unix:/nonexistent/pulse' };
+  if (opts.sound !== false) {
+    const pulse = await startPulse();
+    devices.push(pulse);
+    sound = pulse.env;
+  }
+  if (engine === 'gecko') return launchGecko(sound);
+  const x = await startXvfb();
+  devices.push(x);
+  return launchWebKit({ ...sound, ...x.env });
+}
+
+export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` before the browser tests');
   }
@@ -139,7 +151,7 @@ export async function startApp(): Promise<RunningApp> {
   const sandboxServer = await startSandbox({ staticDir: DIST });
   let driver: EngineDriver;
   try {
-    driver = await launch(ENGINE, devices);
+    driver = await launch(ENGINE, devices, opts);
   } catch (e) {
     await sandboxServer.close();
     for (const d of devices.reverse()) await d.stop();
