@@ -171,4 +171,20 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
     expect(ink.every((n) => n > 1000)).toBe(true);
     await page.close();
   });
+
+  needs('console')('a page left while its requests are on their way reports no failure of them', async () => {
+    const page = await app.newPage({ hash: 'pages/index/index' });
+    page.watchConsole();
+    await app.sandbox('faults', { path: '/index/info3', delayMs: 3000, times: 1 });
+    await page.reload();
+    await page.waitForSelector('[data-screen="pages/index/index"] [data-section="haoshu"]', {
+      state: 'visible',
+    });
+    await app.waitForRequest((r) => r.path === '/index/info3');
+    // Left (another address) while the catalogue's reply is held up.
+    await page.goto('about:blank');
+    await page.waitForTimeout(1500);
+    expect(page.consoleMessages('error').filter((m) => m.includes('failed'))).toEqual([]);
+    await page.close();
+  });
 });

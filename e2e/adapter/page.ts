@@ -663,6 +663,20 @@ export class Page {
     return this.driver.takeErrors();
   }
 
+  private consoled: { type: string; text: string }[] | null = null;
+  /** From now on, the page's console messages are kept (where `can.console`). */
+  watchConsole(): void {
+    if (this.consoled) return;
+    if (!this.driver.onConsole) throw new Error(`${this.engine} has no console channel`);
+    const kept: { type: string; text: string }[] = (this.consoled = []);
+    this.driver.onConsole((type, text) => kept.push({ type, text }));
+  }
+  /** The console messages since `watchConsole()`, of one type ('error', 'log', …) if given. */
+  consoleMessages(type?: string): string[] {
+    if (!this.consoled) throw new Error('call watchConsole() before the messages to read');
+    return this.consoled.filter((m) => !type || m.type === type).map((m) => m.text);
+  }
+
   /** Requests and responses since the page opened (where `can.network`). */
   requests(): NetworkEvent[] {
     if (!this.watching) throw new Error('call watchNetwork() before the requests to watch');
