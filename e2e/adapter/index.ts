@@ -196,7 +196,8 @@ export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
     sandboxServer,
     newPhone,
     async newPage(opts = {}) {
-      return (await newPhone(undefined, { timezone: opts.timezone, platform: opts.platform })).newPage(opts);
+      const phone = await newPhone(opts.viewport, { timezone: opts.timezone, platform: opts.platform });
+      return phone.newPage(opts);
     },
     sandbox: control,
     requests,

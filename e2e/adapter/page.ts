@@ -785,6 +785,13 @@ export class Page {
     );
   }
 
+  /** Chromium's debugging protocol for this page (where `can.cdp`). */
+  async cdp(): Promise<import('playwright-core').CDPSession> {
+    if (!this.can.cdp) throw new Error(`${this.engine} has no Chromium debugging protocol`);
+    const native = this.driver.native as import('playwright-core').Page;
+    return native.context().newCDPSession(native);
+  }
+
   isClosed(): boolean {
     return this.driver.isClosed();
   }
@@ -809,6 +816,8 @@ export interface OpenOptions {
   timezone?: string;
   /** An Android phone or an iPhone, for a new phone (the engine's own when unset). */
   platform?: 'android' | 'ios';
+  /** The window of a new phone, in CSS pixels (`PHONE` when unset). */
+  viewport?: { width: number; height: number };
 }
 
 /** A phone: windows sharing one store, service worker and caches. */
