@@ -115,13 +115,17 @@ describe('sandbox controls', () => {
   it('texts replaces the names and introductions the catalogue gives, until the next reset', async () => {
     const long = '👨‍👩‍👧‍👦'.repeat(300);
     const r = await sb.control('POST', '/texts', {
-      albums: [{ id: 5, name: long, jianjie: 'x'.repeat(3000) }],
+      albums: [{ id: 5, name: long, jianjie: 'x'.repeat(3000), summary: '<p onclick="x()">简介</p>' }],
       categories: [{ id: 1, name: '长'.repeat(2000) }],
       users: [{ kind: 'vip', nickname: `甲${'\n'.repeat(200)}乙` }],
     });
-    expect(r.data.changed).toBe(4);
+    expect(r.data.changed).toBe(5);
     const info = (await sb.api('/zhuanji/info', { id: 5 })).data.info;
-    expect([info.name, info.jianjie]).toEqual([long, 'x'.repeat(3000)]);
+    expect([info.name, info.jianjie, info.summary]).toEqual([
+      long,
+      'x'.repeat(3000),
+      '<p onclick="x()">简介</p>',
+    ]);
     expect((await sb.api('/index/cat/info')).data.cat_list[0].name).toBe('长'.repeat(2000));
     for (const bad of [
       { albums: [{ id: 5, name: 7 }] },

@@ -187,9 +187,9 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
     db.transaction(() => {
       for (const a of albums) {
         const id = optInt(a.id, 'albums[].id', 1);
-        for (const field of ['name', 'writer', 'reader', 'jianjie'] as const) {
+        for (const field of ['name', 'writer', 'reader', 'jianjie', 'summary'] as const) {
           const v = text(a[field], `albums[].${field}`);
-          // The column is one of the four above, never taken from the request.
+          // The column is one of those above, never taken from the request.
           if (v !== undefined)
             changed += db.prepare(`UPDATE albums SET ${field} = ? WHERE id = ?`).run(v, id).changes;
         }
