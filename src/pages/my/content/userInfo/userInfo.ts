@@ -74,11 +74,14 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
     const { ui, http, pictures } = this.platform;
     const seq = ++this.uploadSeq;
     ui.showLoading({ title: '上传中' });
-    // A file upload: the picture in the field `pic`, nothing else, none of the request headers.
+    // A file upload: the picture in the field `pic`, nothing else; of the request headers only the
+    // login, since the backend stores and serves uploads for accounts only.
+    const login = this.app.getRequestHeader().Authorization;
     const res = await http.upload({
       url: this.app.buildUrl('/xcx/uploadFile'),
       filePath,
       name: 'pic',
+      ...(login ? { headers: { Authorization: login } } : {}),
       timeoutMs: DEFAULT_TIMEOUT_MS,
     });
     ui.hideLoading();
