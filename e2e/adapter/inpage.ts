@@ -108,8 +108,10 @@ export function installInPage(): void {
     DETAILS: () => 'group',
     PROGRESS: () => 'progressbar',
     OUTPUT: () => 'status',
-    FORM: (el) => (name(el) ? 'form' : null),
-    SECTION: (el) => (name(el) ? 'region' : null),
+    // Landmarks only when named by the author (a name from content does not count, and asking
+    // `name` for it would ask for the role again).
+    FORM: (el) => (authorNamed(el) ? 'form' : null),
+    SECTION: (el) => (authorNamed(el) ? 'region' : null),
     HEADER: (el) => (el.closest('article, aside, main, nav, section') ? null : 'banner'),
     FOOTER: (el) => (el.closest('article, aside, main, nav, section') ? null : 'contentinfo'),
     INPUT: (el) => {
@@ -124,6 +126,12 @@ export function installInPage(): void {
       return el.hasAttribute('list') ? 'combobox' : 'textbox';
     },
   };
+  const authorNamed = (el: Element): boolean =>
+    !!(
+      el.getAttribute('aria-label')?.trim() ||
+      el.getAttribute('aria-labelledby')?.trim() ||
+      el.getAttribute('title')?.trim()
+    );
   const role = (el: Element): string | null => {
     const explicit = el.getAttribute('role')?.trim().split(/\s+/)[0];
     if (explicit) return explicit;
