@@ -234,6 +234,45 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     await page.close();
   });
 
+  it("the album's 600 bookmarks: the sheet draws only those near the screen, and reaches the last", async () => {
+    const marks = Array.from({ length: 600 }, (_, i) => ({
+      id: `m${i}`,
+      albumId: LONG_ALBUM.id,
+      episodeId: LONG_ALBUM.id * 100_000 + 5 * i + 1,
+      episodeNumber: 5 * i + 1,
+      episodeTitle: `千夜书场 第${5 * i + 1}集`,
+      second: 12,
+      note: `第${i + 1}个书签`,
+      createdAt: 600 - i,
+    }));
+    const page = await app.newPage({
+      storage: { audioBookmarks: { [LONG_ALBUM.id]: marks } },
+      hash: `pages/index/info/info?id=${LONG_ALBUM.id}`,
+    });
+    await page.locator(`${INFO} .info__tab`, { hasText: '目录' }).tap();
+    const entry = page.locator(`${INFO} [data-test="open-bookmarks"]`);
+    expect(await entry.getAttribute('aria-label')).toBe('书签，共600个');
+    await entry.tap();
+    const sheet = '[data-test="bookmark-list-sheet"]';
+    const drawn = page.locator(`${sheet} [data-test="bookmark"]`);
+    await drawn.first().waitFor();
+    expect(await drawn.count()).toBeLessThan(40);
+    expect(await drawn.first().getAttribute('aria-setsize')).toBe('600');
+    const last = page.locator(`${sheet} [data-test="bookmark"][aria-posinset="600"]`);
+    await expect
+      .poll(async () => {
+        await page.evaluate((sel) => {
+          const body = document.querySelector(`${sel} .marks-sheet__body`) as HTMLElement;
+          body.scrollTop = body.scrollHeight;
+        }, sheet);
+        return last.count();
+      })
+      .toBe(1);
+    expect(await last.textContent()).toContain('第600个书签');
+    expect(await drawn.count()).toBeLessThan(40);
+    await page.close();
+  });
+
   it('on the album screen the tabs and the now-playing bar come before the list, each a landmark', async () => {
     // A short album: the third episode played, then back to the bar.
     const page = await app.newPage({ hash: 'pages/index/info/info?id=5' });
