@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HAS_BROWSER, openAddress, startApp, type Locator, type Page, type RunningApp } from './adapter';
 import { LONG_ALBUM } from '../server/db/seed';
+import { enlargeText, textFaults } from './larger-text';
 
 const INFO = '[data-screen="pages/index/info/info"]';
 const HOME = '[data-screen="pages/index/index"]';
@@ -118,6 +119,21 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     }, INFO);
     // The played share moved (a 42 s episode: several whole percents in 5 s), in row 2 alone.
     expect(changed).toEqual(['2']);
+    await page.close();
+  });
+
+  it('at 200% text the rows grow, each measured: none over the next, a range still lands at its first row', async () => {
+    const page = await openLongList(app);
+    const before = (await row(page, 1).boundingBox())!.height;
+    await enlargeText(page, 2);
+    await expect.poll(async () => (await row(page, 1).boundingBox())!.height).toBeGreaterThan(before * 1.4);
+    expect(await textFaults(page, `${INFO} .info__episodes`, '[data-test="episode"]')).toEqual([]);
+    await page.getByRole('radio', { name: '第1501至1550集' }).tap();
+    await expect.poll(async () => clearOfBars(await placeOf(page, 1501))).toBe(true);
+    const at = await placeOf(page, 1501);
+    expect(Math.abs(at.top - at.under)).toBeLessThan(2);
+    expect(await textFaults(page, `${INFO} .info__episodes`, '[data-test="episode"]')).toEqual([]);
+    await app.screenshot(page, 'long-album-larger-text');
     await page.close();
   });
 
