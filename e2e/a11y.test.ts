@@ -440,7 +440,7 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
     const control = album
       .locator('[data-test="episode"]')
       .first()
-      .getByRole('button', { name: '下载', exact: true });
+      .getByRole('button', { name: /^下载：/ });
     await control.waitFor({ state: 'visible' });
     await page.evaluate(() => {
       const said: string[] = [];

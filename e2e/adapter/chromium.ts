@@ -125,6 +125,9 @@ function pageDriver(page: Page): PageDriver {
     isClosed() {
       return page.isClosed();
     },
+    async waitForClose(timeout) {
+      if (!page.isClosed()) await page.waitForEvent('close', { timeout });
+    },
     async close() {
       if (!page.isClosed()) await page.close();
     },
