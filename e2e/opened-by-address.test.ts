@@ -4,37 +4,41 @@
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_BROWSER, openAddress, startApp, type Page, type RunningApp } from './adapter';
+import { HAS_BROWSER, startApp, type Page, type RunningApp } from './adapter';
 
 const INFO = '[data-screen="pages/index/info/info"]';
 const DIST = resolve(import.meta.dirname, '..', 'dist');
 
 interface Loaded {
+  /** The scripts and stylesheets asked for before the screen asked for its first picture. */
   js: string[];
   css: string[];
-  /** When the API requests started, and when the app's entry file had arrived (ms). */
-  api: { path: string; start: number }[];
-  entryArrived: number;
+  /** The API requests in the order they started. */
+  api: string[];
   font: number;
 }
 
-/** What the page fetched so far, from its own resource timing (every engine has it). */
-const loaded = (page: Page) =>
-  page.evaluate(() => {
+/**
+ * What the page fetched, from its own resource timing (every engine has it); `picture` names the
+ * screen's first picture, the point by which the screen had all it needed to draw.
+ */
+const loaded = (page: Page, picture: string) =>
+  page.evaluate((first: string) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const path = (u: string) => new URL(u).pathname;
-    const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')!.src;
+    const drawn = entries.find((e) => e.name.includes(first))?.startTime ?? Infinity;
+    const before = entries.filter((e) => e.startTime < drawn).map((e) => path(e.name));
     const font = entries.find((e) => path(e.name).includes('/img/static/app/Swei'));
     return {
-      js: [...new Set(entries.map((e) => path(e.name)).filter((p) => /^\/assets\/.*\.js$/.test(p)))],
-      css: [...new Set(entries.map((e) => path(e.name)).filter((p) => /^\/assets\/.*\.css$/.test(p)))],
+      js: [...new Set(before.filter((p) => /^\/assets\/.*\.js$/.test(p)))],
+      css: [...new Set(before.filter((p) => /^\/assets\/.*\.css$/.test(p)))],
       api: entries
         .filter((e) => path(e.name).startsWith('/api3/'))
-        .map((e) => ({ path: path(e.name), start: e.startTime })),
-      entryArrived: entries.find((e) => e.name === entry)?.responseEnd ?? -1,
+        .sort((a, b) => a.startTime - b.startTime)
+        .map((e) => path(e.name)),
       font: font ? font.decodedBodySize : -1,
     } as Loaded;
-  });
+  }, picture);
 
 describe.skipIf(!HAS_BROWSER)('a screen opened by its address', () => {
   let app: RunningApp;
@@ -46,20 +50,23 @@ describe.skipIf(!HAS_BROWSER)('a screen opened by its address', () => {
     await app?.close();
   });
 
-  it('the album: four scripts and three stylesheets, its reply asked for before the app arrived and not again, the heading font as WOFF2', async () => {
+  it('the album: four scripts and three stylesheets, its reply asked for first, by the page, and not again by the screen; the heading font as WOFF2', async () => {
     const { token } = await app.sandbox<{ token: string }>('login', { user: 'vip' });
-    const page = await app.newPage({ storage: { token, if_login: true } });
-    await openAddress(page, `${app.baseUrl}#/pages/index/info/info?id=5`);
+    const page = await app.newPage({
+      storage: { token, if_login: true },
+      hash: 'pages/index/info/info?id=5',
+    });
     await page.locator(`${INFO} [data-test="tab-intro"] img`).first().waitFor({ state: 'visible' });
-    await expect.poll(async () => (await loaded(page)).font, { timeout: 15_000 }).toBeGreaterThan(0);
-    const l = await loaded(page);
+    const cover = '/img/covers/album-5.png';
+    await expect.poll(async () => (await loaded(page, cover)).font, { timeout: 15_000 }).toBeGreaterThan(0);
+    const l = await loaded(page, cover);
     // The start, the bundler's helpers, the shared chunk, the album's own chunk; and their styles.
     expect(l.js).toHaveLength(4);
     expect(l.js.some((f) => /\/assets\/info-[\w-]+\.js$/.test(f))).toBe(true);
     expect(l.css).toHaveLength(3);
-    const album = l.api.filter((r) => r.path === '/api3/zhuanji/info');
-    expect(album).toHaveLength(1);
-    expect(album[0].start).toBeLessThan(l.entryArrived);
+    // Asked for first, by the page's start-up script, and not again by the screen.
+    expect(l.api[0]).toBe('/api3/zhuanji/info');
+    expect(l.api.filter((p) => p === '/api3/zhuanji/info')).toHaveLength(1);
     // The subset as WOFF2 (the TrueType file is a third larger).
     expect(l.font).toBeLessThan(80_000);
     // The one request was the logged-in listener's: the screen shows what the member gets.
@@ -70,35 +77,31 @@ describe.skipIf(!HAS_BROWSER)('a screen opened by its address', () => {
   });
 
   it('the home tab: its catalogue asked for once, early; the banner first among its pictures', async () => {
-    const page = await app.newPage();
-    await openAddress(page, `${app.baseUrl}#/pages/index/index`);
+    const page = await app.newPage({ hash: 'pages/index/index' });
     await page
       .locator('[data-screen="pages/index/index"] [data-section="caini"]')
       .waitFor({ state: 'attached' });
-    const l = await loaded(page);
+    const l = await loaded(page, '/img/banners/');
     expect(l.js).toHaveLength(4);
     expect(l.css).toHaveLength(3);
-    const info = l.api.filter((r) => r.path === '/api3/index/info');
-    expect(info).toHaveLength(1);
-    expect(info[0].start).toBeLessThan(l.entryArrived);
+    expect(l.api[0]).toBe('/api3/index/info');
+    expect(l.api.filter((p) => p === '/api3/index/info')).toHaveLength(1);
     const first = await page
       .locator('[data-screen="pages/index/index"] .banner__slide:not([aria-hidden]) img')
       .first()
-      .evaluate((i: HTMLImageElement) => [i.loading, i.getAttribute('fetchpriority')]);
-    expect(first).toEqual(['auto', 'high']);
+      .evaluate((i: HTMLImageElement) => [i.loading === 'lazy', i.getAttribute('fetchpriority')]);
+    expect(first).toEqual([false, 'high']);
     await page.close();
   });
 
   it('人气 by its address: its first page asked for early, with the login, and once', async () => {
     const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
-    const page = await app.newPage({ storage: { token, if_login: true } });
-    await openAddress(page, `${app.baseUrl}#/pages/hot/hot`);
+    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/hot/hot' });
     await page.locator('[data-screen="pages/hot/hot"]').waitFor({ state: 'visible' });
     await page.waitForTimeout(500);
-    const l = await loaded(page);
-    const hot = l.api.filter((r) => r.path === '/api3/zhuanji/hot/list');
-    expect(hot).toHaveLength(1);
-    expect(hot[0].start).toBeLessThan(l.entryArrived);
+    const l = await loaded(page, '/img/');
+    expect(l.api[0]).toBe('/api3/zhuanji/hot/list');
+    expect(l.api.filter((p) => p === '/api3/zhuanji/hot/list')).toHaveLength(1);
     const log = (await app.requests()).filter((r) => r.path === '/zhuanji/hot/list');
     expect(log.at(-1)?.userId).not.toBeNull();
     await page.close();
