@@ -4,6 +4,7 @@ import { readEnvelope } from '../../../../app/envelope';
 import { OFFLINE_ACTION } from '../../../../app/app';
 import { DEFAULT_TIMEOUT_MS } from '../../../../platform/types';
 import { asRecord } from '../../../../components/records';
+import { FieldErrors } from '../../../../components/field-errors';
 
 export interface UserInfoData {
   avatar: string;
@@ -31,6 +32,8 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
   /** Only the latest upload counts, when several are on their way. */
   private uploadSeq = 0;
   private saving = false;
+  /** The nickname, when the backend refused the one sent (empty, too long). */
+  readonly errors = new FieldErrors<'nickname'>();
 
   override onShow(): void {
     void this.getMemberInfo();
@@ -120,8 +123,15 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
             if (!this.closed) void this.nav.navigateBack();
           }, 1500);
         } else if (r.kind === 'fail') {
+          // Its only field of text is what the backend checks.
           this.app.alert({ content: r.msg });
+          this.errors.report('nickname', r.msg);
         }
       });
+  }
+
+  /** The nickname was typed into: its error goes. */
+  nicknameEdited(): void {
+    this.errors.clear('nickname');
   }
 }
