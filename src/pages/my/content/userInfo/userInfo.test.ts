@@ -73,6 +73,9 @@ describe('profile', () => {
     await screen.save({ nickname: '字'.repeat(21) });
     await sim.advance(2000);
     expect(sim.ui.modals.map((m) => m.content)).toEqual(['请先登录', '昵称不能超过20个字']);
+    expect(screen.errors.state.nickname?.text).toBe('昵称不能超过20个字');
+    screen.nicknameEdited();
+    expect(screen.errors.state).toEqual({});
     expect(rig.nav.top!.def.path).toBe('pages/my/content/userInfo/userInfo');
   });
 

@@ -3,6 +3,7 @@ import { Screen } from '../../../../app/screen';
 import { readEnvelope } from '../../../../app/envelope';
 import { DEFAULT_TIMEOUT_MS } from '../../../../platform/types';
 import { asRecord } from '../../../../components/records';
+import { FieldErrors } from '../../../../components/field-errors';
 
 export interface UserInfoData {
   avatar: string;
@@ -30,6 +31,8 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
   /** Only the latest upload counts, when several are on their way. */
   private uploadSeq = 0;
   private saving = false;
+  /** The nickname, when the backend refused the one sent (empty, too long). */
+  readonly errors = new FieldErrors<'nickname'>();
 
   override onShow(): void {
     void this.getMemberInfo();
@@ -121,8 +124,15 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
           this.platform.ui.showToast({ title: '保存成功', icon: 'success', duration: 1500 });
           this.platform.timers.setTimeout(() => this.backFromHere(), 1500);
         } else if (r.kind === 'fail') {
+          // Its only field of text is what the backend checks.
           this.app.alert({ content: r.msg });
+          this.errors.report('nickname', r.msg);
         }
       });
+  }
+
+  /** The nickname was typed into: its error goes. */
+  nicknameEdited(): void {
+    this.errors.clear('nickname');
   }
 }
