@@ -75,6 +75,9 @@ export function installInPage(): void {
     return el.getClientRects().length === 0;
   };
 
+  const labelled = (el: Element): boolean =>
+    !!el.getAttribute('aria-label')?.trim() || !!el.getAttribute('aria-labelledby')?.trim();
+
   const IMPLICIT: Record<string, (el: Element) => string | null> = {
     A: (el) => (el.hasAttribute('href') ? 'link' : null),
     AREA: (el) => (el.hasAttribute('href') ? 'link' : null),
@@ -108,8 +111,10 @@ export function installInPage(): void {
     DETAILS: () => 'group',
     PROGRESS: () => 'progressbar',
     OUTPUT: () => 'status',
-    FORM: (el) => (name(el) ? 'form' : null),
-    SECTION: (el) => (name(el) ? 'region' : null),
+    // Named by a label of their own only (their content never names them, and asking `name` here
+    // would ask for their role again).
+    FORM: (el) => (labelled(el) ? 'form' : null),
+    SECTION: (el) => (labelled(el) ? 'region' : null),
     HEADER: (el) => (el.closest('article, aside, main, nav, section') ? null : 'banner'),
     FOOTER: (el) => (el.closest('article, aside, main, nav, section') ? null : 'contentinfo'),
     INPUT: (el) => {
