@@ -53,6 +53,17 @@ describe.skipIf(!HAS_BROWSER)('larger text, narrow phones and long backend texts
     },
   );
 
+  it("at 200% text an album's episode rows grow with their text", async () => {
+    const page = await app.newPage({ hash: 'pages/index/info/info?id=4' });
+    const album = shown('pages/index/info/info');
+    await page.locator(album).getByRole('button', { name: '目录' }).tap();
+    await page.locator(`${album} [data-test="episode"]`).first().waitFor({ state: 'visible' });
+    await enlargeText(page, 2);
+    await page.waitForTimeout(300);
+    expect(await textFaults(page, `${album} .info__episodes`, '[data-test="episode"]')).toEqual([]);
+    await page.close();
+  });
+
   it('at 200% text the search results and the hot list are whole rows', async () => {
     const page = await atDoubleText(app, 'pages/index/search/search', '.album-row');
     const s = shown('pages/index/search/search');

@@ -301,6 +301,8 @@ describe.skipIf(!HAS_BROWSER)('what a screen reader meets', () => {
     const name = page.locator(`${ALBUM} h1`);
     await expect.poll(() => name.textContent()).not.toBe('');
     await expect.poll(() => page.title()).toBe(`${(await name.textContent())!.trim()} - 松涧书坊`);
+    // Each figure is read label first.
+    expect(await page.locator(`${ALBUM} .info__figure span`).first().textContent()).toBe('评分');
     // Each episode's download control says which episode it is.
     await page.locator(ALBUM).getByRole('button', { name: '目录' }).tap();
     const first = (await page
@@ -313,6 +315,24 @@ describe.skipIf(!HAS_BROWSER)('what a screen reader meets', () => {
         .getByRole('button', { name: `下载：${first}`, exact: true })
         .count(),
     ).toBe(1);
+    await page.close();
+  });
+
+  it("My: the services that open a screen are links, the others buttons; the 推荐 tab's cover is part of its link", async () => {
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'vip' });
+    const my = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/my' });
+    const screen = my.locator(shown('pages/my/my'));
+    await screen.locator('[data-test="service"]').first().waitFor({ state: 'visible' });
+    expect(await screen.getByRole('link', { name: '我的下载' }).count()).toBe(1);
+    expect(await screen.getByRole('link', { name: '每日签到' }).count()).toBe(1);
+    expect(await screen.getByRole('button', { name: '版本更新' }).count()).toBe(1);
+    await my.close();
+
+    const page = await app.newPage({ hash: 'pages/index/info/info?id=4' });
+    await page.locator(ALBUM).getByRole('button', { name: '推荐' }).tap();
+    const cover = page.locator(`${ALBUM} .info__tui-cover`).first();
+    await cover.waitFor({ state: 'visible' });
+    expect(await cover.evaluate((img) => !!img.closest('[role="link"]'))).toBe(true);
     await page.close();
   });
 });
