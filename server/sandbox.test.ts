@@ -330,13 +330,13 @@ describe('image store, audio and the built app', () => {
     expect((await (await get('/__sandbox/requests')).json()).code).toBe(200);
   });
 
-  it("keeps the app out of other sites' frames, runs no script but its own, and keeps its replies from being read as another type; the web site stays framable", async () => {
+  it('keeps the app out of every frame, its own included, runs no script but its own, and keeps its replies from being read as another type; the web site stays framable', async () => {
     const inlineHash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
     for (const path of ['/', '/index.html', '/pages/my/my']) {
       const page = await get(path);
-      expect(page.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');
+      expect(page.headers.get('x-frame-options'), path).toBe('DENY');
       expect(page.headers.get('content-security-policy'), path).toBe(
-        `script-src 'self' ${inlineHash}; object-src 'none'; base-uri 'self'; frame-ancestors 'self'`,
+        `script-src 'self' ${inlineHash}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`,
       );
     }
     for (const path of [

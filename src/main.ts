@@ -1,3 +1,4 @@
+import './shell/unframed';
 import { createApp, watch } from 'vue';
 import './shell/global.css';
 import Shell from './shell/Shell.vue';
@@ -34,7 +35,9 @@ whenSettled(() => {
   void import('./shell/action-sheet').catch(() => undefined);
 });
 runtime.app.onLaunch();
-createApp(Shell, { nav: runtime.nav, app: runtime.app }).component('myIcon', MyIcon).mount('#app');
+createApp(Shell, { nav: runtime.nav, app: runtime.app, live: runtime.live })
+  .component('myIcon', MyIcon)
+  .mount('#app');
 
 // The browser escapes what a typed or pasted address may not hold as it is (spaces, Chinese text);
 // those escapes are undone here, once. An escaped "%" stays escaped, and so do the separators, so a

@@ -75,9 +75,6 @@ export function installInPage(): void {
     return el.getClientRects().length === 0;
   };
 
-  const labelled = (el: Element): boolean =>
-    !!el.getAttribute('aria-label')?.trim() || !!el.getAttribute('aria-labelledby')?.trim();
-
   const IMPLICIT: Record<string, (el: Element) => string | null> = {
     A: (el) => (el.hasAttribute('href') ? 'link' : null),
     AREA: (el) => (el.hasAttribute('href') ? 'link' : null),
@@ -111,10 +108,8 @@ export function installInPage(): void {
     DETAILS: () => 'group',
     PROGRESS: () => 'progressbar',
     OUTPUT: () => 'status',
-    // Named by a label of their own only (their content never names them, and asking `name` here
-    // would ask for their role again).
-    FORM: (el) => (labelled(el) ? 'form' : null),
-    SECTION: (el) => (labelled(el) ? 'region' : null),
+    FORM: () => 'form',
+    SECTION: () => 'region',
     HEADER: (el) => (el.closest('article, aside, main, nav, section') ? null : 'banner'),
     FOOTER: (el) => (el.closest('article, aside, main, nav, section') ? null : 'contentinfo'),
     INPUT: (el) => {
@@ -129,10 +124,17 @@ export function installInPage(): void {
       return el.hasAttribute('list') ? 'combobox' : 'textbox';
     },
   };
-  const role = (el: Element): string | null => {
+  /** The role, but a section or form without a name as one (as its role needs the name). */
+  const baseRole = (el: Element): string | null => {
     const explicit = el.getAttribute('role')?.trim().split(/\s+/)[0];
     if (explicit) return explicit;
     return IMPLICIT[el.tagName]?.(el) ?? null;
+  };
+  const role = (el: Element): string | null => {
+    const r = baseRole(el);
+    if ((el.tagName === 'SECTION' || el.tagName === 'FORM') && !el.hasAttribute('role') && !name(el))
+      return null;
+    return r;
   };
 
   const FROM_CONTENT = new Set([
@@ -205,7 +207,7 @@ export function installInPage(): void {
       if (ph) return norm(ph);
     }
     if (el.tagName === 'IMG') return norm(el.getAttribute('alt') ?? el.getAttribute('title') ?? '');
-    const r = role(el);
+    const r = baseRole(el);
     if (r && FROM_CONTENT.has(r)) {
       const c = norm(contentName(el));
       if (c) return c;

@@ -1,3 +1,5 @@
+import type { Query } from '../../app/screen';
+import { DAILY_LIMITS, DEFAULT_LIMIT, type TeenLimitChoice } from '../../common/audio/teen-limits';
 import { CHILD_OWNER_KEY, teenOwner } from '../../components/flags';
 import { PasswordScreen, type PasswordTexts } from './password';
 
@@ -14,6 +16,17 @@ export default class PwdScreen extends PasswordScreen {
     flag: true,
     next: '/pages/child/index',
   };
+  /** The listening limits chosen on the intro. */
+  private limits: TeenLimitChoice = { limit: DEFAULT_LIMIT, night: true };
+
+  override onLoad(query: Query): void {
+    const limit = Number(query.limit);
+    this.limits = {
+      limit: DAILY_LIMITS.includes(limit) ? limit : DEFAULT_LIMIT,
+      night: query.night !== '0',
+    };
+  }
+
   /** Whose login this is, as the backend told it, when the phone did not know it from the login. */
   private learnt: string | null = null;
   /** The flag is stored: an owner learnt from now on is stored at once. */
@@ -47,6 +60,8 @@ export default class PwdScreen extends PasswordScreen {
   protected override async beforeFlag(): Promise<() => Promise<void>> {
     const owner = this.app.loginUserId() ?? this.learnt;
     await this.storeOwner(owner);
+    // The listening limits chosen on the intro, for the mode that goes on now.
+    this.audio().teen.switchedOn(this.limits);
     this.on = true;
     // The mode did not go on after all: nobody is named its owner.
     return async () => {

@@ -17,6 +17,7 @@ import { SleepTimer } from './sleep-timer/sleep-timer';
 import { ShareSheet } from './share/share';
 import { VipOffer } from './vip-offer/vip-offer';
 import { AlbumBookmarks } from './bookmarks/bookmarks';
+import { ListeningSettings } from './listening-settings/listening-settings';
 import { shownName } from '../../../utils/shown-text';
 
 export type { PlayStatus } from './host';
@@ -64,6 +65,8 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
   readonly sleep = new SleepTimer(this);
   readonly share = new ShareSheet(this);
   readonly bookmarks = new AlbumBookmarks(this, this.episodes);
+  /** The album's listening settings (skipped opening and ending, its own rate), from the panel. */
+  readonly albumSettings = new ListeningSettings(this, this.panel);
   readonly vipOffer = new VipOffer(this, () => {
     this.panel.cancelDrag();
     this.data.show_panel = false;
@@ -148,6 +151,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
 
   override onShow(): void {
     this.shown = true;
+    this.vipOffer.onShow();
   }
 
   override onHide(): void {
@@ -168,6 +172,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     // The poster's pictures live as long as the screen.
     this.share.dispose();
     this.bookmarks.dispose();
+    this.albumSettings.dispose();
   }
 
   override onPullDownRefresh(): void {
@@ -189,6 +194,14 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     const d = this.data;
     if (this.bookmarks.state.show_bookmark) {
       this.bookmarks.closeAdd();
+      return true;
+    }
+    if (this.bookmarks.state.show_list) {
+      this.bookmarks.closeList();
+      return true;
+    }
+    if (this.albumSettings.state.show_listening) {
+      this.albumSettings.close();
       return true;
     }
     if (d.show_mask || d.show_share || d.show_time || d.show_vip_buy) {
@@ -258,6 +271,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
       // Seen before: shown as it was; without network only its downloads play.
       this.albumDownloads.state.offline = !!r.stale;
       this.takeAlbumReply(r.data);
+      this.albumSettings.albumLoaded();
       this.handListToManager();
       this.showPlayingRow(_audioId);
       this.getTuiZhuanjiList();
@@ -295,6 +309,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
    * the new list.
    */
   private refreshForAccount(): void {
+    this.vipOffer.accountChanged();
     const id = this.albumId;
     // Kept as a showing's reply is, for the account now logged in.
     void this.app.post('/zhuanji/info', { id }, { cache: true }).then((r) => {
