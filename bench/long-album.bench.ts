@@ -11,7 +11,7 @@ import { PHONE, startApp, type RunningApp } from '../e2e/harness';
 import { LONG_ALBUM, SHORT_ALBUM } from '../server/db/seed';
 import { busyPerSecond, ensureAppBuilt, median, ratio, report, verdict } from './lib';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const RUNS = Number(process.env.BENCH_RUNS) || 9;
 const WINDOW_MS = 6000;
 const SCREEN = '[data-screen="pages/index/info/info"]';
 const SIDES = [
@@ -78,10 +78,11 @@ async function player(app: RunningApp, side: Side): Promise<Player> {
   const toggle = screen.locator('[data-test="bar-toggle"]');
   await toggle.waitFor();
   const playing = () => toggle.locator('img').evaluate((i: HTMLImageElement) => i.src.includes('zanting6'));
+  // A tap may fall between two episodes (one ends every 42 s): it is tried again.
   const setPlaying = async (on: boolean) => {
-    if ((await playing()) !== on) await toggle.click();
     for (let t = 0; (await playing()) !== on; t += 100) {
-      if (t > 15_000) throw new Error(`album ${side.id}: the episode never ${on ? 'played' : 'paused'}`);
+      if (t > 20_000) throw new Error(`album ${side.id}: the episode never ${on ? 'played' : 'paused'}`);
+      if (t % 5000 === 0) await toggle.click();
       await page.waitForTimeout(100);
     }
   };
@@ -89,29 +90,33 @@ async function player(app: RunningApp, side: Side): Promise<Player> {
   return { side, page, cdp, ctx, setPlaying };
 }
 
-/** Frame intervals and long tasks while the long list is flicked down by a steady step a frame. */
-async function scrollFigures(page: Page) {
-  return page.evaluate(async (sel) => {
-    const scroller = document.querySelector(`${sel} .screen__scroll`) as HTMLElement;
-    const longTasks: number[] = [];
-    const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
-    obs.observe({ type: 'longtask', buffered: false });
-    const frames: number[] = [];
-    let last = performance.now();
-    const end = last + 5000;
-    await new Promise<void>((done) => {
-      const step = (t: number) => {
-        frames.push(t - last);
-        last = t;
-        scroller.scrollTop += 60;
-        if (t < end) requestAnimationFrame(step);
-        else done();
-      };
-      requestAnimationFrame(step);
+/**
+ * Frame intervals and long tasks while the long list is flicked down by a steady step a frame. (A
+ * script text: the test runner would name the functions inside with a helper the page lacks.)
+ */
+const SCROLL_SCRIPT = `(async (sel) => {
+  const scroller = document.querySelector(sel + ' .screen__scroll');
+  const longTasks = [];
+  const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(e.duration)));
+  obs.observe({ type: 'longtask', buffered: false });
+  const frames = [];
+  let last = performance.now();
+  const end = last + 5000;
+  await new Promise((done) => {
+    requestAnimationFrame(function step(t) {
+      frames.push(t - last);
+      last = t;
+      scroller.scrollTop += 60;
+      if (t < end) requestAnimationFrame(step);
+      else done();
     });
-    obs.disconnect();
-    return { frames, longTasks, reached: scroller.scrollTop };
-  }, SCREEN);
+  });
+  obs.disconnect();
+  return { frames, longTasks, reached: scroller.scrollTop };
+})`;
+
+function scrollFigures(page: Page): Promise<{ frames: number[]; longTasks: number[]; reached: number }> {
+  return page.evaluate(`${SCROLL_SCRIPT}(${JSON.stringify(SCREEN)})`);
 }
 
 const listNodes = (page: Page) =>
@@ -185,8 +190,13 @@ try {
   console.log(
     `  DOM nodes of the list: ${nodes.short} (3 episodes); ${nodes.top} at the top, ${nodes.middle} in the middle, ${nodes.end} at the end of the long one (${lastRow} rows in the DOM there)`,
   );
-  const rOpen = o.long / o.short;
-  const rBusy = b.long / b.short;
+  // The two sides of a round ran one after the other, on the machine as it was then: the median of
+  // the rounds' ratios leaves out what the other work on the machine did between rounds.
+  const byRound = (a: Record<number, number[]>) =>
+    median(a[LONG_ALBUM.id].map((x, i) => x / a[SHORT_ALBUM.id][i]));
+  const rOpen = byRound(open);
+  const rBusy = byRound(busy);
+  console.log(`  by round: open ${ratio(rOpen, 1)}, playing ${ratio(rBusy, 1)}`);
   const mostNodes = Math.max(nodes.top, nodes.middle, nodes.end);
   // Independent of the length: the long list at any place holds no more than a screenful's rows
   // (the short list's three rows times twenty, generously).
@@ -194,13 +204,13 @@ try {
   report([
     {
       figure: 'open to the first row, 3,000 / 3 episodes, 4x CPU',
-      value: `${rOpen.toFixed(2)}x (${o.long.toFixed(0)} / ${o.short.toFixed(0)} ms)`,
+      value: `${rOpen.toFixed(2)}x by round (medians ${o.long.toFixed(0)} / ${o.short.toFixed(0)} ms)`,
       target: '<= 1.5x',
       ok: rOpen <= 1.5,
     },
     {
       figure: 'main-thread busy while playing, 3,000 / 3 episodes, 4x CPU',
-      value: `${rBusy.toFixed(2)}x (${b.long.toFixed(1)} / ${b.short.toFixed(1)} ms/s)`,
+      value: `${rBusy.toFixed(2)}x by round (medians ${b.long.toFixed(1)} / ${b.short.toFixed(1)} ms/s)`,
       target: '<= 1.2x',
       ok: rBusy <= 1.2,
     },

@@ -317,9 +317,9 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
 
     // The home tab's banner keeps its first picture.
     await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '首页' }).click();
-    const track = page.locator('[data-screen="pages/index/index"] .banner .van-swipe__track');
+    const track = page.locator('[data-screen="pages/index/index"] .banner__track');
     await track.waitFor({ state: 'visible' });
-    const offset = () => track.evaluate((el) => (el as HTMLElement).style.transform);
+    const offset = () => track.evaluate((el) => getComputedStyle(el).transform);
     const at = await offset();
     await page.waitForTimeout(3600);
     expect(await offset()).toBe(at);
@@ -440,7 +440,7 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
     const control = album
       .locator('[data-test="episode"]')
       .first()
-      .getByRole('button', { name: '下载', exact: true });
+      .getByRole('button', { name: /^下载：/ });
     await control.waitFor({ state: 'visible' });
     await page.evaluate(() => {
       const said: string[] = [];

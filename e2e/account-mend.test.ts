@@ -196,7 +196,9 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     await page.locator('.app-loading', { hasText: '签到中' }).waitFor({ state: 'visible' });
     await toast(page, '签到成功').waitFor({ state: 'visible' });
     expect((await button.textContent())!.trim()).toBe('已签到');
-    await button.click();
+    // Checked in, the button is off (aria-disabled): a tap on it still arrives, and does nothing.
+    expect(await button.getAttribute('aria-disabled')).toBe('true');
+    await button.click({ force: true });
     await page.waitForTimeout(1800);
     expect(await page.locator('.app-modal', { hasText: '今天已经签到过了' }).count()).toBe(0);
     expect(await requests(app, '/my/qiandao/add')).toHaveLength(1);

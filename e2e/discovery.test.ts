@@ -33,7 +33,7 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
     for (const name of SECTIONS) {
       await page.waitForSelector(`${HOME} [data-section="${name}"]`, { state: 'visible' });
     }
-    expect(await page.locator(`${HOME} .banner .van-swipe-item`).count()).toBeGreaterThan(0);
+    expect(await page.locator(`${HOME} .banner__slide`).count()).toBeGreaterThan(0);
     expect(await page.locator(`${HOME} .cats__item`).count()).toBeGreaterThan(0);
     expect(await page.locator(`${HOME} .cat-row`).count()).toBeGreaterThan(0);
     expect(await page.locator(`${HOME} [data-section="zuixin"] .fan__item`).count()).toBeGreaterThan(0);
@@ -49,7 +49,7 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
   it('a banner opens its album', async () => {
     const page = await app.newPage();
     await page.locator('.open__skip').tap();
-    const banner = page.locator(`${HOME} .banner .van-swipe-item:not([aria-hidden="true"]) img`).first();
+    const banner = page.locator(`${HOME} .banner__slide:not([aria-hidden="true"]) img`).first();
     await banner.waitFor({ state: 'visible' });
     const since = await app.requestCount();
     await banner.tap();

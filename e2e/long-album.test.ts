@@ -204,6 +204,35 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     await page.close();
   });
 
+  it('下载全部 asks first; 我的下载 then holds 3,000 episodes and draws only those near the screen', async () => {
+    const page = await openLongList(app);
+    // The files never arrive: the downloads stay queued, nothing fills the disk.
+    await page.route('**/media/audio/**', () => undefined);
+    await page.locator(`${INFO} [data-test="download-all"]`).click();
+    const dialog = page.locator('.app-modal');
+    await expect
+      .poll(() => dialog.locator('.van-dialog__message').textContent())
+      .toBe('将下载本专辑的3000集，共35小时。确定下载吗？');
+    await dialog.locator('.van-dialog__confirm', { hasText: '下载全部' }).click();
+    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已加入下载队列，共3000集');
+
+    await page.goto(`${app.baseUrl}#/pages/my/download/download`);
+    const downloads = '[data-screen="pages/my/download/download"]';
+    const rows = page.locator(`${downloads} [data-test="download-episode"]`);
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(40);
+    expect(await rows.first().getAttribute('aria-setsize')).toBe('3000');
+    await page.evaluate((sel) => {
+      const s = document.querySelector(`${sel} .screen__scroll`) as HTMLElement;
+      s.scrollTop = s.scrollHeight;
+    }, downloads);
+    const last = page.locator(`${downloads} [data-test="download-episode"][aria-posinset="3000"]`);
+    await last.waitFor();
+    expect(await last.textContent()).toContain('千夜书场 第3000集');
+    expect(await rows.count()).toBeLessThan(40);
+    await page.close();
+  });
+
   it('on the album screen the tabs and the now-playing bar come before the list, each a landmark', async () => {
     // A short album: the third episode played, then back to the bar.
     const page = await app.newPage({ hash: 'pages/index/info/info?id=5' });

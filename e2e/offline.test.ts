@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { HAS_BROWSER, PHONE, controlled, openAddress, startApp, type RunningApp } from './harness';
-import { startSandbox } from '../server/testing';
+import type { Page } from 'playwright-core';
+import { HAS_BROWSER, controlled, openAddress, startApp, type RunningApp } from './harness';
+import { withDeployment } from './deployment';
 
 const DOWNLOADS = '[data-screen="pages/my/download/download"]';
 const HOME = '[data-screen="pages/index/index"]';
@@ -31,38 +28,6 @@ function storedPosition(page: Page, src: string): Promise<number> {
 
 const usage = (page: Page) =>
   page.evaluate(`navigator.storage.estimate().then((e) => e.usage ?? 0)`) as Promise<number>;
-
-/**
- * A deployment of its own, so that its files can change under it, with a browser context on it;
- * `nextBuild` deploys the next build (its service worker's file changes).
- */
-async function withDeployment(
-  app: RunningApp,
-  run: (d: { base: string; ctx: BrowserContext; nextBuild: () => void }) => Promise<void>,
-): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'songjian-deploy-'));
-  cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
-  const deploy = await startSandbox({ staticDir: dir });
-  const ctx = await app.browser.newContext({
-    viewport: PHONE,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const nextBuild = () => {
-    const sw = join(dir, 'sw.js');
-    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
-    for (const z of ['.br', '.gz']) rmSync(sw + z, { force: true });
-  };
-  try {
-    await deploy.control('POST', '/config', { showAd: false });
-    await run({ base: `${deploy.origin}/`, ctx, nextBuild });
-  } finally {
-    await ctx.close();
-    await deploy.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
   let app: RunningApp;

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from './testing';
+import { COMPILATION } from './db/seed';
 
 let sb: RunningSandbox;
 beforeAll(async () => {
@@ -127,6 +128,18 @@ describe('/zhuanji/info', () => {
     const files = new Set(srcs.map((s: string) => new URL(s).pathname));
     expect(files.size).toBeLessThan(srcs.length);
     expect(srcs[0]).toMatch(new RegExp(`^${sb.origin}/media/audio/[a-z-]+\\.ogg\\?e=\\d+$`));
+  });
+
+  it("gives a compilation's episodes the addresses of the album they come from, and they play", async () => {
+    const from = (await sb.api('/zhuanji/info', { id: COMPILATION.of })).data.info.audio_list;
+    const { info } = (await sb.api('/zhuanji/info', { id: COMPILATION.id })).data;
+    expect(info.audio_list.map((e: any) => e.src)).toEqual(
+      from.slice(0, COMPILATION.episodes).map((e: any) => e.src),
+    );
+    // Episodes of their own (their own ids, counts and reports), one audio.
+    expect(info.audio_list.map((e: any) => e.id)).not.toEqual(from.slice(0, 3).map((e: any) => e.id));
+    const res = await fetch(info.audio_list[0].src, { headers: { Range: 'bytes=0-3' } });
+    expect(res.status).toBe(206);
   });
 
   it.each([

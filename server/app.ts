@@ -61,11 +61,11 @@ function isApi(url: string): boolean {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * The app's own page may be framed by the app (its web page screen), never by another site, and
- * runs no script but its own (see csp.ts).
+ * The app's own page is never framed, not by another site and not by the app itself (its web page
+ * screen shows the app's own pages as its screens), and runs no script but its own (see csp.ts).
  */
 function appPageHeaders(reply: FastifyReply, html: string): FastifyReply {
-  return reply.header('X-Frame-Options', 'SAMEORIGIN').header('Content-Security-Policy', appPagePolicy(html));
+  return reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', appPagePolicy(html));
 }
 
 const builtPages = new Map<string, { mtimeMs: number; html: string }>();

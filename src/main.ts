@@ -1,3 +1,4 @@
+import './shell/unframed';
 import { createApp, watch } from 'vue';
 import './shell/global.css';
 import Shell from './shell/Shell.vue';

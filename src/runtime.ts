@@ -60,6 +60,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime
     () => ({ app, platform, audio, downloads }),
     platform.console,
   );
+  app.recovery.foreground = () => nav.top?.state.visible === true;
   app.onAccountChange((change) => {
     if (change === 'logout') {
       // The account left the phone: its playback ends and is forgotten, and members' copies go at

@@ -1,7 +1,7 @@
 // Chromium through playwright-core, the system's Chromium as the executable.
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromium, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import {
   watchRequests,
   type EngineDriver,
@@ -51,6 +51,7 @@ async function frameOf(page: Page, path: readonly string[]): Promise<Frame> {
 }
 
 function pageDriver(page: Page): PageDriver {
+  let touchSession: Promise<CDPSession> | null = null;
   const errors: string[] = [];
   page.on('pageerror', (e) => {
     errors.push(e.message);
@@ -88,13 +89,14 @@ function pageDriver(page: Page): PageDriver {
       await page.touchscreen.tap(x, y);
     },
     async touch(type, x, y) {
-      const cdp = await page.context().newCDPSession(page);
+      // One session for the whole gesture: the protocol keeps a touch's state per session.
+      touchSession ??= page.context().newCDPSession(page);
+      const cdp = await touchSession;
       const kind = type === 'start' ? 'touchStart' : type === 'move' ? 'touchMove' : 'touchEnd';
       await cdp.send('Input.dispatchTouchEvent', {
         type: kind,
         touchPoints: x === undefined || type === 'end' ? [] : [{ x, y: y! }],
       });
-      await cdp.detach();
     },
     async keyDown(key) {
       await page.keyboard.down(key === ' ' ? 'Space' : key);
@@ -122,6 +124,9 @@ function pageDriver(page: Page): PageDriver {
     },
     isClosed() {
       return page.isClosed();
+    },
+    async waitForClose(timeout) {
+      if (!page.isClosed()) await page.waitForEvent('close', { timeout });
     },
     async close() {
       if (!page.isClosed()) await page.close();

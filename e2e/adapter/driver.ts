@@ -66,6 +66,8 @@ export interface NetworkEvent {
   url: string;
   method: string;
   status?: number;
+  /** A response's content type. */
+  type?: string;
   failure?: string;
 }
 
@@ -99,6 +101,8 @@ export interface PageDriver {
   onNetwork?(listener: (e: NetworkEvent) => void): void;
   onConsole?(listener: (type: string, text: string) => void): void;
   isClosed(): boolean;
+  /** Resolves when the window has closed (by itself or by the page's window.close()). */
+  waitForClose(timeoutMs: number): Promise<void>;
   close(): Promise<void>;
   /** The engine's own page object, for the capabilities only one engine has. */
   native: unknown;
@@ -139,6 +143,7 @@ interface RequestLike {
 interface ResponseLike {
   url(): string;
   status(): number;
+  headers(): Record<string, string>;
   request(): RequestLike;
 }
 /** The request events of a Playwright or a Puppeteer page (their request objects agree). */
@@ -151,7 +156,13 @@ export function watchRequests(page: unknown, listener: (e: NetworkEvent) => void
   const p = page as RequestEvents;
   p.on('request', (r) => listener({ kind: 'request', url: r.url(), method: r.method() }));
   p.on('response', (r) =>
-    listener({ kind: 'response', url: r.url(), method: r.request().method(), status: r.status() }),
+    listener({
+      kind: 'response',
+      url: r.url(),
+      method: r.request().method(),
+      status: r.status(),
+      type: r.headers()['content-type'],
+    }),
   );
   p.on('requestfailed', (r) =>
     listener({ kind: 'failed', url: r.url(), method: r.method(), failure: r.failure()?.errorText }),

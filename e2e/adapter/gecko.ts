@@ -36,7 +36,8 @@ async function frameOf(page: Page, path: readonly string[]): Promise<Frame> {
   return frame;
 }
 
-const key = (k: string) => (k === ' ' ? 'Space' : k) as KeyInput;
+// WebDriver BiDi knows the space bar by its character, not by the name "Space".
+const key = (k: string) => (k === 'Space' ? ' ' : k) as KeyInput;
 
 async function pageDriver(page: Page, opts: PhoneOptions, initScripts: string[]): Promise<PageDriver> {
   await page.setViewport({ ...opts.viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -116,6 +117,13 @@ async function pageDriver(page: Page, opts: PhoneOptions, initScripts: string[])
     isClosed() {
       return page.isClosed();
     },
+    async waitForClose(timeout) {
+      const deadline = Date.now() + timeout;
+      while (!page.isClosed()) {
+        if (Date.now() > deadline) throw new Error('the window did not close');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
     async close() {
       if (!page.isClosed()) await page.close();
     },
@@ -125,9 +133,11 @@ async function pageDriver(page: Page, opts: PhoneOptions, initScripts: string[])
 function phoneDriver(ctx: BrowserContext, opts: PhoneOptions): PhoneDriver {
   const initScripts: string[] = [];
   const pages: Page[] = [];
+  const known = new Set<Target>();
   let offline = false;
   const adopt = async (page: Page) => {
     pages.push(page);
+    known.add(page.target());
     if (offline) await page.setOfflineMode(true);
     return pageDriver(page, opts, initScripts);
   };
@@ -137,12 +147,9 @@ function phoneDriver(ctx: BrowserContext, opts: PhoneOptions): PhoneDriver {
       return adopt(await ctx.newPage());
     },
     async waitForPage(timeout) {
-      const target: Target = await ctx.waitForTarget(
-        (t) => t.type() === 'page' && !pages.some((p) => p.target() === t),
-        {
-          timeout,
-        },
-      );
+      const target: Target = await ctx.waitForTarget((t) => t.type() === 'page' && !known.has(t), {
+        timeout,
+      });
       return adopt((await target.page())!);
     },
     async setOffline(value) {

@@ -10,6 +10,7 @@ import { startPulse, startXvfb, type Device } from './devices';
 import { capabilities, LACKS, type Capabilities, type EngineDriver, type EngineName } from './driver';
 import { findFirefox, launchGecko } from './gecko';
 import { DEFAULT_TIMEOUT, Phone, type OpenOptions, type Page } from './page';
+import { startGate } from './gate';
 import { findMiniBrowser, launchWebKit } from './webkit';
 
 export type { Capabilities, EngineName } from './driver';
@@ -90,8 +91,8 @@ export interface RunningApp {
   sandboxServer: RunningSandbox;
   /** A new phone (its own store and caches) with the app open. */
   newPage(opts?: OpenOptions): Promise<Page>;
-  /** A new phone, to open several windows on. */
-  newPhone(): Promise<Phone>;
+  /** A new phone, to open several windows on; `viewport` for a phone of another size than `PHONE`. */
+  newPhone(viewport?: { width: number; height: number }): Promise<Phone>;
   sandbox<T = any>(path: string, body?: unknown, method?: 'GET' | 'POST' | 'DELETE'): Promise<T>;
   /** The sandbox's log of API requests (secrets redacted): what every engine can see. */
   requests(): Promise<LoggedRequest[]>;
@@ -103,6 +104,12 @@ export interface RunningApp {
     opts?: { since?: number; timeout?: number },
   ): Promise<LoggedRequest>;
   screenshot(page: Page, name: string): Promise<string>;
+  /**
+   * Cuts the phone off (or back on): with the engine's own offline switch where it has one (the
+   * page is told it is offline), else by shutting the way to the server (a network that leads
+   * nowhere; open connections break off). `way: 'server'` shuts the way in every engine.
+   */
+  setOffline(phone: Phone, offline: boolean, way?: 'phone' | 'server'): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -130,7 +137,10 @@ export async function startApp(): Promise<RunningApp> {
     for (const d of devices.reverse()) await d.stop();
     throw e;
   }
-  const origin = sandboxServer.origin;
+  // The browser reaches the sandbox through a gate that can be shut: the network gone, in any engine.
+  const sandboxUrl = new URL(sandboxServer.origin);
+  const gate = await startGate({ host: sandboxUrl.hostname, port: Number(sandboxUrl.port) });
+  const origin = gate.origin;
   const baseUrl = `${origin}/`;
   const phones: Phone[] = [];
   const screenshot = async (page: Page, name: string) => {
@@ -141,7 +151,7 @@ export async function startApp(): Promise<RunningApp> {
   };
   const host = { engine: ENGINE, can: CAN, origin, baseUrl, screenshot };
   const control = async (path: string, body?: unknown, method = 'POST') => {
-    const res = await fetch(`${origin}/__sandbox/${path}`, {
+    const res = await fetch(`${sandboxServer.origin}/__sandbox/${path}`, {
       method,
       headers: body === undefined ? {} : { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -150,8 +160,8 @@ export async function startApp(): Promise<RunningApp> {
     return (json && typeof json === 'object' && 'data' in json ? json.data : json) as never;
   };
   const requests = () => control('requests', undefined, 'GET') as Promise<LoggedRequest[]>;
-  const newPhone = async () => {
-    const phone = new Phone(await driver.newPhone({ viewport: PHONE }), host);
+  const newPhone = async (viewport = PHONE) => {
+    const phone = new Phone(await driver.newPhone({ viewport }), host);
     phones.push(phone);
     return phone;
   };
@@ -180,9 +190,15 @@ export async function startApp(): Promise<RunningApp> {
       }
     },
     screenshot,
+    async setOffline(phone, offline, way = CAN.offline ? 'phone' : 'server') {
+      if (way === 'phone') await phone.setOffline(offline);
+      else if (offline) await gate.shut();
+      else await gate.reopen();
+    },
     async close() {
       for (const p of phones) await p.close().catch(() => undefined);
       await driver.close().catch(() => undefined);
+      await gate.close();
       await sandboxServer.close();
       for (const d of devices.reverse()) await d.stop();
     },

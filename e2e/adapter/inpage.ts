@@ -108,8 +108,8 @@ export function installInPage(): void {
     DETAILS: () => 'group',
     PROGRESS: () => 'progressbar',
     OUTPUT: () => 'status',
-    FORM: (el) => (name(el) ? 'form' : null),
-    SECTION: (el) => (name(el) ? 'region' : null),
+    FORM: () => 'form',
+    SECTION: () => 'region',
     HEADER: (el) => (el.closest('article, aside, main, nav, section') ? null : 'banner'),
     FOOTER: (el) => (el.closest('article, aside, main, nav, section') ? null : 'contentinfo'),
     INPUT: (el) => {
@@ -124,10 +124,17 @@ export function installInPage(): void {
       return el.hasAttribute('list') ? 'combobox' : 'textbox';
     },
   };
-  const role = (el: Element): string | null => {
+  /** The role, but a section or form without a name as one (as its role needs the name). */
+  const baseRole = (el: Element): string | null => {
     const explicit = el.getAttribute('role')?.trim().split(/\s+/)[0];
     if (explicit) return explicit;
     return IMPLICIT[el.tagName]?.(el) ?? null;
+  };
+  const role = (el: Element): string | null => {
+    const r = baseRole(el);
+    if ((el.tagName === 'SECTION' || el.tagName === 'FORM') && !el.hasAttribute('role') && !name(el))
+      return null;
+    return r;
   };
 
   const FROM_CONTENT = new Set([
@@ -200,8 +207,7 @@ export function installInPage(): void {
       if (ph) return norm(ph);
     }
     if (el.tagName === 'IMG') return norm(el.getAttribute('alt') ?? el.getAttribute('title') ?? '');
-    // A section's or form's role depends on its name: neither takes its name from its content.
-    const r = el.tagName === 'SECTION' || el.tagName === 'FORM' ? el.getAttribute('role') : role(el);
+    const r = baseRole(el);
     if (r && FROM_CONTENT.has(r)) {
       const c = norm(contentName(el));
       if (c) return c;

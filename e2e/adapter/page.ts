@@ -1,5 +1,7 @@
 // The page object the browser tests use, the same in every engine: locators in Playwright's manner
 // (found again at every use, waited for, strict), real input at the point a finger would press.
+import { readFileSync } from 'node:fs';
+import { basename, extname } from 'node:path';
 import { installInPage, type PointOptions, type PointResult, type Step, type TextMatch } from './inpage';
 import {
   keysOf,
@@ -452,6 +454,25 @@ export class Touch {
   }
 }
 
+/** A file picker the page opened, held in place of the system's. */
+export interface FileChooser {
+  multiple: boolean;
+  accept: string;
+  /** Whether the page still had the user's gesture when it opened it (browsers require one). */
+  activated: boolean;
+  /** Picks files from the disk: the input gets them and its change event, as from the picker. */
+  setFiles(paths: string[] | string): Promise<void>;
+}
+
+const MIME: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  txt: 'text/plain',
+};
+
 export interface PageHost {
   engine: EngineName;
   can: Capabilities;
@@ -631,8 +652,94 @@ export class Page {
     ) as Promise<NetworkEvent>;
   }
 
+  /**
+   * The next file picker the page opens (an `<input type=file>` it clicks), held instead of the
+   * system's, which no engine can drive alike. Call before the tap that opens it.
+   */
+  async expectFileChooser(opts: { timeout?: number } = {}): Promise<() => Promise<FileChooser>> {
+    const before = await this.evaluate(() => {
+      const w = window as unknown as { __e2eChooser?: { el: HTMLInputElement; active: boolean }[] };
+      if (!w.__e2eChooser) {
+        const opened: { el: HTMLInputElement; active: boolean }[] = (w.__e2eChooser = []);
+        const click = HTMLInputElement.prototype.click;
+        HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+          if (this.type !== 'file') return click.call(this);
+          const ua = (navigator as { userActivation?: { isActive: boolean } }).userActivation;
+          opened.push({ el: this, active: ua ? ua.isActive : true });
+        };
+      }
+      return w.__e2eChooser.length;
+    });
+    return async () => {
+      const index = await this.poll(
+        () =>
+          this.evaluate((n: number) => {
+            const list = (window as unknown as { __e2eChooser: unknown[] }).__e2eChooser;
+            return list.length > n ? n + 1 : 0;
+          }, before),
+        opts.timeout ?? DEFAULT_TIMEOUT,
+        () => 'waiting for a file picker',
+      );
+      const info = await this.evaluate((i: number) => {
+        const { el, active } = (
+          window as unknown as { __e2eChooser: { el: HTMLInputElement; active: boolean }[] }
+        ).__e2eChooser[i - 1];
+        return { multiple: el.multiple, accept: el.accept, active };
+      }, index);
+      return {
+        multiple: info.multiple,
+        accept: info.accept,
+        activated: info.active,
+        setFiles: async (paths) => {
+          const files = (Array.isArray(paths) ? paths : [paths]).map((path) => ({
+            name: basename(path),
+            type: MIME[extname(path).slice(1).toLowerCase()] ?? 'application/octet-stream',
+            data: readFileSync(path).toString('base64'),
+          }));
+          await this.evaluate(
+            ([i, list]: [number, { name: string; type: string; data: string }[]]) => {
+              const { el } = (window as unknown as { __e2eChooser: { el: HTMLInputElement }[] }).__e2eChooser[
+                i - 1
+              ];
+              const dt = new DataTransfer();
+              for (const f of list) {
+                const bytes = Uint8Array.from(atob(f.data), (c) => c.charCodeAt(0));
+                dt.items.add(new File([bytes], f.name, { type: f.type }));
+              }
+              el.files = dt.files;
+              el.dispatchEvent(new Event('input', { bubbles: true }));
+              el.dispatchEvent(new Event('change', { bubbles: true }));
+            },
+            [index, files] as [number, typeof files],
+          );
+        },
+      };
+    };
+  }
+
+  /** Chooses an option of a `<select>`. */
+  selectOption(selector: string, value: string): Promise<void> {
+    return this.locator(selector).selectOption(value);
+  }
+
+  /** Waits until the address passes `test` (a window just opened starts at about:blank). */
+  async waitForURL(test: (url: string) => boolean, opts: { timeout?: number } = {}): Promise<string> {
+    return this.poll(
+      async () => {
+        const url = await this.url();
+        return test(url) ? url : '';
+      },
+      opts.timeout ?? DEFAULT_TIMEOUT,
+      () => 'waiting for the address',
+    );
+  }
+
   isClosed(): boolean {
     return this.driver.isClosed();
+  }
+  /** Resolves when the window has closed. */
+  waitForClose(opts: { timeout?: number } = {}): Promise<void> {
+    return this.driver.waitForClose(opts.timeout ?? DEFAULT_TIMEOUT);
   }
   async close(): Promise<void> {
     await this.driver.close();

@@ -180,7 +180,14 @@ async function startSession(env: Record<string, string>, binary: string): Promis
 
 function pageDriver(session: Session, handle: string): PageDriver {
   let closed = false;
-  const on = <T>(work: () => Promise<T>) => session.on(handle, work);
+  const on = <T>(work: () => Promise<T>) =>
+    session.on(handle, work).catch((e: Error) => {
+      // The window closed itself (window.close()) under the command.
+      if (/no such window/.test(e.message)) closed = true;
+      throw e;
+    });
+  const gone = async () =>
+    closed || !(await session.raw<string[]>('GET', '/window/handles')).includes(handle);
   const exec = async (expression: string) => {
     const value = await session.raw<unknown>('POST', '/execute/sync', {
       script: `return ${expression}`,
@@ -352,6 +359,15 @@ function pageDriver(session: Session, handle: string): PageDriver {
     },
     isClosed() {
       return closed;
+    },
+    async waitForClose(timeout) {
+      const deadline = Date.now() + timeout;
+      while (!(await gone())) {
+        if (Date.now() > deadline) throw new Error('the window did not close');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      closed = true;
+      if (session.current === handle) session.current = '';
     },
     close() {
       if (closed) return Promise.resolve();

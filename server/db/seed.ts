@@ -55,6 +55,11 @@ export const SET_LENGTH_FILE: [file: string, seconds: number] = ['short-tale.ogg
 /** The serialised album of three thousand episodes, and the three-episode one beside it. */
 export const LONG_ALBUM = { id: 49, episodes: 3000 } as const;
 export const SHORT_ALBUM = { id: 50, episodes: 3 } as const;
+/**
+ * A compilation: the first three episodes of album 4, at the same addresses as there (one audio, two
+ * albums), reached by its address alone.
+ */
+export const COMPILATION = { id: 51, of: 4, episodes: 3 } as const;
 
 function isoDay(base: Date, daysBack: number): string {
   return new Date(base.getTime() - daysBack * 86400_000).toISOString().slice(0, 10);
@@ -94,8 +99,8 @@ function fill(db: Database.Database, opts: SeedOptions): void {
      @hot, @search_hot, @play_count, @collect_count, @slide_n, @listed)`);
   const albumCat = db.prepare('INSERT INTO album_cats (album_id, cat_id, pos) VALUES (?, ?, ?)');
   const episode =
-    db.prepare(`INSERT INTO episodes (id, album_id, idx, title, file, seconds, vip_only, play_num)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+    db.prepare(`INSERT INTO episodes (id, album_id, idx, title, file, seconds, vip_only, play_num, audio_of)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const releaseBase = new Date('2025-06-30T00:00:00Z');
 
   for (const a of albumsJson.albums) {
@@ -128,18 +133,23 @@ function fill(db: Database.Database, opts: SeedOptions): void {
     }
 
     const n = a.episodes ?? episodeCount(a.id);
+    // A compilation's episodes are the first ones of the album it compiles, at their addresses.
+    const of = a.compiles ? albumsJson.albums.find((o) => o.id === a.compiles) : undefined;
     for (let idx = 1; idx <= n; idx++) {
-      const [file, seconds] = a.episodes ? SET_LENGTH_FILE : AUDIO_FILES[(a.id + idx) % AUDIO_FILES.length];
-      const vipOnly = !isFreeAlbum(a.id) && idx > FREE_EPISODES_OF_PAID_ALBUM ? 1 : 0;
+      const from = of?.id ?? a.id;
+      const [file, seconds] =
+        a.episodes && !of ? SET_LENGTH_FILE : AUDIO_FILES[(from + idx) % AUDIO_FILES.length];
+      const vipOnly = !isFreeAlbum(from) && idx > FREE_EPISODES_OF_PAID_ALBUM ? 1 : 0;
       episode.run(
         n < 100 ? episodeId(a.id, idx) : longEpisodeId(a.id, idx),
         a.id,
         idx,
-        episodeTitle(a.name, idx),
+        episodeTitle(of?.name ?? a.name, idx),
         file,
         seconds,
         vipOnly,
         50 + ((a.id * 53 + idx * 29) % 5000),
+        of ? episodeId(of.id, idx) : null,
       );
     }
   }

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Platform, SystemInfo, WindowInfo } from '../platform/types';
 import { DEFAULT_TIMEOUT_MS } from '../platform/types';
-import { readEnvelope, type ApiResult } from './envelope';
+import { readEnvelope, unreadable, type ApiResult } from './envelope';
 import type { Settings } from './settings';
 import { ReplyCache, mark, replyKey } from './reply-cache';
 import { Recovery } from './recovery';
@@ -337,8 +337,10 @@ export class App {
     // A reply to an earlier login is never kept: nothing of an account that left is written again.
     if (key !== null && epoch === this.accountEpoch) {
       if (result.kind === 'ok') this.replies.put(key, result.body, this.platform.timers.now());
-      else if (result.kind === 'transport')
-        return (this.cachedReply<T>(path, opts.data) ?? result) as ApiResult<T>;
+      else if (result.kind === 'transport') {
+        const kept = this.cachedReply<T>(path, opts.data);
+        if (kept?.kind === 'ok') return unreadable(result) ? { ...kept, unreadable: true } : kept;
+      }
     }
     return result;
   }

@@ -12,9 +12,10 @@ export type Query = Record<string, string>;
 
 /**
  * What a screen says about its content while the backend cannot be reached: `stale`, it shows what
- * was seen last; `missing`, it has nothing to show without the network.
+ * it has (seen last, or loaded before the network went); `missing`, it has nothing to show without
+ * the network. `failed`: the backend answered, but with nothing readable.
  */
-export type OfflineNotice = 'stale' | 'missing' | null;
+export type OfflineNotice = 'stale' | 'missing' | 'failed' | null;
 
 /** A screen model as the navigator and the shell see it. */
 export interface ScreenModel {

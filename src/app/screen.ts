@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Platform } from '../platform/types';
 import type { AccountChange, App } from './app';
-import type { ApiResult } from './envelope';
+import { unreadable, type ApiResult } from './envelope';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
 import type { Downloads } from '../common/downloads';
@@ -68,8 +68,16 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
   private readonly pendingLoads = new Map<string, () => unknown>();
   /** The loads of what the screen shows (by call, or group), to run again for another account. */
   private readonly shownLoads = new Map<string, () => unknown>();
-  /** The calls whose shown reply is the kept one, and those with no reply at all. */
-  readonly replies = reactive({ stale: new Set<string>(), missing: new Set<string>() });
+  /**
+   * The calls whose shown reply is the kept one, those with no reply at all, those answered with
+   * nothing readable, and those whose reply (fresh or kept) the screen shows.
+   */
+  readonly replies = reactive({
+    stale: new Set<string>(),
+    missing: new Set<string>(),
+    failed: new Set<string>(),
+    shown: new Set<string>(),
+  });
 
   /**
    * After a load that got no reply (or showed the kept one): runs `load` once the backend answers
@@ -110,16 +118,21 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
     void reply.then((r) => {
       if (this.closed) return;
       const key = opts.group ?? path;
+      const { stale, missing, failed, shown: seen } = this.replies;
+      if (unreadable(r)) failed.add(path);
+      else if (r.kind === 'ok' && !r.stale) failed.delete(path);
       if (r.kind === 'ok' && !r.stale) {
-        this.replies.stale.delete(path);
-        this.replies.missing.delete(path);
+        stale.delete(path);
+        missing.delete(path);
+        seen.add(path);
         if (this.pendingLoads.size === 0) this.app.recovery.settled(this);
       } else if (r.kind === 'ok') {
-        this.replies.stale.add(path);
-        this.replies.missing.delete(path);
+        stale.add(path);
+        missing.delete(path);
+        seen.add(path);
         this.loadWhenOnline(opts.again, key, false);
       } else if (r.kind === 'transport') {
-        this.replies.missing.add(path);
+        missing.add(path);
         this.loadWhenOnline(opts.again, key, false);
       }
     });
@@ -145,12 +158,21 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
     if (!this.closed && this.nav.top?.screen === this) void this.nav.navigateBack();
   }
 
-  /** What the shell says about this screen's content now (see `OfflineNotice`). */
+  /**
+   * What the shell says about this screen's content now (see `OfflineNotice`). Without the backend,
+   * a screen that shows replies it got says so with the kept-content words, whether they came from
+   * the store or before the network went; only a screen with nothing of its own says it needs the
+   * network. The line goes with the first reply (the app is then online again).
+   */
   offlineNotice(): OfflineNotice {
-    if (this.replies.stale.size > 0) return 'stale';
-    if (!this.app.connection.offline) return null;
-    if (this.replies.missing.size > 0) return 'missing';
-    return this.needsNetwork() ? 'missing' : null;
+    const { stale, missing, failed, shown } = this.replies;
+    if (this.app.connection.offline) {
+      if (shown.size > 0) return 'stale';
+      if (missing.size > 0) return 'missing';
+      return this.needsNetwork() ? 'missing' : null;
+    }
+    if (failed.size > 0) return 'failed';
+    return stale.size > 0 ? 'stale' : null;
   }
 
   /** Whether the screen shows nothing useful without network (the shell then says so). */

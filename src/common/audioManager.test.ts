@@ -116,6 +116,22 @@ describe('audio manager: resume positions', () => {
     expect(player.calls.find((c) => c.op === 'seek')).toMatchObject({ value: 95, at: readyAt + 500 });
   });
 
+  it('on iOS the half second before the seek keeps the stored position (a pause in it stores that)', async () => {
+    const { start, sim, seeded, player, positions } = setup({ os: 'ios' });
+    player.lengths[src(0)] = 600;
+    seeded('playbackPositions', { 12: { [src(0)]: 95 } });
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(400);
+    expect(m.status.currentTime).toBe(95);
+    m.pauseAudio();
+    await sim.advance(3000);
+    expect(positions()[12][src(0)]).toBe(95);
+    m.togglePlay();
+    await sim.advance(2500);
+    expect(positions()[12][src(0)]).toBeGreaterThan(95);
+  });
+
   it.each([
     ['Android', 'android'],
     ['iOS', 'ios'],
@@ -201,7 +217,13 @@ describe('audio manager: resume positions', () => {
       m.setAlbumInfo({ id: 13, title: '另一张', coverImgUrl: '' });
       m.setAudioList([{ id: 1, title: '共用', src: src(9) }]);
       m.playTrack(0);
-      await sim.advance(100 + 3000);
+      // Paused at once (on iOS before its resume seek): the place kept is the second album's.
+      await sim.advance(100 + 300);
+      m.pauseAudio();
+      await sim.advance(1000);
+      expect(positions()[13][src(9)]).toBeLessThan(1);
+      m.togglePlay();
+      await sim.advance(3000);
       expect(m.status.currentTime).toBeLessThan(4);
       m.pauseAudio();
       expect(positions()[12][src(9)]).toBeCloseTo(40, 0);

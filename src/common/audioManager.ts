@@ -101,8 +101,9 @@ export class AudioManager {
   readonly teen: TeenLimits;
   private lastTimeUpdate = 0;
   private pendingSeekPosition: number | null = null;
-  /** The delayed resume seek of iOS, while it waits. */
+  /** The delayed resume seek of iOS, while it waits, and where it goes. */
   private delayedSeek: number | null = null;
+  private seekingTo: number | null = null;
   /** A restored snapshot stays paused: its resume seek at ready time asks for no play. */
   private holdPaused = false;
   // Copy-on-write lists: `emit` walks the list it started with, whatever listeners do meanwhile.
@@ -213,8 +214,7 @@ export class AudioManager {
   endAccount(): void {
     this.ledger.forget();
     this.sleep.forget();
-    this.platform.timers.clearTimeout(this.delayedSeek);
-    this.delayedSeek = null;
+    this.cancelDelayedSeek();
     this.pendingSeekPosition = null;
     this.holdPaused = false;
     this.lastTimeUpdate = 0;
@@ -289,8 +289,7 @@ export class AudioManager {
     // The listener chose to play: a sleep stop under way is called off.
     if (!auto) this.sleep.playRequested();
     const s = this.status;
-    this.platform.timers.clearTimeout(this.delayedSeek);
-    this.delayedSeek = null;
+    this.cancelDelayedSeek();
     this.holdPaused = false;
     if (s.src && !sameEpisode(s.id, audio.id)) this.leaveEpisode();
     s.id = audio.id;
@@ -447,7 +446,7 @@ export class AudioManager {
     p.on('stop', () => {
       this.status.isPlaying = false;
       this.status.currentTime = 0;
-      this.recordPosition();
+      this.recordPosition(true, 0);
       this.resetCoverRotationAngle();
       this.emit('change', this.status);
     });
@@ -470,22 +469,13 @@ export class AudioManager {
     // A stored position past the end (or not a number) would end the episode at once.
     if (pos !== null && (pos === 0 || withinEpisode(pos, this.status.duration))) {
       if (this.ios && this.holdPaused) {
-        const src = this.status.src;
-        this.platform.timers.clearTimeout(this.delayedSeek);
-        this.delayedSeek = this.platform.timers.setTimeout(() => {
-          this.delayedSeek = null;
-          if (this.status.src === src) p.seek(pos);
-        }, 500);
+        this.seekLater(pos);
       } else if (this.ios) {
-        // iOS drops a seek made right at load time.
+        // iOS drops a seek made right at load time. Until the seek is made, the place of the
+        // episode is the one it goes to (what plays meanwhile is not where the listener is).
+        this.status.currentTime = pos;
         p.pause();
-        const src = this.status.src;
-        this.platform.timers.clearTimeout(this.delayedSeek);
-        this.delayedSeek = this.platform.timers.setTimeout(() => {
-          this.delayedSeek = null;
-          // Only for the episode it was meant for: another may have been chosen meanwhile.
-          if (this.status.src === src) p.seek(pos);
-        }, 500);
+        this.seekLater(pos);
         p.play();
       } else {
         p.seek(pos);
@@ -495,7 +485,27 @@ export class AudioManager {
     this.emit('change', this.status);
   }
 
+  /** The resume seek of iOS, half a second after ready; till then the episode's place is `pos`. */
+  private seekLater(pos: number): void {
+    const src = this.status.src;
+    this.cancelDelayedSeek();
+    this.seekingTo = pos;
+    this.delayedSeek = this.platform.timers.setTimeout(() => {
+      this.delayedSeek = null;
+      this.seekingTo = null;
+      // Only for the episode it was meant for: another may have been chosen meanwhile.
+      if (this.status.src === src) this.player.seek(pos);
+    }, 500);
+  }
+
+  private cancelDelayedSeek(): void {
+    this.platform.timers.clearTimeout(this.delayedSeek);
+    this.delayedSeek = null;
+    this.seekingTo = null;
+  }
+
   private onTimeUpdate(): void {
+    if (this.delayedSeek !== null) return;
     const s = this.status;
     s.currentTime = num(this.player.currentTime);
     s.duration = num(this.player.duration);
@@ -512,7 +522,7 @@ export class AudioManager {
     const s = this.status;
     s.isPlaying = false;
     s.currentTime = 0;
-    this.recordPosition();
+    this.recordPosition(true, 0);
     // A sleep stop at the end of the episode: nothing plays next.
     const sleeps = this.sleep.takeEpisodeEnd();
     if (!sleeps && s.currentTrackIndex >= 0 && s.currentTrackIndex + 1 < s.audioList.length)
@@ -624,9 +634,11 @@ export class AudioManager {
    * when they changed: at once (`now`: pause, stop, end, seek, a skip), or when the last write is
    * a window old (time updates while playing).
    */
-  private recordPosition(now = true, at = this.status.currentTime): void {
+  private recordPosition(now = true, at?: number): void {
     if (!this.status.src) return;
-    this.store.record(this.status.src, at, now);
+    // While the iOS resume seek waits, the player still plays from where the source was before:
+    // the episode's place is where the seek goes.
+    this.store.record(this.status.src, at ?? this.seekingTo ?? this.status.currentTime, now);
   }
 
   /** The stored resume position of an address in the current album (0: from the start). */

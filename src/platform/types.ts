@@ -518,6 +518,11 @@ export type Framing = 'yes' | 'no' | 'unknown';
 export interface WebViewPort {
   /** Asks the page before it is framed; never fails (what cannot be asked is "unknown"). */
   framing(url: string): Promise<Framing>;
+  /**
+   * The screen address an address of the app's own page names (its route after "#", "" for the
+   * page itself), or null for any other page: the app shows its own pages, it never frames them.
+   */
+  appScreen(url: string): string | null;
 }
 
 // ---------------------------------------------------------------------------------------------

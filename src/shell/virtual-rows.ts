@@ -7,6 +7,7 @@ import {
   shallowRef,
   watch,
   type ComponentPublicInstance,
+  type CSSProperties,
   type Ref,
 } from 'vue';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/vue-virtual';
@@ -111,13 +112,22 @@ export function useVirtualRows<T>(list: Ref<HTMLElement | null>, opts: VirtualRo
     position: 'relative' as const,
     height: `${virtualizer.value.getTotalSize()}px`,
   }));
-  const rowStyle = (row: VirtualRow<T>) => ({
-    position: 'absolute' as const,
-    top: '0',
-    left: '0',
-    width: '100%',
-    transform: `translateY(${row.top}px)`,
-  });
+  // The same style object while a row stays in place: a row drawn by a component of its own is
+  // then not drawn again when the window moves around it.
+  const styles = new Map<string | number, { top: number; style: CSSProperties }>();
+  const rowStyle = (row: VirtualRow<T>) => {
+    const kept = styles.get(row.key);
+    if (kept?.top === row.top) return kept.style;
+    const style: CSSProperties = {
+      position: 'absolute',
+      top: '0',
+      left: '0',
+      width: '100%',
+      transform: `translateY(${row.top}px)`,
+    };
+    styles.set(row.key, { top: row.top, style });
+    return style;
+  };
   const measure = (el: Element | ComponentPublicInstance | null) => {
     const node = el instanceof Element ? el : ((el as ComponentPublicInstance | null)?.$el ?? null);
     virtualizer.value.measureElement(node instanceof Element ? node : null);

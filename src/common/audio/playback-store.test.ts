@@ -4,7 +4,7 @@ import type SearchScreen from '../../pages/index/search/search';
 import { ok } from '../../platform/sim';
 import { AudioManager } from '../audioManager';
 import { ALBUM, episodes, setup, src } from './fixture';
-import { SEARCH_HISTORY_KEY } from './playback-store';
+import { SEARCH_HISTORY_KEY, SNAPSHOT_LIST_MAX, boundedSnapshot } from './playback-store';
 import type { SimStorage } from '../../platform/sim/storage';
 
 const previousSnapshot = {
@@ -430,5 +430,44 @@ describe('audio manager: a full store and damaged stored values', () => {
     expect(m.status.albumInfo.id).toBe('');
     m.saveCurrentPlayStatus();
     expect(sim.console.text).not.toContain('失败');
+  });
+});
+
+describe('the snapshot of a long album', () => {
+  const entry = (n: number) => ({
+    id: n,
+    title: `第${n}集`,
+    src: `https://media.sim.test/long/${n}.ogg`,
+    paid: false,
+  });
+  const long = (at: number, n = 3000) => ({
+    ...previousSnapshot,
+    src: entry(at + 1).src,
+    id: at + 1,
+    currentTrackIndex: at,
+    audioList: Array.from({ length: n }, (_, i) => entry(i + 1)),
+  });
+
+  it.each([
+    ['in the middle', long(1499), 1479, 20],
+    ['near the start', long(4), 0, 4],
+    ['near the end', long(2990), 2800, 190],
+    ['whose index is stale', { ...long(1499), currentTrackIndex: 7 }, 1479, 20],
+  ])('keeps the episodes around the current one, %s', (_, snap, from, index) => {
+    const kept = boundedSnapshot(snap);
+    expect(kept.audioList).toHaveLength(SNAPSHOT_LIST_MAX);
+    expect(kept.audioList[0]).toEqual(snap.audioList[from]);
+    expect(kept.currentTrackIndex).toBe(index);
+    expect(kept.audioList[index].src).toBe(snap.src);
+  });
+
+  it('leaves a short list as it is; a long one whose episode is not in it keeps its start, no current entry', () => {
+    const short = long(3, 200);
+    expect(boundedSnapshot(short)).toBe(short);
+    const away = { ...long(10), src: 'https://media.sim.test/elsewhere.ogg' };
+    expect(boundedSnapshot(away)).toMatchObject({
+      currentTrackIndex: -1,
+      audioList: away.audioList.slice(0, 200),
+    });
   });
 });

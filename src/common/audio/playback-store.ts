@@ -170,11 +170,11 @@ export class PlaybackStore {
    * cut for it.
    */
   saveSnapshot(snapshot: LastPlayedAudio): boolean {
-    const whole = () => this.write(LAST_PLAYED_KEY, snapshot, '保存播放状态失败:');
-    if (!snapshot.src) return whole() || true;
-    const small = smallSnapshot(snapshot);
-    const smaller =
-      small === snapshot ? whole : () => this.write(LAST_PLAYED_KEY, small, '保存播放状态失败:');
+    const kept = boundedSnapshot(snapshot);
+    const whole = () => this.write(LAST_PLAYED_KEY, kept, '保存播放状态失败:');
+    if (!kept.src) return whole() || true;
+    const small = smallSnapshot(kept);
+    const smaller = small === kept ? whole : () => this.write(LAST_PLAYED_KEY, small, '保存播放状态失败:');
     return this.withRoom(whole, 'snapshot', smaller);
   }
 
@@ -365,6 +365,37 @@ export class PlaybackStore {
     }
     return true;
   }
+}
+
+/** A snapshot's list holds at most this many episodes (a serialised album has thousands)… */
+export const SNAPSHOT_LIST_MAX = 200;
+/** …of which this many come before the current one: listening goes on forward. */
+const SNAPSHOT_LIST_BEFORE = 20;
+
+/** Where the snapshot's episode stands in its list, or -1. */
+function currentAt(snapshot: LastPlayedAudio): number {
+  const list = snapshot.audioList;
+  const i = snapshot.currentTrackIndex;
+  if (Number.isInteger(i) && i >= 0 && i < list.length && String(list[i]?.src) === snapshot.src) return i;
+  return snapshot.src ? list.findIndex((e) => e.src === snapshot.src) : -1;
+}
+
+/**
+ * The snapshot as it is written: a long playlist is cut to the episodes around the current one, so
+ * that it stays small and each play, pause or next episode writes a few kilobytes, not the whole
+ * album. Previous and next after a restart go on within it; the album's screen, once opened, hands
+ * the manager the whole list again. The same snapshot when its list is short.
+ */
+export function boundedSnapshot(snapshot: LastPlayedAudio): LastPlayedAudio {
+  const list = snapshot.audioList;
+  if (list.length <= SNAPSHOT_LIST_MAX) return snapshot;
+  const at = currentAt(snapshot);
+  const from = at < 0 ? 0 : Math.max(0, Math.min(at - SNAPSHOT_LIST_BEFORE, list.length - SNAPSHOT_LIST_MAX));
+  return {
+    ...snapshot,
+    currentTrackIndex: at < 0 ? -1 : at - from,
+    audioList: list.slice(from, from + SNAPSHOT_LIST_MAX),
+  };
 }
 
 /**

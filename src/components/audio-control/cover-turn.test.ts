@@ -55,7 +55,7 @@ describe('the cover turn', () => {
     expect(r.turns[0]).toMatchObject({
       from: 'rotate(350.2deg)',
       to: 'rotate(710.2deg)',
-      options: { duration: 100 * TIME_UPDATE_MS, iterations: Infinity, easing: 'steps(100, end)' },
+      options: { duration: 100 * TIME_UPDATE_MS, iterations: Infinity, easing: 'steps(360, end)' },
     });
     expect(r.styles).toEqual(['rotate(350.2deg)']);
   });

@@ -3,6 +3,8 @@ export const ANGLE_STEP = 3.6;
 export const TIME_UPDATE_MS = 250;
 // At that pace the angle comes round once in 100 updates.
 const TURN_STEPS = 360 / ANGLE_STEP;
+/** The box's turn moves a degree at a time (under a pixel at the rim): it looks continuous. */
+const DRAWN_STEPS = 360;
 
 /** What the follower needs of the cover's box: an element in the app, a stand-in in tests. */
 export interface TurnBox {
@@ -19,7 +21,7 @@ function gap(a: number, b: number): number {
  * Shows the bar's angle on the cover's box. The angle moves one step on every time update while
  * playing; writing each step into the box's style would make the browser restyle, commit and
  * composite the whole screen four times a second for one small picture. Instead the box turns by
- * itself (an animation the compositor runs, in the same steps at the same pace) from the angle it
+ * itself (an animation the compositor runs, at the same pace, a degree at a time) from the angle it
  * was last set to, and its style is set again only when the angle is no longer where that turn has
  * got to: a start, a stop, a seek's extra update, a restored angle, a browser with another pace.
  * Without animations (an old web view) every step is written, as before.
@@ -59,7 +61,7 @@ export class CoverTurn {
     this.from = angle;
     this.turn = this.box.animate!(
       [{ transform: `rotate(${angle}deg)` }, { transform: `rotate(${angle + 360}deg)` }],
-      { duration: TURN_STEPS * TIME_UPDATE_MS, iterations: Infinity, easing: `steps(${TURN_STEPS}, end)` },
+      { duration: TURN_STEPS * TIME_UPDATE_MS, iterations: Infinity, easing: `steps(${DRAWN_STEPS}, end)` },
     );
   }
 

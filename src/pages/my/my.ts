@@ -36,11 +36,16 @@ export interface Card {
   vip_end_time: string;
 }
 
+/** The services that act on the My screen itself; every other one opens a screen. */
+const DOES_HERE = new Set(['分享好友', '版本更新', '账号注销']);
+
 export interface ServiceEntry {
   label: string;
   /** Image-store path of the icon. */
   icon: string;
   run: () => void;
+  /** It opens a screen (a link, for a screen reader) rather than doing something here (a button). */
+  opens: boolean;
 }
 
 export const DEFAULT_AVATAR = '/static/new/avatar.png';
@@ -156,7 +161,7 @@ export default class MyScreen extends Screen<MyData> {
     const login = this.data.if_login;
     const site = this.app.settings.site_domain.replace(/\/+$/, '');
     const open = (path: string) => () => void this.nav.navigateTo(path);
-    const all: (ServiceEntry & { loggedInOnly?: boolean })[] = [
+    const all: (Omit<ServiceEntry, 'opens'> & { loggedInOnly?: boolean })[] = [
       // The episodes kept on the phone, for everyone: free episodes download without a login.
       { label: '我的下载', icon: 'xiazai', run: open('/pages/my/download/download') },
       { label: '每日签到', icon: 'mrqd', run: open('/pages/my/fuwu/qiandao/qiandao'), loggedInOnly: true },
@@ -182,7 +187,12 @@ export default class MyScreen extends Screen<MyData> {
     ];
     return all
       .filter((e) => login || !e.loggedInOnly)
-      .map(({ label, icon, run }) => ({ label, icon: `static/app/icon/my/${icon}.png`, run }));
+      .map(({ label, icon, run }) => ({
+        label,
+        icon: `static/app/icon/my/${icon}.png`,
+        run,
+        opens: !DOES_HERE.has(label),
+      }));
   }
 
   get bottomSpace(): number {

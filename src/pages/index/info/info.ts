@@ -151,6 +151,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
 
   override onShow(): void {
     this.shown = true;
+    this.vipOffer.onShow();
   }
 
   override onHide(): void {
@@ -193,6 +194,10 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     const d = this.data;
     if (this.bookmarks.state.show_bookmark) {
       this.bookmarks.closeAdd();
+      return true;
+    }
+    if (this.bookmarks.state.show_list) {
+      this.bookmarks.closeList();
       return true;
     }
     if (this.albumSettings.state.show_listening) {
@@ -304,6 +309,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
    * the new list.
    */
   private refreshForAccount(): void {
+    this.vipOffer.accountChanged();
     const id = this.albumId;
     // Kept as a showing's reply is, for the account now logged in.
     void this.app.post('/zhuanji/info', { id }, { cache: true }).then((r) => {

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../../app/screen';
+import { unreadable } from '../../../app/envelope';
 import type { MenuGeometry } from '../../../app/app';
 import type { WindowInfo } from '../../../platform/types';
 import {
@@ -30,6 +31,8 @@ const HISTORY_KEY = SEARCH_HISTORY_KEY;
 /** Album search with the stored history and the backend's hot entries. */
 export default class SearchScreen extends Screen<SearchData> {
   readonly data: SearchData;
+  /** The last search got no reply and none was kept: searching needs the network. */
+  readonly state = reactive({ searchNeedsNetwork: false });
   readonly hot: PagedList<AlbumEntry, 'hot_list'>;
 
   constructor(ctx: ScreenContext) {
@@ -95,6 +98,7 @@ export default class SearchScreen extends Screen<SearchData> {
     const ui = this.platform.ui;
     const seq = ++this.searchSeq;
     this.searching = !quiet;
+    if (!quiet) this.state.searchNeedsNetwork = false;
     if (!quiet) ui.showLoading({ title: '加载中' });
     // Kept per word: without network a word searched before shows its last results.
     const reply = this.requestShown('/zhuanji/search', {
@@ -109,6 +113,7 @@ export default class SearchScreen extends Screen<SearchData> {
       this.searching = false;
       if (this.closed) return;
       this.searchMissed = r.kind === 'transport' || (r.kind === 'ok' && !!r.stale);
+      this.state.searchNeedsNetwork = r.kind === 'transport' && !unreadable(r);
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
       if (r.kind !== 'ok') return;
       this.data.list = albums(r.data);
@@ -132,8 +137,8 @@ export default class SearchScreen extends Screen<SearchData> {
   private dropSearchReplies(): void {
     this.searchSeq++;
     this.searchMissed = false;
-    this.replies.stale.delete('/zhuanji/search');
-    this.replies.missing.delete('/zhuanji/search');
+    this.state.searchNeedsNetwork = false;
+    for (const set of Object.values(this.replies)) set.delete('/zhuanji/search');
     if (this.searching) this.platform.ui.hideLoading();
     this.searching = false;
   }
