@@ -50,18 +50,20 @@ const scrollToTop = (page: Page) =>
 
 /**
  * Scrolls a scroll area to its end until the row `last` is drawn there, and gives its text (read in
- * the same step: rows measured on the way, or changing as downloads go on, move the end).
+ * the same step: rows measured on the way, or changing as downloads go on, move the end). Each try
+ * that does not find it pulls back a little first, as a finger would, so the list sees a scroll.
  */
 async function scrollToEnd(page: Page, area: string, last: string): Promise<string> {
   let text = '';
+  let tries = 0;
   await poll(async () => {
     text = await page.evaluate(
-      (a: { area: string; last: string }) => {
+      (a: { area: string; last: string; back: boolean }) => {
         const s = document.querySelector(a.area) as HTMLElement;
-        s.scrollTop = s.scrollHeight;
-        return document.querySelector(a.last)?.textContent ?? '';
+        s.scrollTop = a.back ? s.scrollHeight - s.clientHeight - 200 : s.scrollHeight;
+        return a.back ? '' : (document.querySelector(a.last)?.textContent ?? '');
       },
-      { area, last },
+      { area, last, back: tries++ % 2 === 1 },
     );
     return text !== '';
   }).toBe(true);
