@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, PHONE, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type RunningApp, type Page } from './adapter';
 
 const screen = (path: string) => `[data-screen="${path}"]`;
 const MY = screen('pages/my/my');
@@ -226,15 +225,12 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     // A phone whose day is not China's at this moment: half a day behind it, or ahead late at night.
     const chinaHour = (new Date().getUTCHours() + 8) % 24;
     const timezoneId = chinaHour < 20 ? 'Etc/GMT+12' : 'Etc/GMT-14';
-    const ctx = await app.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, timezoneId });
-    await ctx.addInitScript((t: string) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('if_login', 'true');
-    }, token);
-    const page = await ctx.newPage();
-    await page.goto(`${app.baseUrl}#/pages/my/fuwu/qiandao/qiandao`);
+    const page = await app.newPage({
+      storage: { token, if_login: true },
+      hash: 'pages/my/fuwu/qiandao/qiandao',
+      timezone: timezoneId,
+    });
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(timezoneId);
     const china = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
     const [, m, d] = china.split('-').map(Number);
     const titles = page.locator('[data-test="day"] .week__title');
@@ -244,24 +240,25 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     await page.locator('[data-test="sign-button"]').click();
     await toast(page, '签到成功').waitFor({ state: 'visible' });
     expect((await requests(app, '/my/qiandao/add')).at(-1)!.params.time).toBe(china);
-    await ctx.close();
+    await page.close();
   });
 
   it('分享好友 in a browser without sharing copies the link and says so', async () => {
     const page = await app.newPage({ hash: 'pages/my/my' });
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
     });
     await page.locator(`${MY} [data-test="service"]`, { hasText: '分享好友' }).click();
     await toast(page, '链接已复制').waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.baseUrl}site/`);
+    // (WebKit would ask the listener before the page reads it back.)
+    if (app.can.clipboardRead)
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.baseUrl}site/`);
     await page.close();
   });
 
   it('pictures fetched anew on each opening are not kept in the offline picture cache', async () => {
     const page = await app.newPage();
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
       timeout: 20_000,
     });
     for (let i = 0; i < 2; i++) {
@@ -275,7 +272,7 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
           ),
         ].every((im) => im.complete && im.naturalWidth > 0),
       );
-      await page.goBack();
+      await page.locator('[data-screen="pages/my/fuwu/shequn/shequn"] .title-bar__back').click();
       await page.waitForTimeout(300);
     }
     // A cover is kept, so the worker's cache is in use.

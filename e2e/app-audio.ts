@@ -1,7 +1,11 @@
 // The app plays through one audio element it never puts in the document, so
 // `document.querySelectorAll('audio')` finds nothing. These helpers catch the elements the page
 // plays through as they start, and read them back.
-import type { Page } from 'playwright-core';
+
+/** A page of Playwright's or of the three-engine adapter: both evaluate a function in the page. */
+interface Page {
+  evaluate<R>(fn: () => R | Promise<R>): Promise<R>;
+}
 
 export interface AppAudio {
   volume: number;

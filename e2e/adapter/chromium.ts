@@ -170,6 +170,8 @@ export async function launchChromium(): Promise<EngineDriver> {
         hasTouch: true,
         userAgent: ANDROID_UA,
         locale: 'zh-CN',
+        timezoneId: opts.timezone,
+        permissions: ['clipboard-read', 'clipboard-write'],
       });
       return phoneDriver(ctx);
     },

@@ -21,6 +21,8 @@ export interface Capabilities {
   route: boolean;
   /** Media features (`prefers-contrast`, `prefers-reduced-motion`) can be emulated. */
   mediaEmulation: boolean;
+  /** The page may read the clipboard without asking the user. */
+  clipboardRead: boolean;
   /** The Chromium debugging protocol (throttling, quota, installability). */
   cdp: boolean;
 }
@@ -41,6 +43,7 @@ export const LACKS: Record<EngineName, Partial<Record<keyof Capabilities, string
     network: 'WebKit over plain WebDriver cannot watch requests (read the sandbox log)',
     route: 'WebKit over plain WebDriver cannot answer requests (use the sandbox faults)',
     mediaEmulation: 'WebKit over plain WebDriver cannot emulate media features',
+    clipboardRead: 'WebKit asks the user before a page reads the clipboard',
     cdp: 'WebKit has no Chromium debugging protocol',
   },
 };
@@ -57,6 +60,7 @@ export function capabilities(engine: EngineName): Capabilities {
     network: has('network'),
     route: has('route'),
     mediaEmulation: has('mediaEmulation'),
+    clipboardRead: has('clipboardRead'),
     cdp: has('cdp'),
   };
 }
@@ -121,6 +125,8 @@ export interface PhoneDriver {
 
 export interface PhoneOptions {
   viewport: { width: number; height: number };
+  /** The phone's time zone (an IANA name); the machine's when unset. */
+  timezone?: string;
 }
 
 export interface EngineDriver {

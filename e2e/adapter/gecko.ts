@@ -42,6 +42,7 @@ const key = (k: string) => (k === 'Space' ? ' ' : k) as KeyInput;
 async function pageDriver(page: Page, opts: PhoneOptions, initScripts: string[]): Promise<PageDriver> {
   await page.setViewport({ ...opts.viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await page.setUserAgent(ANDROID_FIREFOX_UA);
+  if (opts.timezone) await page.emulateTimezone(opts.timezone);
   for (const s of initScripts) await page.evaluateOnNewDocument(s);
   const errors: string[] = [];
   page.on('pageerror', (e) => {
@@ -100,7 +101,8 @@ async function pageDriver(page: Page, opts: PhoneOptions, initScripts: string[])
       await page.keyboard.type(text);
     },
     async insertText(text) {
-      await page.keyboard.sendCharacter(text);
+      // Puppeteer's BiDi keyboard sends one character at a time; an input method gives it at once.
+      await page.evaluate((t: string) => document.execCommand('insertText', false, t), text);
     },
     async screenshot() {
       return Buffer.from(await page.screenshot());
@@ -185,6 +187,8 @@ export async function launchGecko(env: Record<string, string>): Promise<EngineDr
       'media.autoplay.default': 0,
       'media.autoplay.blocking_policy': 0,
       'intl.accept_languages': 'zh-CN, zh',
+      // The clipboard read without the paste prompt, as Chromium's granted permission.
+      'dom.events.testing.asyncClipboard': true,
       'browser.safebrowsing.malware.enabled': false,
       'browser.safebrowsing.phishing.enabled': false,
       'app.update.enabled': false,

@@ -91,8 +91,11 @@ export interface RunningApp {
   sandboxServer: RunningSandbox;
   /** A new phone (its own store and caches) with the app open. */
   newPage(opts?: OpenOptions): Promise<Page>;
-  /** A new phone, to open several windows on; `viewport` for a phone of another size than `PHONE`. */
-  newPhone(viewport?: { width: number; height: number }): Promise<Phone>;
+  /**
+   * A new phone, to open several windows on; `viewport` for a phone of another size than `PHONE`,
+   * `timezone` (an IANA name) for a phone whose clock is set to another zone than the machine's.
+   */
+  newPhone(viewport?: { width: number; height: number }, opts?: { timezone?: string }): Promise<Phone>;
   sandbox<T = any>(path: string, body?: unknown, method?: 'GET' | 'POST' | 'DELETE'): Promise<T>;
   /** The sandbox's log of API requests (secrets redacted): what every engine can see. */
   requests(): Promise<LoggedRequest[]>;
@@ -160,8 +163,8 @@ export async function startApp(): Promise<RunningApp> {
     return (json && typeof json === 'object' && 'data' in json ? json.data : json) as never;
   };
   const requests = () => control('requests', undefined, 'GET') as Promise<LoggedRequest[]>;
-  const newPhone = async (viewport = PHONE) => {
-    const phone = new Phone(await driver.newPhone({ viewport }), host);
+  const newPhone = async (viewport = PHONE, opts: { timezone?: string } = {}) => {
+    const phone = new Phone(await driver.newPhone({ viewport, timezone: opts.timezone }), host);
     phones.push(phone);
     return phone;
   };
@@ -173,7 +176,7 @@ export async function startApp(): Promise<RunningApp> {
     sandboxServer,
     newPhone,
     async newPage(opts = {}) {
-      return (await newPhone()).newPage(opts);
+      return (await newPhone(undefined, { timezone: opts.timezone })).newPage(opts);
     },
     sandbox: control,
     requests,

@@ -30,6 +30,8 @@ export interface PointOptions {
   editable?: boolean;
   /** The how-manyth try: a covered element is scrolled to another place in the view each time. */
   attempt?: number;
+  /** Where to press, from the element's top left corner (its centre when unset). */
+  position?: { x: number; y: number };
 }
 
 /** Where to press: viewport coordinates of the element's centre, or why it cannot be pressed yet. */
@@ -383,8 +385,10 @@ export function installInPage(): void {
     if (r.x !== again.x || r.y !== again.y || r.width !== again.width || r.height !== again.height)
       return { wait: `${describe(el)} is still moving` };
     if (!inView(again)) return { wait: `${describe(el)} is outside the screen` };
-    const x = again.left + again.width / 2;
-    const y = again.top + again.height / 2;
+    const x = again.left + (opts.position ? opts.position.x : again.width / 2);
+    const y = again.top + (opts.position ? opts.position.y : again.height / 2);
+    if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight)
+      return { wait: `the point to press on ${describe(el)} is outside the screen` };
     if (opts.hit) {
       const hit = document.elementFromPoint(x, y);
       if (!hit || (hit !== el && !el.contains(hit)))

@@ -54,6 +54,13 @@ interface WaitOptions {
   timeout?: number;
 }
 
+interface PressOptions extends WaitOptions {
+  /** Where to press, from the element's top left corner (its centre when unset). */
+  position?: { x: number; y: number };
+  /** Press even a control that is off or covered (to show that the press does nothing). */
+  force?: boolean;
+}
+
 export class Locator {
   constructor(
     readonly page: Page,
@@ -277,18 +284,28 @@ export class Locator {
   }
 
   /** A click of the mouse (or a stylus): the pointer is not a finger. */
-  async click(opts: WaitOptions & { clickCount?: number } = {}): Promise<void> {
-    const p = await this.actionPoint({ enabled: true, hit: true, timeout: opts.timeout });
+  async click(opts: PressOptions & { clickCount?: number } = {}): Promise<void> {
+    const p = await this.actionPoint({
+      enabled: !opts.force,
+      hit: !opts.force,
+      timeout: opts.timeout,
+      position: opts.position,
+    });
     await this.page.driver.click(p.x, p.y, opts.clickCount ?? 1);
   }
 
-  async dblclick(opts: WaitOptions = {}): Promise<void> {
+  async dblclick(opts: PressOptions = {}): Promise<void> {
     await this.click({ ...opts, clickCount: 2 });
   }
 
   /** A finger's tap where the engine has touch, else a click (as WebKit here delivers it). */
-  async tap(opts: WaitOptions = {}): Promise<void> {
-    const p = await this.actionPoint({ enabled: true, hit: true, timeout: opts.timeout });
+  async tap(opts: PressOptions = {}): Promise<void> {
+    const p = await this.actionPoint({
+      enabled: !opts.force,
+      hit: !opts.force,
+      timeout: opts.timeout,
+      position: opts.position,
+    });
     if (this.page.can.touch) await this.page.driver.tap(p.x, p.y);
     else await this.page.driver.click(p.x, p.y, 1);
   }
@@ -753,6 +770,8 @@ export interface OpenOptions {
   hash?: string;
   /** Watch the page's requests from its first one (where `can.network`). */
   network?: boolean;
+  /** The phone's time zone (an IANA name), for a new phone. */
+  timezone?: string;
 }
 
 /** A phone: windows sharing one store, service worker and caches. */

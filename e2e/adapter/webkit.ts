@@ -118,7 +118,11 @@ class Session {
   }
 }
 
-async function startSession(env: Record<string, string>, binary: string): Promise<Session> {
+async function startSession(
+  env: Record<string, string>,
+  binary: string,
+  timezone?: string,
+): Promise<Session> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
@@ -155,7 +159,12 @@ async function startSession(env: Record<string, string>, binary: string): Promis
             alwaysMatch: {
               'webkitgtk:browserOptions': {
                 binary,
-                args: ['--automation', '--full-screen', `--user-agent=${IPHONE_UA}`],
+                args: [
+                  '--automation',
+                  '--full-screen',
+                  `--user-agent=${IPHONE_UA}`,
+                  ...(timezone ? [`--time-zone=${timezone}`] : []),
+                ],
               },
               pageLoadStrategy: 'normal',
               unhandledPromptBehavior: 'accept',
@@ -396,7 +405,7 @@ export async function launchWebKit(env: Record<string, string>): Promise<EngineD
   return {
     name: 'webkit',
     async newPhone(opts: PhoneOptions): Promise<PhoneDriver> {
-      const session = await startSession(sessionEnv, binary);
+      const session = await startSession(sessionEnv, binary, opts.timezone);
       sessions.add(session);
       const known = new Set<string>();
       const size = (handle: string) =>

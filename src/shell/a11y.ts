@@ -260,3 +260,80 @@ export const vRadioGroup: Directive<HTMLElement, undefined> = {
     el.removeEventListener('keydown', radioKey);
   },
 };
+
+/** A form field's error as a screen reports it (`FieldErrors` of the screen). */
+interface FieldErrorShown {
+  text: string;
+  seq: number;
+}
+
+const FIELD_CONTROL = 'input, textarea, select';
+let descriptions = 0;
+
+function fieldOf(el: HTMLElement): HTMLElement | null {
+  return el.matches(FIELD_CONTROL) ? el : el.querySelector<HTMLElement>(FIELD_CONTROL);
+}
+
+/** Focuses `field` once no pop-up holds the focus (the alert that told the error is answered first). */
+function focusWhenFree(field: HTMLElement, seq: number, tries = 100) {
+  if (!field.isConnected || Number(field.dataset.errorSeq) !== seq) return;
+  if (layerOpen()) {
+    if (tries > 0) window.setTimeout(() => focusWhenFree(field, seq, tries - 1), 100);
+    return;
+  }
+  field.focus();
+}
+
+function markInvalid(el: HTMLElement, error: FieldErrorShown | null | undefined) {
+  const field = fieldOf(el);
+  if (!field) return;
+  let note =
+    field.nextElementSibling instanceof HTMLElement && field.nextElementSibling.dataset.errorOf === ''
+      ? field.nextElementSibling
+      : null;
+  if (!error) {
+    field.removeAttribute('aria-invalid');
+    if (note) {
+      const ids = (field.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .filter((id) => id && id !== note!.id);
+      if (ids.length) field.setAttribute('aria-describedby', ids.join(' '));
+      else field.removeAttribute('aria-describedby');
+      note.remove();
+    }
+    delete field.dataset.errorSeq;
+    return;
+  }
+  if (!note) {
+    note = document.createElement('span');
+    note.className = 'sr-only';
+    note.id = `field-error-${++descriptions}`;
+    note.dataset.errorOf = '';
+    field.after(note);
+  }
+  note.textContent = error.text;
+  field.setAttribute('aria-invalid', 'true');
+  const ids = (field.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+  if (!ids.includes(note.id)) field.setAttribute('aria-describedby', [...ids, note.id].join(' '));
+  if (field.dataset.errorSeq === String(error.seq)) return;
+  field.dataset.errorSeq = String(error.seq);
+  focusWhenFree(field, error.seq);
+}
+
+/**
+ * On a form's field (an input or textarea, or an element holding one):
+ * `v-invalid="screen.errors.state.mobile"`. While the field has an error it is marked
+ * `aria-invalid` with the message as its description, and each new report of it moves the focus
+ * there (after the alert that told it, if one holds the focus).
+ */
+export const vInvalid: Directive<HTMLElement, FieldErrorShown | null | undefined> = {
+  mounted(el, binding) {
+    markInvalid(el, binding.value);
+  },
+  updated(el, binding) {
+    markInvalid(el, binding.value);
+  },
+  beforeUnmount(el) {
+    markInvalid(el, null);
+  },
+};

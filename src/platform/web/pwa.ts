@@ -8,6 +8,8 @@
 // An open window looks for a new version each time it is shown again and every few hours, so a
 // phone that keeps the app open for days is offered it too.
 
+import { keepShownPictures } from './keep-pictures';
+
 /** How long after the page has loaded the worker is registered: its precache must not slow the start. */
 const REGISTER_AFTER_MS = 4000;
 /** How long a window waits for another window of the app to answer. */
@@ -110,8 +112,10 @@ export function startServiceWorker(opts: ServiceWorkerOptions): void {
     location.reload();
   };
   sw.addEventListener('controllerchange', () => {
-    // The first worker of a first visit takes the page over too; that is not a new version.
+    // The first worker of a first visit takes the page over too; that is not a new version, and
+    // what the page showed before it is kept now.
     if (controlled) moveWhenQuiet();
+    else void keepShownPictures().catch(() => undefined);
     controlled = true;
   });
 
