@@ -1,67 +1,41 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appPagePolicy, POLICY_FILE } from './server/csp';
+import { screenChunks, screenPreloads } from './scripts/build/screen-chunks';
+import { EARLY_REQUESTS } from './src/app/early-requests';
+import { noTestCode } from './scripts/build/no-test-code';
 
-// The three screen packages that load on first use become chunks of their own.
-const PACKAGES: Record<string, string> = {
-  '/src/pages/child/': 'pkg-child',
-  '/src/pages/login/': 'pkg-login',
-  '/src/pages/webview/': 'pkg-webview',
-};
+const chunks = screenChunks(import.meta.dirname);
 
-/** Puts the API address of the build into the page's early request. */
-function apiDomainInHtml(domain: string): Plugin {
+/** Puts the API address of the build and the screens' first requests into the page's early requests. */
+function earlyRequestsInHtml(domain: string): Plugin {
   return {
-    name: 'api-domain-in-html',
-    transformIndexHtml: (html) => html.replace('__API_DOMAIN__', JSON.stringify(domain.replace(/\/+$/, ''))),
+    name: 'early-requests-in-html',
+    transformIndexHtml: (html) =>
+      html
+        .replace('__API_DOMAIN__', JSON.stringify(domain.replace(/\/+$/, '')))
+        .replace('__EARLY_REQUESTS__', JSON.stringify(EARLY_REQUESTS)),
   };
 }
 
 /**
- * Gives the page's first script the chunks of each screen (its model and view with what they import
- * beyond the app's own start), so a screen opened by its address is fetched along with the app.
+ * Writes compressed copies of the built text files, for servers that send them as they are; a
+ * copy is kept only where it saves something worth a second file (a few hundred bytes of JavaScript
+ * shrink too; a tiny file may not).
  */
-function screenChunksInHtml(): Plugin {
-  return {
-    name: 'screen-chunks-in-html',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const map: Record<string, string[]> = {};
-        const bundle = ctx.bundle;
-        if (bundle) {
-          const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-          const byName = new Map(chunks.map((c) => [c.fileName, c]));
-          const initial = new Set<string>();
-          const walk = (f: string) => {
-            if (initial.has(f)) return;
-            initial.add(f);
-            for (const i of byName.get(f)?.imports ?? []) walk(i);
-          };
-          for (const c of chunks) if (c.isEntry) walk(c.fileName);
-          for (const c of chunks) {
-            const m = /\/src\/(pages\/.+)\.(ts|vue)$/.exec(c.facadeModuleId ?? '');
-            if (!m || !c.isDynamicEntry) continue;
-            const files = (map[m[1]] ??= []);
-            const add = (f: string) => {
-              if (initial.has(f) || files.includes(f)) return;
-              files.push(f);
-              for (const i of byName.get(f)?.imports ?? []) add(i);
-            };
-            add(c.fileName);
-          }
-        }
-        return html.replace('__SCREEN_CHUNKS__', JSON.stringify(map));
-      },
-    },
-  };
-}
-
-/** Writes compressed copies of the built text files, for servers that send them as they are. */
 function precompress(): Plugin {
   let outDir = 'dist';
   return {
@@ -71,6 +45,7 @@ function precompress(): Plugin {
       outDir = c.build.outDir;
     },
     closeBundle() {
+      if (!existsSync(join(outDir, 'index.html'))) return;
       const walk = (dir: string): string[] =>
         readdirSync(dir).flatMap((n) =>
           statSync(join(dir, n)).isDirectory() ? walk(join(dir, n)) : [join(dir, n)],
@@ -78,13 +53,34 @@ function precompress(): Plugin {
       for (const file of walk(outDir)) {
         if (!/\.(js|css|html|svg|json|webmanifest)$/.test(file)) continue;
         const data = readFileSync(file);
-        if (data.length < 1024) continue;
-        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
-        );
+        const pays = (c: Buffer) => c.length <= data.length * 0.9 && data.length - c.length >= 64;
+        const gz = gzipSync(data, { level: 9 });
+        const br = brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } });
+        if (pays(gz)) writeFileSync(`${file}.gz`, gz);
+        if (pays(br)) writeFileSync(`${file}.br`, br);
       }
+    },
+  };
+}
+
+/**
+ * The build's manifest (which chunk holds which module, for the bundle bench) is no file to serve:
+ * it is moved out of the built files, to `.tmp/build/manifest.json`.
+ */
+function manifestOutOfDist(root: string): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'manifest-out-of-dist',
+    apply: 'build',
+    configResolved: (c) => {
+      outDir = c.build.outDir;
+    },
+    closeBundle() {
+      const from = join(outDir, '.vite', 'manifest.json');
+      if (!existsSync(from)) return;
+      mkdirSync(join(root, '.tmp', 'build'), { recursive: true });
+      renameSync(from, join(root, '.tmp', 'build', 'manifest.json'));
+      rmSync(join(outDir, '.vite'), { recursive: true, force: true });
     },
   };
 }
@@ -102,6 +98,8 @@ function securityPolicy(): Plugin {
       outDir = c.build.outDir;
     },
     closeBundle() {
+      // A build that failed wrote no page.
+      if (!existsSync(join(outDir, 'index.html'))) return;
       const html = readFileSync(join(outDir, 'index.html'), 'utf8');
       writeFileSync(join(outDir, POLICY_FILE), `${appPagePolicy(html)}\n`);
     },
@@ -167,11 +165,14 @@ function serviceWorker(): Plugin[] {
 export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
+    chunks.plugin,
+    noTestCode(import.meta.dirname),
     serviceWorker(),
+    manifestOutOfDist(import.meta.dirname),
     precompress(),
     securityPolicy(),
-    apiDomainInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? ''),
-    screenChunksInHtml(),
+    earlyRequestsInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? ''),
+    screenPreloads(import.meta.dirname),
   ],
   base: './',
   build: {
@@ -180,15 +181,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2020',
     rollupOptions: {
       output: {
-        // Only the package's own modules go into its chunk; what they share with the rest of the
-        // app stays where the rest of the app loads it.
-        codeSplitting: {
-          includeDependenciesRecursively: false,
-          groups: Object.entries(PACKAGES).map(([dir, name]) => ({
-            name,
-            test: (id: string) => id.includes(dir),
-          })),
-        },
+        codeSplitting: chunks.codeSplitting,
       },
     },
   },

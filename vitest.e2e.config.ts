@@ -1,11 +1,24 @@
 import { defineConfig } from 'vitest/config';
 
+// The browser tests run once per engine (a project each); files run side by side, each with its own
+// sandbox, browser and (for WebKit and Gecko) its own X server and sound server.
+// `--project webkit` picks one engine; E2E_WORKERS sets how many files run at once.
+const engines = ['chromium', 'webkit', 'gecko'] as const;
+
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['e2e/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
-    fileParallelism: false,
+    fileParallelism: true,
+    maxWorkers: Number(process.env.E2E_WORKERS) || 3,
+    projects: engines.map((engine) => ({
+      extends: true,
+      test: {
+        name: engine,
+        include: ['e2e/**/*.test.ts'],
+        env: { E2E_ENGINE: engine },
+      },
+    })),
   },
 });

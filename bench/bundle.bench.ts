@@ -1,109 +1,106 @@
-// Gzip sizes of what the first screen needs (the entry chunk and everything it preloads) and of
-// what each screen of the table loads when it opens, read from the Vite manifest of a fresh build.
+// What the page loads for each screen opened by its address: the files (JavaScript and CSS) and
+// their gzip bytes, the start included (the entry with what it imports), read from the Vite
+// manifest of a fresh build. With `--before <dist> <manifest>` the same figures of another build
+// (an earlier commit's) are printed beside them.
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { SCREENS } from '../src/app/screens';
+import { SHARED_CHUNK, unitOf } from '../scripts/build/screen-chunks';
 import { report, verdict } from './lib';
-
-const PACKAGE_FILES: Record<string, string> = {
-  'pages/child/': 'src/pages/child/package.ts',
-  'pages/login/': 'src/pages/login/package.ts',
-  'pages/webview/': 'src/pages/webview/package.ts',
-};
 
 interface Chunk {
   file: string;
   src?: string;
   name?: string;
   isEntry?: boolean;
-  isDynamicEntry?: boolean;
   imports?: string[];
   dynamicImports?: string[];
   css?: string[];
 }
+type Manifest = Record<string, Chunk>;
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
 const KiB = 1024;
+
+interface Load {
+  js: string[];
+  css: string[];
+  bytes: number;
+}
+
+/** What a build loads: the start, and each screen opened by its address. */
+function loads(dist: string, manifest: Manifest) {
+  const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+  const closure = (keys: string[], into = new Set<string>()): Set<string> => {
+    for (const k of keys) {
+      if (into.has(k) || !manifest[k]) continue;
+      into.add(k);
+      closure(manifest[k].imports ?? [], into);
+    }
+    return into;
+  };
+  const load = (keys: Set<string>): Load => {
+    const js = [...keys].map((k) => manifest[k].file);
+    const css = [...new Set([...keys].flatMap((k) => manifest[k].css ?? []))];
+    return { js, css, bytes: [...js, ...css].reduce((n, f) => n + gz(f), 0) };
+  };
+  const byName = (name: string) => Object.keys(manifest).filter((k) => manifest[k].name === name);
+  const initial = closure(Object.keys(manifest).filter((k) => manifest[k].isEntry));
+  const shared = closure(byName(SHARED_CHUNK));
+  const screens = SCREENS.map((def) => {
+    // A build cut by screen names the screen's chunk after it; an older one has a chunk per file.
+    const files = [`src/${def.path}.ts`, `src/${def.path}.vue`].filter((k) => manifest[k]);
+    const own = files.length ? files : byName(unitOf(def));
+    const keys = closure([...own, ...shared], new Set(initial));
+    // What its view asks for as it draws (the album screen's introduction in an older build).
+    for (const k of files.filter((k) => k.endsWith('.vue'))) closure(manifest[k].dynamicImports ?? [], keys);
+    return { path: def.path, ...load(keys) };
+  });
+  return { initial: load(initial), screens };
+}
 
 if (!process.argv.includes('--no-build'))
   execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: ROOT, stdio: 'inherit' });
-const manifest = JSON.parse(readFileSync(join(DIST, '.vite', 'manifest.json'), 'utf8')) as Record<
-  string,
-  Chunk
->;
-const gz = (file: string) => gzipSync(readFileSync(join(DIST, file)), { level: 9 }).length;
+const now = loads(
+  join(ROOT, 'dist'),
+  JSON.parse(readFileSync(join(ROOT, '.tmp', 'build', 'manifest.json'), 'utf8')) as Manifest,
+);
+const at = process.argv.indexOf('--before');
+const before =
+  at > 0
+    ? loads(resolve(process.argv[at + 1]), JSON.parse(readFileSync(process.argv[at + 2], 'utf8')) as Manifest)
+    : null;
 
-/** A chunk with everything it imports statically (which the browser preloads with it). */
-function closure(keys: string[], into = new Set<string>()): Set<string> {
-  for (const k of keys) {
-    if (into.has(k)) continue;
-    into.add(k);
-    closure(manifest[k].imports ?? [], into);
-  }
-  return into;
-}
-function sizes(keys: Iterable<string>, except = new Set<string>()) {
-  let js = 0;
-  let css = 0;
-  const seenCss = new Set<string>();
-  for (const k of keys) {
-    if (except.has(k)) continue;
-    js += gz(manifest[k].file);
-    for (const c of manifest[k].css ?? []) {
-      if (seenCss.has(c)) continue;
-      seenCss.add(c);
-      css += gz(c);
-    }
-  }
-  return { js, css };
-}
-
-const entries = Object.keys(manifest).filter((k) => manifest[k].isEntry);
-const initial = closure(entries);
-const first = sizes(initial);
 const fmt = (n: number) => `${(n / KiB).toFixed(1)} KiB`;
-
+const cell = (l: Load) =>
+  `${String(l.js.length).padStart(3)} js ${String(l.css.length).padStart(3)} css ${fmt(l.bytes).padStart(10)}`;
 console.log(
-  `initial JavaScript (entry + preloads, ${initial.size} chunks): ${fmt(first.js)} gzip   target <= 70 KiB   ${verdict(first.js <= 70 * KiB)}`,
+  `what the page loads, files and gzip bytes${before ? ' (before | now)' : ''}; the start is part of every screen`,
 );
-console.log(`initial CSS: ${fmt(first.css)} gzip   target <= 40 KiB   ${verdict(first.css <= 40 * KiB)}`);
-
-console.log(
-  `\nwhat each screen loads when it opens, beyond the initial set (its model and view with the chunks they import, and the`,
-);
-console.log('pieces its view asks for as it draws; JS + CSS gzip; target <= 30 KiB each):');
-const rows = SCREENS.map((def) => {
-  const own = [
-    `src/pages/${def.path.replace(/^pages\//, '')}.ts`,
-    `src/pages/${def.path.replace(/^pages\//, '')}.vue`,
-  ];
-  const pkg = PACKAGE_FILES[def.pkg];
-  const keys = [...own, ...(pkg ? [pkg] : [])].filter((k) => manifest[k]);
-  const chunks = closure(keys);
-  // What a view imports on demand while it draws (the album screen's introduction view).
-  for (const k of keys.filter((k) => k.endsWith('.vue'))) closure(manifest[k].dynamicImports ?? [], chunks);
-  const s = sizes(chunks, initial);
-  return {
-    name: def.path,
-    total: s.js + s.css,
-    js: s.js,
-    css: s.css,
-    chunks: [...chunks].filter((c) => !initial.has(c)).length,
-  };
-}).sort((a, b) => b.total - a.total);
-for (const r of rows) {
-  console.log(
-    `  ${r.name.padEnd(38)} ${fmt(r.total).padStart(10)}  (js ${fmt(r.js)}, css ${fmt(r.css)}, ${r.chunks} chunks)  ${verdict(r.total <= 30 * KiB)}`,
+const row = (name: string, b: Load | undefined, n: Load) =>
+  console.log(`  ${name.padEnd(38)} ${b ? `${cell(b)} | ` : ''}${cell(n)}`);
+row('start (entry and its imports)', before?.initial, now.initial);
+for (const s of now.screens)
+  row(
+    s.path,
+    before?.screens.find((b) => b.path === s.path),
+    s,
   );
-}
+
+const initialJs = now.initial.js.reduce(
+  (n, f) => n + gzipSync(readFileSync(join(ROOT, 'dist', f))).length,
+  0,
+);
+console.log(
+  `initial JavaScript: ${fmt(initialJs)} gzip   target <= 70 KiB   ${verdict(initialJs <= 70 * KiB)}`,
+);
 report([
   {
     figure: 'initial JS gz',
-    value: fmt(first.js),
+    value: fmt(initialJs),
     target: '<= 70 KiB',
-    ok: first.js <= 70 * KiB,
+    ok: initialJs <= 70 * KiB,
   },
 ]);

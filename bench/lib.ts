@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { CDPSession, Page } from 'playwright-core';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST = join(ROOT, 'dist');
@@ -87,3 +88,16 @@ export function report(rows: TargetRow[]): void {
   );
 }
 export const TARGETS_FILE = TABLE;
+
+/** Main-thread busy time of a page in ms per second, over a window of `ms` (Performance enabled). */
+export async function busyPerSecond(cdp: CDPSession, page: Page, ms: number): Promise<number> {
+  const task = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')!.value;
+  };
+  const t0 = await task();
+  const w0 = Date.now();
+  await page.waitForTimeout(ms);
+  const t1 = await task();
+  return ((t1 - t0) * 1000) / ((Date.now() - w0) / 1000);
+}

@@ -7,9 +7,9 @@
 // First the album screen with its list tab open, so every row is drawn; then, in the same page,
 // back to the home tab with its mini player bar and its two carousels, measured once its pictures
 // and lazy parts are done.
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { PHONE, startApp } from '../e2e/harness';
-import { ensureAppBuilt, median, ratio, report, verdict } from './lib';
+import { busyPerSecond, ensureAppBuilt, median, ratio, report, verdict } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
 const WINDOW_MS = 6000;
@@ -22,18 +22,6 @@ const ALBUM = 12;
 const HOME_SETTLE_MS = 10_000;
 
 ensureAppBuilt();
-
-async function busyPerSecond(cdp: CDPSession, page: Page): Promise<number> {
-  const task = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')!.value;
-  };
-  const t0 = await task();
-  const w0 = Date.now();
-  await page.waitForTimeout(WINDOW_MS);
-  const t1 = await task();
-  return ((t1 - t0) * 1000) / ((Date.now() - w0) / 1000);
-}
 
 interface Figures {
   playing: number[];
@@ -107,7 +95,9 @@ try {
       for (let j = 0; j < order.length; j++) {
         const state = order[(i + j) % order.length];
         await enter(state);
-        windows[state].push(await busyPerSecond(state === 'bare' ? bcdp : cdp, state === 'bare' ? bp : page));
+        windows[state].push(
+          await busyPerSecond(state === 'bare' ? bcdp : cdp, state === 'bare' ? bp : page, WINDOW_MS),
+        );
       }
     }
     await enter('playing');
@@ -139,7 +129,7 @@ try {
   await homeToggle.waitFor();
   const homePlaying = showsPlaying(homeToggle);
   await expectState(homePlaying, true);
-  const firstWindows = [await busyPerSecond(cdp, page), await busyPerSecond(cdp, page)];
+  const firstWindows = [await busyPerSecond(cdp, page, WINDOW_MS), await busyPerSecond(cdp, page, WINDOW_MS)];
   await page.waitForTimeout(Math.max(0, HOME_SETTLE_MS - 2 * WINDOW_MS));
   const home = await measure(homeToggle, homePlaying);
   await bctx.close();

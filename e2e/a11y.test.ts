@@ -273,9 +273,9 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
 
     // The home tab's banner keeps its first picture.
     await page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '首页' }).click();
-    const track = page.locator('[data-screen="pages/index/index"] .banner .van-swipe__track');
+    const track = page.locator('[data-screen="pages/index/index"] .banner__track');
     await track.waitFor({ state: 'visible' });
-    const offset = () => track.evaluate((el) => (el as HTMLElement).style.transform);
+    const offset = () => track.evaluate((el) => getComputedStyle(el).transform);
     const at = await offset();
     await page.waitForTimeout(3600);
     expect(await offset()).toBe(at);
@@ -396,7 +396,7 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
     const control = album
       .locator('[data-test="episode"]')
       .first()
-      .getByRole('button', { name: '下载', exact: true });
+      .getByRole('button', { name: /^下载：/ });
     await control.waitFor({ state: 'visible' });
     await page.evaluate(() => {
       const said: string[] = [];
@@ -467,8 +467,8 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
 
     // The panel takes the focus (at its play button) and keeps it.
     const opener = bar.getByRole('button', { name: /^打开播放页：/ });
-    // Last in reading order, after the whole list: backwards from the screen's scroll area.
-    await tabTo(page, opener, true);
+    // Read right after the tabs, before the list: forward from the screen's scroll area.
+    await tabTo(page, opener);
     await page.keyboard.press('Enter');
     const panel = album.getByRole('dialog', { name: '播放页' });
     await panel.waitFor({ state: 'visible' });
@@ -527,8 +527,8 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'hidden' });
     await expect.poll(() => isFocused(opener)).toBe(true);
-    // The bar's controls are last; Tab goes on at the top, with 返回.
-    await tabTo(page, album.getByRole('button', { name: '返回' }));
+    // Before the bar come the tabs and the header, and first 返回.
+    await tabTo(page, album.getByRole('button', { name: '返回' }), true);
     await page.keyboard.press('Enter');
     await expect.poll(() => page.title(), { timeout: 8000 }).toBe('首页 - 松涧书坊');
   });

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, PHONE, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type RunningApp, type Page } from './adapter';
 
 const screen = (path: string) => `[data-screen="${path}"]`;
 const MY = screen('pages/my/my');
@@ -34,9 +33,16 @@ async function typeDigits(page: Page, digits: string) {
   await page.keyboard.type(digits);
 }
 
-/** The phone in teen mode with the `teen` account, whose login has since ended. */
-async function teenPhoneWithEndedLogin(app: RunningApp): Promise<Page> {
-  const page = await app.newPage({ storage: { token: 'ended-elsewhere', if_login: true, if_child: true } });
+/** The phone in teen mode with the `teen` account (its owner, where named), whose login has since ended. */
+async function teenPhoneWithEndedLogin(app: RunningApp, owner?: string): Promise<Page> {
+  const page = await app.newPage({
+    storage: {
+      token: 'ended-elsewhere',
+      if_login: true,
+      if_child: true,
+      ...(owner ? { child_owner: owner } : {}),
+    },
+  });
   await page
     .locator(`${screen('pages/child/index')} .album-row`)
     .first()
@@ -73,7 +79,7 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     await dialog.locator('.van-dialog__confirm', { hasText: '去登录' }).click();
     await page.locator(LOGIN).waitFor({ state: 'visible' });
     // Only the login screens: no tab bar to leave by.
-    expect(await page.locator('.van-tabbar:visible').count()).toBe(0);
+    expect(await page.getByRole('navigation', { name: '主菜单' }).count()).toBe(0);
 
     await page.locator(`${LOGIN} .consent__box`).click();
     await page.locator(`${LOGIN} .login__switch`).click();
@@ -90,7 +96,8 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
 
   it('a forgotten teen-mode password: 忘记密码 on the close screen resets the account, which leaves the mode', async () => {
     await app.sandbox('reset');
-    const page = await teenPhoneWithEndedLogin(app);
+    // The phone knows the mode is the teen account's (user 3): only its reset ends the mode.
+    const page = await teenPhoneWithEndedLogin(app, '3');
     await page.waitForTimeout(300);
     await app.screenshot(page, 'child-close-forgot');
     await page.locator(`${CLOSE} [data-test="child-forgot"]`).click();
@@ -188,7 +195,9 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     await page.locator('.app-loading', { hasText: '签到中' }).waitFor({ state: 'visible' });
     await toast(page, '签到成功').waitFor({ state: 'visible' });
     expect((await button.textContent())!.trim()).toBe('已签到');
-    await button.click();
+    // Checked in, the button is off (aria-disabled): a tap on it still arrives, and does nothing.
+    expect(await button.getAttribute('aria-disabled')).toBe('true');
+    await button.click({ force: true });
     await page.waitForTimeout(1800);
     expect(await page.locator('.app-modal', { hasText: '今天已经签到过了' }).count()).toBe(0);
     expect(await requests(app, '/my/qiandao/add')).toHaveLength(1);
@@ -216,15 +225,12 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     // A phone whose day is not China's at this moment: half a day behind it, or ahead late at night.
     const chinaHour = (new Date().getUTCHours() + 8) % 24;
     const timezoneId = chinaHour < 20 ? 'Etc/GMT+12' : 'Etc/GMT-14';
-    const ctx = await app.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, timezoneId });
-    await ctx.addInitScript((t: string) => {
-      if (sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('if_login', 'true');
-    }, token);
-    const page = await ctx.newPage();
-    await page.goto(`${app.baseUrl}#/pages/my/fuwu/qiandao/qiandao`);
+    const page = await app.newPage({
+      storage: { token, if_login: true },
+      hash: 'pages/my/fuwu/qiandao/qiandao',
+      timezone: timezoneId,
+    });
+    expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(timezoneId);
     const china = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date());
     const [, m, d] = china.split('-').map(Number);
     const titles = page.locator('[data-test="day"] .week__title');
@@ -234,24 +240,25 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
     await page.locator('[data-test="sign-button"]').click();
     await toast(page, '签到成功').waitFor({ state: 'visible' });
     expect((await requests(app, '/my/qiandao/add')).at(-1)!.params.time).toBe(china);
-    await ctx.close();
+    await page.close();
   });
 
   it('分享好友 in a browser without sharing copies the link and says so', async () => {
     const page = await app.newPage({ hash: 'pages/my/my' });
-    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await page.evaluate(() => {
       Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
     });
     await page.locator(`${MY} [data-test="service"]`, { hasText: '分享好友' }).click();
     await toast(page, '链接已复制').waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.baseUrl}site/`);
+    // (WebKit would ask the listener before the page reads it back.)
+    if (app.can.clipboardRead)
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${app.baseUrl}site/`);
     await page.close();
   });
 
   it('pictures fetched anew on each opening are not kept in the offline picture cache', async () => {
     const page = await app.newPage();
-    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
       timeout: 20_000,
     });
     for (let i = 0; i < 2; i++) {
@@ -265,7 +272,7 @@ describe.skipIf(!HAS_BROWSER)('account and My centre mends in the browser', () =
           ),
         ].every((im) => im.complete && im.naturalWidth > 0),
       );
-      await page.goBack();
+      await page.locator('[data-screen="pages/my/fuwu/shequn/shequn"] .title-bar__back').click();
       await page.waitForTimeout(300);
     }
     // A cover is kept, so the worker's cache is in use.

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type RunningApp, type Page } from './adapter';
 
 const LOGIN = '[data-screen="pages/login/login"]';
 const USER = { mobile: '13800000001', password: 'tingyou01' };
@@ -45,7 +44,6 @@ async function storedUser(app: RunningApp, page: Page): Promise<{ id: number; ni
 
 /** A tap on a pop-up's button that closes the pop-up: done once it has closed. */
 async function tapAndClose(popup: Page, selector: string): Promise<void> {
-  const closed = popup.waitForEvent('close');
   // The page may close under the click before the click itself has finished.
   await popup
     .locator(selector)
@@ -53,7 +51,7 @@ async function tapAndClose(popup: Page, selector: string): Promise<void> {
     .catch((e: Error) => {
       if (!popup.isClosed()) throw e;
     });
-  await closed;
+  await popup.waitForClose();
 }
 
 async function loggedInFlags(page: Page) {
@@ -162,7 +160,7 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
     const page = await openLogin(app);
     await page.locator(`${LOGIN} .consent__box`).click();
     const [popup] = await Promise.all([
-      page.context().waitForEvent('page'),
+      page.phone.waitForPage(),
       page.locator(`${LOGIN} .login__others img[alt="微信登录"]`).click(),
     ]);
     await popup.waitForSelector('.new');
@@ -201,7 +199,7 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
     await page.waitForSelector(`${LOGIN} .login__heading`, { state: 'visible' });
     await page.locator(`${LOGIN} .consent__box`).click();
     const [again] = await Promise.all([
-      page.context().waitForEvent('page'),
+      page.phone.waitForPage(),
       page.locator(`${LOGIN} .login__others img[alt="微信登录"]`).click(),
     ]);
     await again.waitForSelector('.id');
@@ -216,16 +214,14 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
     await page.locator(`${LOGIN} .consent__box`).click();
     await page.locator(`${LOGIN} .field__input`).fill('138');
     const [wx] = await Promise.all([
-      page.context().waitForEvent('page'),
+      page.phone.waitForPage(),
       page.locator(`${LOGIN} .login__others img[alt="微信登录"]`).click(),
     ]);
     await tapAndClose(wx, '.cancel');
     await toast(page, '微信登录失败').waitFor({ state: 'visible' });
+    await toast(page, '微信登录失败').waitFor({ state: 'hidden' });
 
-    const [carrier] = await Promise.all([
-      page.context().waitForEvent('page'),
-      page.locator('.login__local').click(),
-    ]);
+    const [carrier] = await Promise.all([page.phone.waitForPage(), page.locator('.login__local').click()]);
     await carrier.waitForSelector('.go');
     expect(await carrier.locator('.consent input').isChecked()).toBe(false);
     expect(await carrier.locator('.consent a').allTextContents()).toEqual([
@@ -243,10 +239,7 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
 
   it('logs in with the one-tap page of the carrier, which the app closes', async () => {
     const page = await openLogin(app);
-    const [carrier] = await Promise.all([
-      page.context().waitForEvent('page'),
-      page.locator('.login__local').click(),
-    ]);
+    const [carrier] = await Promise.all([page.phone.waitForPage(), page.locator('.login__local').click()]);
     await carrier.waitForSelector('.go');
     await carrier.selectOption('select', '13800000002');
     await carrier.locator('.go').click();
@@ -302,12 +295,12 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
     await page.waitForSelector(`${web} iframe`, { state: 'visible' });
     const frame = page.frameLocator(`${web} iframe`);
     await expect.poll(() => frame.locator('article:not([hidden]) h1').textContent()).toBe('用户服务协议');
-    expect(page.url()).toContain('#/pages/webview/webview?url=http://127.0.0.1:');
-    expect(page.url()).toContain('/site/#/pages/privacy/privacy');
+    expect(await page.url()).toContain('#/pages/webview/webview?url=http://127.0.0.1:');
+    expect(await page.url()).toContain('/site/#/pages/privacy/privacy');
     await app.screenshot(page, 'agreement-page');
 
     // The page runs in a sandbox of its own: no way to the app's window or store.
-    const reach = await page.frames()[1].evaluate(() => {
+    const reach = await page.frameLocator(`${web} iframe`).evaluate(() => {
       try {
         return String(window.parent.document.title);
       } catch {
@@ -329,18 +322,14 @@ describe.skipIf(!HAS_BROWSER)('account screens in the browser', () => {
   });
 
   it('shows a page that refuses the frame as a link that opens it outside', async () => {
-    const url = `${app.sandboxServer.origin}/standin/weixin/authorize`;
+    const url = `${app.origin}/standin/weixin/authorize`;
     const page = await app.newPage({ hash: `pages/webview/webview?url=${url}` });
     const web = screen('pages/webview/webview');
     await page.waitForSelector(`${web} .webview__message`, { state: 'visible' });
     expect(await page.locator(`${web} iframe`).count()).toBe(0);
     expect(await page.locator(`${web} .webview__message p`).textContent()).toBe('该页面不支持在应用内打开');
-    const [outside] = await Promise.all([
-      page.context().waitForEvent('page'),
-      page.locator('.webview__open').click(),
-    ]);
-    await outside.waitForLoadState();
-    expect(outside.url()).toBe(url);
+    const [outside] = await Promise.all([page.phone.waitForPage(), page.locator('.webview__open').click()]);
+    expect(await outside.waitForURL((u) => u !== 'about:blank')).toBe(url);
     await page.close();
   });
 });

@@ -204,9 +204,10 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     const scanned = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height);
     expect(scanned?.data).toBe(`${app.baseUrl}#/pages/index/info/info?id=${ALBUM}`);
 
-    // A browser without a share sheet answers with the failure record.
+    // A browser without a share sheet says so in words (never the failure record).
     await screen.locator('.share__target', { hasText: '微信好友' }).click();
-    await toast(page, 'share:fail').waitFor({ state: 'visible' });
+    await toast(page, '分享失败').waitFor({ state: 'visible' });
+    expect(await page.locator('.van-toast', { hasText: 'share:fail' }).count()).toBe(0);
     await screen.locator('[data-test="mask"]').click({ position: { x: 20, y: 20 } });
     await screen.locator('[data-test="share-panel"]').waitFor({ state: 'hidden' });
 

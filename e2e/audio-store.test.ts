@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type RunningApp, type Page } from './adapter';
 
 // Album 4 of the sandbox: its first episodes are free.
 const ALBUM = 4;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type Page, type RunningApp } from './adapter';
 
 const HOME = '[data-screen="pages/index/index"]';
 const SECTIONS = ['haoshu', 'cwei', 'zuixin', 'dujia', 'tuijian', 'zhongbang', 'caini'];
@@ -29,12 +28,12 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
 
   it('goes from the splash to the home tab with every section drawn from the sandbox', async () => {
     const page = await app.newPage();
-    await page.locator('.open__skip').click();
+    await page.locator('.open__skip').tap();
     await page.waitForSelector(HOME, { state: 'visible' });
     for (const name of SECTIONS) {
       await page.waitForSelector(`${HOME} [data-section="${name}"]`, { state: 'visible' });
     }
-    expect(await page.locator(`${HOME} .banner .van-swipe-item`).count()).toBeGreaterThan(0);
+    expect(await page.locator(`${HOME} .banner__slide`).count()).toBeGreaterThan(0);
     expect(await page.locator(`${HOME} .cats__item`).count()).toBeGreaterThan(0);
     expect(await page.locator(`${HOME} .cat-row`).count()).toBeGreaterThan(0);
     expect(await page.locator(`${HOME} [data-section="zuixin"] .fan__item`).count()).toBeGreaterThan(0);
@@ -49,23 +48,24 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
 
   it('a banner opens its album', async () => {
     const page = await app.newPage();
-    await page.locator('.open__skip').click();
-    const banner = page.locator(`${HOME} .banner .van-swipe-item:not([aria-hidden="true"]) img`).first();
+    await page.locator('.open__skip').tap();
+    const banner = page.locator(`${HOME} .banner__slide:not([aria-hidden="true"]) img`).first();
     await banner.waitFor({ state: 'visible' });
-    const asked = page.waitForRequest((r) => r.url().includes('/api3/zhuanji/info'));
-    await banner.click();
+    const since = await app.requestCount();
+    await banner.tap();
     await page.waitForSelector('[data-screen="pages/index/info/info"]', { state: 'visible' });
-    expect((await asked).postData()).toMatch(/^id=\d+/);
+    const asked = await app.waitForRequest((r) => r.path.endsWith('/zhuanji/info'), { since });
+    expect(asked.params.id).toMatch(/^\d+$/);
     await page.close();
   });
 
   it('a home category row opens the category screen with its tab chosen', async () => {
     const page = await app.newPage();
-    await page.locator('.open__skip').click();
+    await page.locator('.open__skip').tap();
     const row = page.locator(`${HOME} .cat-row`).last();
     await row.waitFor({ state: 'visible' });
     const name = (await row.locator('.cat-row__name').textContent())!.trim();
-    await row.locator('.cat-row__more').click();
+    await row.locator('.cat-row__more').tap();
     const cat = '[data-screen="pages/index/cat/cat"]';
     await page.waitForSelector(`${cat} .strip__tab--on`, { state: 'visible' });
     expect((await page.locator(`${cat} .strip__tab--on`).textContent())!.trim()).toBe(name);
@@ -83,11 +83,9 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
     const free = '[data-screen="pages/index/free/free"]';
     await page.waitForSelector(`${free} .album-row`, { state: 'visible' });
     const first = await page.locator(`${free} .album-row`).count();
-    const asked = page.waitForRequest(
-      (r) => r.url().includes('/api3/zhuanji/free/list') && r.postData() === 'p=2',
-    );
+    const since = await app.requestCount();
     await page.locator(`${free} .screen__scroll`).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await asked;
+    await app.waitForRequest((r) => r.path.endsWith('/zhuanji/free/list') && r.params.p === '2', { since });
     await expect
       .poll(() => page.locator(`${free} .album-list`).evaluate((el) => el.getBoundingClientRect().height))
       .toBeGreaterThan(first * 143);
@@ -103,9 +101,9 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
     await page.waitForSelector(`${search} .results .album-row`, { state: 'visible' });
     expect(await page.locator(`${search} .results .album-row__name`).first().textContent()).toContain('雾港');
     expect(await page.locator(`${search} .chips__chip`).count()).toBe(0);
-    await page.locator(`${search} .search__back`).click();
+    await page.locator(`${search} .search__back`).tap();
     await page.waitForSelector(HOME, { state: 'visible' });
-    await page.locator(`${HOME} .links__item`, { hasText: '搜索' }).click();
+    await page.locator(`${HOME} .links__item`, { hasText: '搜索' }).tap();
     await page.waitForSelector(`${search} .chips__chip`, { state: 'visible' });
     expect(await page.locator(`${search} .chips__chip`).allTextContents()).toEqual(['雾港']);
     await app.screenshot(page, 'search');
@@ -114,8 +112,8 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
 
   it('on the podium the place picture and the name open the album too, not only the cover', async () => {
     const page = await app.newPage();
-    await page.locator('.open__skip').click();
-    await page.locator('.tab-bar__item', { hasText: '人气' }).click();
+    await page.locator('.open__skip').tap();
+    await page.locator('.tab-bar__item', { hasText: '人气' }).tap();
     const hot = '[data-screen="pages/hot/hot"]';
     await page.waitForSelector(`${hot} .podium__cover`, { state: 'visible' });
     const info = page.locator('[data-screen="pages/index/info/info"]');
@@ -125,7 +123,7 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
     ] as const) {
       const column = page.locator(`${hot} ${col}`).first();
       const name = (await column.locator('.podium__name').textContent())!.trim();
-      await column.locator(part).click();
+      await column.locator(part).tap();
       await info.waitFor({ state: 'visible' });
       await expect
         .poll(() =>
@@ -135,9 +133,9 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
             .then((t) => t?.trim()),
         )
         .toBe(name);
-      await info.locator('.info__icon').first().click(); // back: the home tab
+      await info.locator('.info__icon').first().tap(); // back: the home tab
       await page.waitForSelector(HOME, { state: 'visible' });
-      await page.locator('.tab-bar__item', { hasText: '人气' }).click();
+      await page.locator('.tab-bar__item', { hasText: '人气' }).tap();
       await page.waitForSelector(`${hot} .podium__cover`, { state: 'visible' });
     }
     await page.close();
@@ -157,13 +155,13 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
       audioList: [{ id: 1, title: '第一集 雾起', src: `${app.baseUrl}media/audio/1.ogg`, paid: false }],
     };
     const page = await app.newPage({ storage: { lastPlayedAudio: snapshot } });
-    await page.locator('.open__skip').click();
+    await page.locator('.open__skip').tap();
     for (const [tab, path, shot] of [
       ['首页', 'pages/index/index', null],
       ['人气', 'pages/hot/hot', 'popularity'],
       ['专区', 'pages/special/special', 'zones'],
     ] as const) {
-      await page.locator('.tab-bar__item', { hasText: tab }).click();
+      await page.locator('.tab-bar__item', { hasText: tab }).tap();
       const screen = `[data-screen="${path}"]`;
       await page.waitForSelector(`${screen} [data-test="audio-control"]`, { state: 'visible' });
       expect(await page.locator(`${screen} [data-test="audio-control"]`).textContent()).toContain(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, needs, startApp, type RunningApp } from './adapter';
 
 describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
   let app: RunningApp;
@@ -37,7 +37,7 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
 
   it('switches between the four tabs, which stay alive', async () => {
     const page = await app.newPage();
-    await page.locator('.open__skip').click();
+    await page.locator('.open__skip').tap();
     await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
     const bar = page.locator('.tab-bar');
     expect(await bar.evaluate((el) => el.getBoundingClientRect().height)).toBe(50);
@@ -48,7 +48,7 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
       ['我的', 'pages/my/my'],
       ['首页', 'pages/index/index'],
     ]) {
-      await page.locator('.tab-bar__item', { hasText: text }).click();
+      await page.locator('.tab-bar__item', { hasText: text }).tap();
       await page.waitForSelector(`[data-screen="${path}"]`, { state: 'visible' });
       expect(await page.locator('.tab-bar__item.is-selected').textContent()).toContain(text);
     }
@@ -64,23 +64,34 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
   it('goes back one screen with the browser back action, and stays on a tab screen', async () => {
     const page = await app.newPage({ hash: 'pages/index/free/free' });
     await page.waitForSelector('[data-screen="pages/index/free/free"]', { state: 'visible' });
-    expect(await page.locator('[data-screen="pages/index/free/free"] .title-bar__text').textContent()).toBe(
-      '免费',
-    );
+    const title = page.locator('[data-screen="pages/index/free/free"] .title-bar__text');
+    expect(await title.textContent()).toBe('免费');
+    // The listener has touched the page (WebKit's back skips what a page added before that).
+    await title.tap();
     await page.goBack();
     await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
     await page.goBack();
     await page.waitForTimeout(300);
     expect(await page.locator('[data-screen="pages/index/index"]').isVisible()).toBe(true);
+    expect(new URL(await page.url()).origin).toBe(app.origin);
+    // A screen opened by a tap and left by back, twice over, with no tap in between.
+    await page.locator('.tab-bar__item', { hasText: '人气' }).tap();
+    await page.locator('[data-screen="pages/hot/hot"] .album-row').first().tap();
+    await page.waitForSelector('[data-screen="pages/index/info/info"]', { state: 'visible' });
+    await page.goBack();
+    await page.waitForSelector('[data-screen="pages/hot/hot"]', { state: 'visible' });
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-screen="pages/hot/hot"]').isVisible()).toBe(true);
+    expect(new URL(await page.url()).origin).toBe(app.origin);
     await page.close();
   });
 
   it('opens the screen of an address changed by hand, and back returns from it', async () => {
     const page = await app.newPage({ hash: 'pages/index/free/free' });
     await page.waitForSelector('[data-screen="pages/index/free/free"]', { state: 'visible' });
-    await page.evaluate(() => {
-      window.location.hash = '#/pages/index/cat/cat?cat_id=3';
-    });
+    // Typed into the address bar: a navigation of the browser's own.
+    await page.goto(`${app.baseUrl}#/pages/index/cat/cat?cat_id=3`);
     await page.waitForSelector('[data-screen="pages/index/cat/cat"]', { state: 'visible' });
     await page.goBack();
     await page.waitForSelector('[data-screen="pages/index/free/free"]', { state: 'visible' });
@@ -92,55 +103,72 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
     const page = await app.newPage();
     const picture = page.locator('.open__picture').first();
     await picture.waitFor({ state: 'visible', timeout: 10_000 });
-    await picture.click();
+    await picture.tap();
     await page.waitForSelector('[data-screen="pages/index/info/info"]', { state: 'visible' });
-    expect(page.url()).toContain('#/pages/index/info/info?id=');
+    expect(await page.url()).toContain('#/pages/index/info/info?id=');
     await page.goBack();
     await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible' });
     await page.close();
   });
 
-  it('a normal start fails no request: splash, the four tabs, an album; the two fonts are real ones', async () => {
-    const page = await app.newPage();
-    const failed: string[] = [];
-    page.on('response', (r) => {
-      if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
-    });
-    page.on('requestfailed', (r) => failed.push(`${r.failure()?.errorText} ${r.url()}`));
+  needs('network')('a normal start fails no request: splash, the four tabs, an album', async () => {
+    const page = await app.newPage({ network: true });
     await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible', timeout: 12_000 });
     for (const text of ['人气', '专区', '我的', '首页']) {
-      await page.locator('.tab-bar__item', { hasText: text }).click();
+      await page.locator('.tab-bar__item', { hasText: text }).tap();
       await page.waitForTimeout(400);
     }
-    const font = page.waitForResponse((r) => r.url().includes('/img/static/app/Swei'));
-    await page.locator('[data-screen="pages/index/index"] .banner .van-swipe-item img').first().click();
+    await page
+      .locator('[data-screen="pages/index/index"] .banner__slide:not([aria-hidden="true"]) img')
+      .first()
+      .tap();
     await page.waitForSelector('[data-screen="pages/index/info/info"] .info__name', { state: 'visible' });
-    expect((await font).status()).toBe(200);
+    await page.waitForTimeout(1000);
+    const failed = page
+      .requests()
+      .filter((r) => r.kind === 'failed' || (r.kind === 'response' && r.status! >= 400))
+      .map((r) => `${r.status ?? r.failure} ${r.url}`);
+    expect(failed).toEqual([]);
+    await page.close();
+  });
+
+  it('the two fonts are real ones: the text font loads with an album, the icon font draws its glyphs', async () => {
+    const page = await app.newPage();
+    await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible', timeout: 12_000 });
+    await page
+      .locator('[data-screen="pages/index/index"] .banner__slide:not([aria-hidden="true"]) img')
+      .first()
+      .tap();
+    await page.waitForSelector('[data-screen="pages/index/info/info"] .info__name', { state: 'visible' });
     await expect
       .poll(() =>
-        page.evaluate(() => [...document.fonts].some((f) => f.family === 'Swei' && f.status === 'loaded')),
+        page.evaluate(() =>
+          [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Swei' && f.status === 'loaded'),
+        ),
       )
       .toBe(true);
-    await page.waitForTimeout(1000);
-    expect(failed).toEqual([]);
     // The icon font loads where its component is placed; it is a font the browser takes, and its
-    // glyphs draw (a code point it lacks draws nothing).
+    // glyphs draw: each differs from what the engine draws for a code point the font lacks (nothing,
+    // or a box of its own).
     const ink = await page.evaluate(async () => {
       const face = new FontFace('iconprobe', "url('/static/iconfont.ttf')");
       await face.load();
       document.fonts.add(face);
       const canvas = document.createElement('canvas');
       canvas.width = canvas.height = 120;
-      const g = canvas.getContext('2d')!;
+      const g = canvas.getContext('2d', { willReadFrequently: true })!;
       g.font = '100px iconprobe';
-      return ['\ue601', '\ue607', '\ue60b', '\ue6ff'].map((c) => {
+      const draw = (c: string) => {
         g.clearRect(0, 0, 120, 120);
         g.fillText(c, 10, 100);
-        return g.getImageData(0, 0, 120, 120).data.filter((v, i) => i % 4 === 3 && v > 0).length;
-      });
+        return g.getImageData(0, 0, 120, 120).data;
+      };
+      const lacked = draw('\ue6ff');
+      return ['\ue601', '\ue607', '\ue60b'].map(
+        (c) => draw(c).filter((v, i) => i % 4 === 3 && v !== lacked[i]).length,
+      );
     });
-    expect(ink.slice(0, 3).every((n) => n > 1000)).toBe(true);
-    expect(ink[3]).toBe(0);
+    expect(ink.every((n) => n > 1000)).toBe(true);
     await page.close();
   });
 });

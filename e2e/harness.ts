@@ -1,27 +1,21 @@
-// Browser tests: the built app and the sandbox on a free local port, a phone viewport, real Chromium.
-import { execFileSync } from 'node:child_process';
+// Browser tests of what only Chromium can do (its debugging protocol: throttling, quota,
+// installability, touch gestures): the built app and the sandbox on a free local port, a phone
+// viewport, Playwright's own page. Tests that any engine can run use ./adapter instead.
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startSandbox, type RunningSandbox } from '../server/testing';
+import { chromiumArgs, findChromium } from './adapter/chromium';
+
+export { findChromium };
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 export const SCREENSHOTS = join(ROOT, 'e2e', 'screenshots');
 
-/** The Chromium to drive: $CHROMIUM_PATH, or the first chromium on PATH. */
-export function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {}
-  }
-  return null;
-}
-
 const CHROMIUM = findChromium();
+/** These tests run in the Chromium lane only; the other engines' lanes skip them. */
+const CHROMIUM_LANE = (process.env.E2E_ENGINE ?? 'chromium') === 'chromium';
 if (!CHROMIUM && process.env.CI) {
   throw new Error(
     'No Chromium found: the browser tests cannot run. Install it with: apt-get install -y chromium',
@@ -32,7 +26,7 @@ if (!CHROMIUM) {
     'Browser tests skipped: no Chromium found. Install it with: apt-get install -y chromium (or set CHROMIUM_PATH).',
   );
 }
-export const HAS_BROWSER = CHROMIUM !== null;
+export const HAS_BROWSER = CHROMIUM !== null && CHROMIUM_LANE;
 
 export const PHONE = { width: 375, height: 667 };
 const MOBILE_UA =
@@ -58,16 +52,7 @@ export async function startApp(): Promise<RunningApp> {
   }
   const sandboxServer = await startSandbox({ staticDir: DIST });
   const baseUrl = `${sandboxServer.origin}/`;
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--no-first-run',
-    '--disable-sync',
-    '--autoplay-policy=no-user-gesture-required',
-    '--disable-gpu',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args });
+  const browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args: chromiumArgs() });
   const contexts: BrowserContext[] = [];
   return {
     baseUrl,

@@ -1,8 +1,8 @@
 // The album screen's listening tools in the browser: the sleep timer that stops at the end of the
 // episode, and bookmarks (added, kept over a reload, played from their second, removed and undone).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type RunningApp, type Page, type Locator } from './adapter';
+import { appAudio, watchAppAudio } from './app-audio';
 
 // Album 4 of the sandbox: episodes 1 to 3 free, 15 minutes each.
 const ALBUM = 4;
@@ -49,16 +49,19 @@ describe.skipIf(!HAS_BROWSER)('listening tools in the browser', () => {
 
   it('播完本集 stops the audio at the end of the episode, without the next one', async () => {
     const page = await openAlbum(app);
+    await watchAppAudio(page);
     const panel = await playRow(page, 0);
     const title = await panel.locator('[data-test="panel-title"]').textContent();
     await expect.poll(() => panel.locator('[data-test="duration"]').textContent()).toBe('15:00');
-    // Close to the end, by the slider's arrow keys (ten seconds each).
+    // Close to the end, by the slider's keys: Page Up a minute, the arrow ten seconds.
     const slider = panel.getByRole('slider', { name: '播放进度' });
     await slider.focus();
-    for (let i = 0; i < 89; i++) await page.keyboard.press('ArrowRight');
-    await expect
-      .poll(async () => seconds(await panel.locator('[data-test="current-time"]').textContent()))
-      .toBeGreaterThan(870);
+    const at = async () => seconds(await panel.locator('[data-test="current-time"]').textContent());
+    // (A press that comes before the last one's seek has landed can step from the old place: on a
+    // busy machine some are lost, so it presses until it is there.)
+    for (let i = 0; i < 40 && (await at()) < 830; i++) await page.keyboard.press('PageUp');
+    for (let i = 0; i < 40 && (await at()) <= 880; i++) await page.keyboard.press('ArrowRight');
+    await expect.poll(at).toBeGreaterThan(880);
 
     await panel.getByRole('button', { name: '定时关闭' }).click();
     const sheet = page.getByRole('dialog', { name: '定时关闭' });
@@ -76,11 +79,12 @@ describe.skipIf(!HAS_BROWSER)('listening tools in the browser', () => {
     await page.waitForTimeout(1500);
     expect(await panel.getByRole('button', { name: '播放', exact: true }).count()).toBe(1);
     expect(await panel.locator('[data-test="panel-title"]').textContent()).toBe(title);
-    // The volume is back for the next play.
-    expect(
-      await page.evaluate(() => [...document.querySelectorAll('audio')].map((a) => a.volume)),
-    ).not.toContain(0);
-  });
+    // The last seconds faded out, and the volume is back for the next play.
+    const [audio, ...more] = await appAudio(page);
+    expect(more).toHaveLength(0);
+    expect(audio.lowest).toBeLessThan(0.5);
+    expect(audio).toMatchObject({ paused: true, volume: 1 });
+  }, 90_000);
 
   it('a bookmark is added while playing, listed after a reload and played from its second; removed by a swipe and brought back by 撤销', async () => {
     const page = await openAlbum(app);
@@ -135,28 +139,28 @@ describe.skipIf(!HAS_BROWSER)('listening tools in the browser', () => {
       .toBeGreaterThanOrEqual(from);
     expect(seconds(await panel.locator('[data-test="current-time"]').textContent())).toBeLessThan(from + 5);
 
-    // A swipe to the left shows 删除; 撤销 puts the bookmark back.
-    const row = panel.locator('[data-test="bookmark"]').first();
-    await row.scrollIntoViewIfNeeded();
-    const box = (await row.boundingBox())!;
-    const y = box.y + box.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-    await touch('touchStart', box.x + box.width * 0.8);
-    for (const f of [0.7, 0.55, 0.4, 0.3]) await touch('touchMove', box.x + box.width * f);
-    await touch('touchEnd');
-    const remove = row.locator('[data-test="bookmark-swipe-remove"]');
-    await expect
-      .poll(() => remove.evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth))
-      .toBe(true);
-    await page.waitForTimeout(400);
-    await remove.click();
-    await expect.poll(() => panel.locator('[data-test="bookmark"]').count()).toBe(0);
+    // A swipe to the left shows 删除; 撤销 puts the bookmark back (a finger's gesture: where the
+    // engine has no touch, the × below does it).
     const undo = panel.getByRole('button', { name: '撤销' });
-    await undo.click();
-    await expect.poll(() => panel.locator('[data-test="bookmark"]').count()).toBe(1);
-    expect(await panel.locator('[data-test="bookmark"]').first().textContent()).toContain('伏笔在这里');
+    if (page.can.touch) {
+      const row = panel.locator('[data-test="bookmark"]').first();
+      await row.scrollIntoViewIfNeeded();
+      const box = (await row.boundingBox())!;
+      const y = box.y + box.height / 2;
+      await page.touch.start(box.x + box.width * 0.8, y);
+      for (const f of [0.7, 0.55, 0.4, 0.3]) await page.touch.move(box.x + box.width * f, y);
+      await page.touch.end();
+      const remove = row.locator('[data-test="bookmark-swipe-remove"]');
+      await expect
+        .poll(() => remove.evaluate((el) => el.getBoundingClientRect().right <= window.innerWidth))
+        .toBe(true);
+      await page.waitForTimeout(400);
+      await remove.click();
+      await expect.poll(() => panel.locator('[data-test="bookmark"]').count()).toBe(0);
+      await undo.click();
+      await expect.poll(() => panel.locator('[data-test="bookmark"]').count()).toBe(1);
+      expect(await panel.locator('[data-test="bookmark"]').first().textContent()).toContain('伏笔在这里');
+    }
 
     // The × does the same, for the keyboard.
     await panel.getByRole('button', { name: `删除书签 ${at}` }).click();
@@ -166,5 +170,36 @@ describe.skipIf(!HAS_BROWSER)('listening tools in the browser', () => {
     await page.reload();
     await openAlbum(app, page);
     expect(await page.evaluate(() => localStorage.getItem('audioBookmarks'))).not.toContain('伏笔在这里');
+  });
+
+  it('the notice of a sleep time chosen takes no tap: 返回专辑 beneath it closes the panel at once', async () => {
+    const page = await openAlbum(app);
+    const panel = await playRow(page, 1);
+    // 返回专辑 in the middle of the screen, where notices show.
+    const back = panel.getByRole('button', { name: '返回专辑' });
+    await back.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await panel.getByRole('button', { name: '定时关闭' }).click();
+    const sleep = page.locator(`${SCREEN} [data-test="sleep-panel"]`);
+    await sleep.waitFor({ state: 'visible' });
+    // 30 minutes: a quarter of the way along the slider.
+    const slider = sleep.locator('[data-test="sleep-slider"]');
+    const box = (await slider.boundingBox())!;
+    await slider.click({ position: { x: box.width * 0.25, y: box.height / 2 } });
+    const notice = page.locator('.van-toast', { hasText: '已设置30分钟后关闭' });
+    await notice.waitFor({ state: 'visible' });
+    // Nothing of the notice takes a finger: what lies under it does.
+    const taken = await page.evaluate(() => {
+      const r = document.querySelector('.van-toast')!.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return !!hit?.closest('.van-toast');
+    });
+    expect(taken).toBe(false);
+    // A finger on 返回专辑 at once, under the notice where the layout puts it there.
+    const b = (await back.boundingBox())!;
+    if (page.can.touch) await page.touch.tap(b.x + b.width / 2, b.y + b.height / 2);
+    else await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
+    await panel.waitFor({ state: 'hidden', timeout: 1000 });
+    expect(await notice.isVisible()).toBe(true);
+    await page.close();
   });
 });

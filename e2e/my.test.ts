@@ -1,7 +1,6 @@
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type RunningApp, type Page } from './adapter';
 
 const MY = '[data-screen="pages/my/my"]';
 const INFO = '[data-screen="pages/index/info/info"]';
@@ -172,22 +171,19 @@ describe.skipIf(!HAS_BROWSER)('the My centre in the browser', () => {
     await expect
       .poll(() => text(page, '.app-modal .van-dialog__message'))
       .toBe('系统需要访问您的相册读取图片，用于完善用户头像信息');
-    const chooser = page.waitForEvent('filechooser');
+    const chooser = await page.expectFileChooser();
     await dialog(page).locator('.van-dialog__confirm').click();
-    const picker = await chooser;
-    expect(picker.isMultiple()).toBe(false);
-    expect(await picker.element().getAttribute('accept')).toBe('image/*');
-    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api3/xcx/uploadFile'));
+    const picker = await chooser();
+    expect(picker).toMatchObject({ multiple: false, accept: 'image/*', activated: true });
     await picker.setFiles(PICTURE);
-    const reply = await (await uploaded).json();
-    expect(reply.data).toMatch(/\/img\/uploads\/[0-9a-f]{32}\.jpg$/);
     const avatar = page.locator(`${profile} [data-test="profile-avatar"]`);
-    await expect.poll(() => avatar.getAttribute('src')).toContain(reply.data);
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/img\/uploads\/[0-9a-f]{32}\.jpg(\?|$)/);
+    const uploadedAt = (await avatar.getAttribute('src'))!;
     await expect
       .poll(() => avatar.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
       .toBeGreaterThan(0);
     // The picture was scaled down and sent as a JPEG of its own, much smaller than the file.
-    const sent = await fetch(reply.data);
+    const sent = await fetch(new URL(uploadedAt, app.baseUrl));
     expect(sent.headers.get('content-type')).toBe('image/jpeg');
 
     const nickname = '竹影<i>听</i>客';
@@ -199,7 +195,7 @@ describe.skipIf(!HAS_BROWSER)('the My centre in the browser', () => {
     expect(await page.locator(`${MY} [data-test="my-nickname"] i`).count()).toBe(0);
     await expect
       .poll(() => page.locator(`${MY} [data-test="my-avatar"]`).getAttribute('src'))
-      .toContain(reply.data);
+      .toContain(new URL(uploadedAt, app.baseUrl).pathname);
 
     // Logout: the question, 退出中, then the login screen over an emptied store.
     await page.locator(`${MY} [data-test="my-logout"]`).click();

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { HAS_BROWSER, PHONE, controlled, openAddress, startApp, type RunningApp } from './harness';
-import { startSandbox } from '../server/testing';
+import type { Page } from 'playwright-core';
+import { HAS_BROWSER, controlled, openAddress, startApp, type RunningApp } from './harness';
+import { withDeployment } from './deployment';
 
 const DOWNLOADS = '[data-screen="pages/my/download/download"]';
 const HOME = '[data-screen="pages/index/index"]';
@@ -31,38 +28,6 @@ function storedPosition(page: Page, src: string): Promise<number> {
 
 const usage = (page: Page) =>
   page.evaluate(`navigator.storage.estimate().then((e) => e.usage ?? 0)`) as Promise<number>;
-
-/**
- * A deployment of its own, so that its files can change under it, with a browser context on it;
- * `nextBuild` deploys the next build (its service worker's file changes).
- */
-async function withDeployment(
-  app: RunningApp,
-  run: (d: { base: string; ctx: BrowserContext; nextBuild: () => void }) => Promise<void>,
-): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'songjian-deploy-'));
-  cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
-  const deploy = await startSandbox({ staticDir: dir });
-  const ctx = await app.browser.newContext({
-    viewport: PHONE,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  const nextBuild = () => {
-    const sw = join(dir, 'sw.js');
-    writeFileSync(sw, `${readFileSync(sw, 'utf8')}\n// the next build\n`);
-    for (const z of ['.br', '.gz']) rmSync(sw + z, { force: true });
-  };
-  try {
-    await deploy.control('POST', '/config', { showAd: false });
-    await run({ base: `${deploy.origin}/`, ctx, nextBuild });
-  } finally {
-    await ctx.close();
-    await deploy.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
   let app: RunningApp;
@@ -111,13 +76,15 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
   it("keeps the catalogue's pictures for offline use, but never a listener's own uploaded picture", async () => {
     const page = await app.newPage();
     await controlled(page);
-    const kept = await page.evaluate(async () => {
+    // Uploads are taken from a login only.
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
+    const kept = await page.evaluate(async (login) => {
       const c = new OffscreenCanvas(4, 4);
       c.getContext('2d')!.fillRect(0, 0, 4, 4);
       const form = new FormData();
       form.append('pic', await c.convertToBlob({ type: 'image/png' }), 'a.png');
-      const avatar = (await (await fetch('./api3/xcx/uploadFile', { method: 'POST', body: form })).json())
-        .data;
+      const sent = { method: 'POST', body: form, headers: { Authorization: login } };
+      const avatar = (await (await fetch('./api3/xcx/uploadFile', sent)).json()).data;
       const cover = new URL('./img/covers/album-7.png', location.href).href;
       await Promise.all(
         [avatar, cover].map(
@@ -137,7 +104,7 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
         await new Promise((r) => setTimeout(r, 100));
       }
       return { keys: [], avatar, cover };
-    });
+    }, token);
     expect(kept.keys).toContain(kept.cover);
     expect(kept.avatar).toMatch(/\/img\/uploads\//);
     expect(kept.keys).not.toContain(kept.avatar);

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type Page, type RunningApp } from './adapter';
 
 const HOME = '[data-screen="pages/index/index"]';
 const BAR = `${HOME} [data-test="audio-control"]`;
@@ -59,7 +58,7 @@ describe.skipIf(!HAS_BROWSER)('mini player bar and background audio in the brows
     const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
     const snap = snapshot(app.baseUrl);
     const page = await app.newPage({ storage: { lastPlayedAudio: snap, token, if_login: true } });
-    await page.locator('.open__skip').click();
+    await page.locator('.open__skip').tap();
     const bar = page.locator(BAR);
     await bar.waitFor({ state: 'visible' });
     expect((await bar.locator('[data-test="audio-control-title"]').textContent())!.trim()).toBe(TITLE);
@@ -71,7 +70,7 @@ describe.skipIf(!HAS_BROWSER)('mini player bar and background audio in the brows
     await app.screenshot(page, 'mini-player-bar');
 
     // Play: the restored episode really advances in the browser's audio element.
-    await button.click();
+    await button.tap();
     await expect.poll(() => button.getAttribute('src'), { timeout: 10_000 }).toBe('/static/new/zanting6.png');
     await expect.poll(() => storedPosition(page, snap.src), { timeout: 10_000 }).toBeGreaterThan(1);
     const first = await storedPosition(page, snap.src);
@@ -87,7 +86,7 @@ describe.skipIf(!HAS_BROWSER)('mini player bar and background audio in the brows
 
     // More than ten seconds of listening are reported at the pause.
     await page.waitForTimeout(11_500);
-    await button.click();
+    await button.tap();
     await page
       .locator('.van-toast', { hasText: '有效播放时长已保存' })
       .waitFor({ state: 'visible', timeout: 10_000 });
@@ -106,17 +105,17 @@ describe.skipIf(!HAS_BROWSER)('mini player bar and background audio in the brows
     await page
       .locator('.van-toast', { hasText: '有效播放时长已保存' })
       .waitFor({ state: 'hidden', timeout: 10_000 });
-    await bar.locator('.audio-control__texts').click();
+    await bar.locator('.audio-control__texts').tap();
     await page.waitForSelector('[data-screen="pages/index/info/info"]', { state: 'visible' });
     await expect
-      .poll(() => decodeURI(new URL(page.url()).hash))
+      .poll(async () => decodeURI(new URL(await page.url()).hash))
       .toBe(`#/pages/index/info/info?id=${ALBUM_ID}&audioId=${EPISODE_ID}`);
     await page.close();
   });
 
   it('shows no bar without a stored episode', async () => {
     const page = await app.newPage();
-    await page.locator('.open__skip').click();
+    await page.locator('.open__skip').tap();
     await page.waitForSelector(HOME, { state: 'visible' });
     await page.waitForTimeout(300);
     expect(await page.locator(BAR).count()).toBe(0);

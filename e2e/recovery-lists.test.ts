@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, controlled, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, controlled, startApp, type RunningApp, type Page } from './adapter';
 
 const FREE = '[data-screen="pages/index/free/free"]';
 const SEARCH = '[data-screen="pages/index/search/search"]';
@@ -45,29 +44,32 @@ describe.skipIf(!HAS_BROWSER)('lists and search with the network cut and back', 
     await mark(page);
 
     // Never seen, without network: the line says so, and the list fills in once the network is back.
-    await page.context().setOffline(true);
+    await app.setOffline(page.phone, true);
     await page.locator(`${HOME} .links__item`, { hasText: '免费' }).click();
     const line = page.locator(`${FREE} [data-test="offline-line"]`);
     await line.waitFor({ state: 'visible' });
     expect(await line.getAttribute('data-kind')).toBe('missing');
     expect(await page.locator(`${FREE} .album-row`).count()).toBe(0);
-    await page.context().setOffline(false);
+    await app.setOffline(page.phone, false);
     await page.locator(`${FREE} .album-row`).first().waitFor({ state: 'visible' });
-    await expect.poll(() => line.count()).toBe(0);
+    await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);
 
     // The listener scrolls to the end; the network goes as page 2 is asked for.
     const scroll = scroller(page, FREE);
-    await page.context().setOffline(true);
+    await app.setOffline(page.phone, true);
     await scroll.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await line.waitFor({ state: 'visible' });
     const before = await scrollState(page, FREE);
     expect(before.top).toBeGreaterThan(0);
 
     // Back: page 2 comes by itself below where the listener is, who stays there.
-    await page.context().setOffline(false);
-    await expect.poll(async () => (await scrollState(page, FREE)).height).toBeGreaterThan(before.height);
+    await app.setOffline(page.phone, false);
+    // Told the network is back, or finding the server again by its quiet retries.
+    await expect
+      .poll(async () => (await scrollState(page, FREE)).height, { timeout: 20_000 })
+      .toBeGreaterThan(before.height);
     expect((await scrollState(page, FREE)).top).toBe(before.top);
-    await expect.poll(() => line.count()).toBe(0);
+    await expect.poll(() => line.count(), { timeout: 10_000 }).toBe(0);
     expect(await marked(page)).toBe(true);
     await page.close();
   });
@@ -81,21 +83,25 @@ describe.skipIf(!HAS_BROWSER)('lists and search with the network cut and back', 
     await controlled(page);
     await mark(page);
 
-    await page.context().setOffline(true);
+    await app.setOffline(page.phone, true);
     const input = page.locator(`${SEARCH} .search__input`);
     await input.fill('长安');
     await input.press('Enter');
     const line = page.locator(`${SEARCH} [data-test="offline-line"]`);
     await line.waitFor({ state: 'visible' });
-    expect(await line.getAttribute('data-kind')).toBe('missing');
+    // The hot entries show what the screen has; the word itself says searching needs the network.
+    expect(await line.getAttribute('data-kind')).toBe('stale');
+    const needs = page.locator(`${SEARCH} [data-test="search-needs-network"]`);
+    await needs.waitFor({ state: 'visible' });
     expect(await page.locator(`${SEARCH} .results .album-row`).count()).toBe(0);
 
-    await page.context().setOffline(false);
+    await app.setOffline(page.phone, false);
     await expect
       .poll(() => page.locator(`${SEARCH} .results .album-row`).first().textContent(), { timeout: 10_000 })
       .toContain('长安');
     expect(await input.inputValue()).toBe('长安');
     await expect.poll(() => line.count()).toBe(0);
+    expect(await needs.count()).toBe(0);
     // The hot entries kept their place below the results.
     expect(await page.locator(`${SEARCH} .album-row`).count()).toBeGreaterThan(1);
     expect(await marked(page)).toBe(true);

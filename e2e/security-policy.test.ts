@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type RunningApp } from './adapter';
 
 describe.skipIf(!HAS_BROWSER)("the app page's script policy in the browser", () => {
   let app: RunningApp;
@@ -14,15 +14,19 @@ describe.skipIf(!HAS_BROWSER)("the app page's script policy in the browser", () 
 
   it('the app starts and runs its own scripts with nothing refused, while a script that got into the page never runs', async () => {
     const page = await app.newPage({ hash: 'pages/index/index' });
-    // Every refusal from the page's first line on, then the app again from its start.
-    await page.context().addInitScript(() => {
+    const watch = () => {
       const w = window as unknown as { __refused: string[] };
       w.__refused = [];
       document.addEventListener('securitypolicyviolation', (e) =>
         w.__refused.push(`${e.effectiveDirective} ${e.blockedURI}`),
       );
-    });
-    await page.reload();
+    };
+    // Every refusal from the page's first line on, then the app again from its start; where no
+    // script can run before the page's own, from the time it has started.
+    if (app.can.initScripts) {
+      await page.phone.addInitScript(watch);
+      await page.reload();
+    } else await page.evaluate(watch);
     await page
       .locator('[data-screen="pages/index/index"] .van-swipe, [data-screen="pages/index/index"] img')
       .first()

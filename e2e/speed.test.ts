@@ -1,22 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, startApp, type RunningApp, type Page } from './adapter';
 
 const HOME = '[data-screen="pages/index/index"]';
 const INFO = '[data-screen="pages/index/info/info"]';
 
-/** Every request the page makes, in order, by path (with its query). */
-function recordRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (r) => {
-    const u = new URL(r.url());
-    seen.push(u.pathname + u.search);
-  });
-  return seen;
+/** What the page has fetched, in the order it asked, by path (with its query). */
+function fetched(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((e) => {
+        const u = new URL(e.name);
+        return u.pathname + u.search;
+      }),
+  );
 }
 
 const bannerOffset = (page: Page) =>
-  page.locator(`${HOME} .banner .van-swipe__track`).evaluate((el) => (el as HTMLElement).style.transform);
+  page.locator(`${HOME} .banner__track`).evaluate((el) => getComputedStyle(el).transform);
 
 describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
   let app: RunningApp;
@@ -30,7 +32,6 @@ describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
 
   it('an album opened by its address draws first; the home tab beneath comes later and back shows it', async () => {
     const page = await app.newPage();
-    const requests = recordRequests(page);
     await page.goto('about:blank');
     await page.goto(app.baseUrl + '#/pages/index/info/info?id=5');
     const cover = page.locator(`${INFO} .info__cover`);
@@ -42,16 +43,19 @@ describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
       [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload]')].map((l) => l.href),
     );
     expect(preloads.some((h) => /\/assets\/info-[\w-]+\.js$/.test(h))).toBe(true);
+    const requests = await fetched(page);
     const coverAt = requests.findIndex((p) => p.startsWith('/img/covers/album-5.png?w='));
     expect(coverAt).toBeGreaterThan(-1);
     expect(requests.slice(0, coverAt).filter((p) => p.startsWith('/api3/index/info'))).toEqual([]);
     // Built once the album has drawn and the page is idle: hidden, with its catalogue fetched.
-    await expect.poll(() => requests.includes('/api3/index/info3'), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(async () => (await fetched(page)).includes('/api3/index/info3'), { timeout: 15_000 })
+      .toBe(true);
     expect(await page.locator(HOME).isVisible()).toBe(false);
     await page.locator(`${INFO} .info__icon`).first().click();
     await page.waitForSelector(`${HOME} [data-section="haoshu"] img`, { state: 'visible' });
     expect(await page.locator('section.screen').count()).toBe(1);
-    expect(requests.filter((p) => p === '/api3/index/info')).toHaveLength(1);
+    expect((await fetched(page)).filter((p) => p === '/api3/index/info')).toHaveLength(1);
     await page.close();
   });
 
@@ -75,20 +79,21 @@ describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
   });
 
   it('the home banners load one ahead, in modern formats at their drawn width, and stop turning while hidden', async () => {
-    const page = await app.newPage();
-    const pictures = new Map<string, string>();
-    page.on('response', (r) => {
-      const u = new URL(r.url());
-      if (u.pathname.startsWith('/img/')) pictures.set(u.pathname + u.search, r.headers()['content-type']);
-    });
+    const page = await app.newPage({ network: app.can.network });
     await page.locator('.open__skip').click();
     await page.waitForSelector(`${HOME} .banner__img`, { state: 'visible' });
     await page.waitForTimeout(1000);
-    const banners = () => [...pictures.keys()].filter((p) => p.startsWith('/img/banners/'));
-    // The shown one and the next, not all six; 343 px wide on a 2x phone asks for the 768 copy.
-    expect(banners()).toEqual(['/img/banners/banner-1.png?w=768', '/img/banners/banner-2.png?w=768']);
-    expect(pictures.get(banners()[0])).toBe('image/avif');
-    expect([...pictures.keys()].some((p) => /^\/img\/covers\/album-\d+\.png\?w=\d+$/.test(p))).toBe(true);
+    const pictures = (await fetched(page)).filter((p) => p.startsWith('/img/'));
+    const banners = pictures.filter((p) => p.startsWith('/img/banners/'));
+    // The shown one and the next, not all six; 343 px wide on a 2x phone asks for the 768 copy (a
+    // 3x one for the 1024 copy).
+    const width = app.engine === 'webkit' ? 1024 : 768;
+    expect(banners).toEqual([`/img/banners/banner-1.png?w=${width}`, `/img/banners/banner-2.png?w=${width}`]);
+    expect(pictures.some((p) => /^\/img\/covers\/album-\d+\.png\?w=\d+$/.test(p))).toBe(true);
+    if (app.can.network) {
+      const first = page.requests().find((r) => r.kind === 'response' && r.url.endsWith(banners[0]));
+      expect(first?.type).toBe('image/avif');
+    }
 
     // On top of the home tab, its carousel stands still; back on it, it turns again.
     await page.locator(`${HOME} .banner__img`).first().click();
@@ -162,15 +167,23 @@ describe.skipIf(!HAS_BROWSER)('quick screens in the browser', () => {
       w.styleWrites = 0;
       new MutationObserver((m) => (w.styleWrites += m.length)).observe(el, { attributes: true });
     });
+    // Measured once the sound runs steadily: WebKit and Gecko here (on a sound server without a
+    // sound card) give fewer time updates in their first second or two.
+    const start = await angle();
+    await expect.poll(angle, { timeout: 10_000 }).not.toBe(start);
+    if (app.engine !== 'chromium') await page.waitForTimeout(2000);
     const a0 = await angle();
     await page.waitForTimeout(2000);
     const moved = ((await angle()) - a0 + 360) % 360;
     // 3.6 degrees a time update, four a second.
     expect(moved).toBeGreaterThan(14);
     expect(moved).toBeLessThan(44);
+    // Not one a step: Chromium's time updates come at the turn's pace (four a second); Gecko's come
+    // slower and unevenly, and the turn is caught up now and then, still less often than it steps.
+    const steps = Math.round(moved / 3.6);
     expect(
       await page.evaluate(() => (window as unknown as { styleWrites: number }).styleWrites),
-    ).toBeLessThanOrEqual(1);
+    ).toBeLessThanOrEqual(app.engine === 'chromium' ? 1 : steps - 2);
 
     // Covered by the album screen, the home's cover does not turn.
     await page.locator(`${HOME} [data-test="audio-control"]`).click();

@@ -17,11 +17,12 @@ import { API_PREFIX, ApiError, type Ctx, type Envelope, paramsOf, userIdOf } fro
 import { versionRoutes } from './routes/version';
 import { vipRoutes, vipServices } from './routes/vip';
 import { appPagePolicy } from './csp';
+import { compressReply } from './compress';
 import { audioGate } from './media-access';
 import { albumCodeRoutes } from './album-code';
 import { cashierRoutes } from './standin/cashier';
 import { controlRoutes } from './sandbox/controls';
-import { IMG_CACHE_CONTROL, sizedPictures } from './images';
+import { IMG_CACHE_CONTROL, fontFormats, sizedPictures } from './images';
 import { SandboxState } from './sandbox/state';
 import { siteRoutes } from './site/site';
 import { standinRoutes } from './standin/routes';
@@ -60,11 +61,11 @@ function isApi(url: string): boolean {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
- * The app's own page may be framed by the app (its web page screen), never by another site, and
- * runs no script but its own (see csp.ts).
+ * The app's own page is never framed, not by another site and not by the app itself (its web page
+ * screen shows the app's own pages as its screens), and runs no script but its own (see csp.ts).
  */
 function appPageHeaders(reply: FastifyReply, html: string): FastifyReply {
-  return reply.header('X-Frame-Options', 'SAMEORIGIN').header('Content-Security-Policy', appPagePolicy(html));
+  return reply.header('X-Frame-Options', 'DENY').header('Content-Security-Policy', appPagePolicy(html));
 }
 
 const builtPages = new Map<string, { mtimeMs: number; html: string }>();
@@ -168,6 +169,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   await app.register(
     async (api) => {
+      api.addHook('onSend', compressReply);
       api.addHook('onRequest', async (req, reply) => {
         // The client adds its own headers, so a browser on another origin preflights.
         reply.header('Access-Control-Allow-Origin', '*');
@@ -219,7 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
       // Unknown API paths still pass the hooks above, so they are logged and can carry faults.
       api.all('/*', async (_req, reply) => envelope(reply, 404, '接口不存在'));
-      memberRoutes(api, ctx);
+      memberRoutes(api, ctx, accountLimits);
       albumRoutes(api, ctx);
       homeRoutes(api, ctx);
       catalogRoutes(api, ctx);
@@ -230,7 +232,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         providers: sandbox ? state.standins : null,
         limits: accountLimits,
       });
-      myRoutes(api, ctx);
+      myRoutes(api, ctx, accountLimits);
       vipRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
@@ -248,6 +250,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const imgRoot = opts.imgDir ?? resolve(MEDIA, 'img');
   sizedPictures(app, imgRoot, opts.imgCacheDir ?? IMG_CACHE);
+  fontFormats(app, imgRoot);
   myMediaRoutes(app, ctx);
   albumCodeRoutes(app, ctx.db);
   await app.register(fastifyStatic, {

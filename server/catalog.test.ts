@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from './testing';
+import { LONG_ALBUM, SHORT_ALBUM } from './db/seed';
 
 let sb: RunningSandbox;
 beforeAll(async () => {
@@ -61,8 +62,10 @@ describe('home and discovery replies', () => {
       main_image: `${sb.origin}/img/open/open-1.png`,
       type: 0,
       url: '/pages/index/info/info?id=5',
+      name: expect.stringMatching(/\S/),
     });
     expect(data.open_list[2].url).toBe('pages/index/index');
+    expect(data.open_list[2].name).toBe('松涧书坊小程序');
   });
 
   it('/index/info carries banners, categories, category rows and the advertisement', async () => {
@@ -81,6 +84,7 @@ describe('home and discovery replies', () => {
       type: 0,
       path: '/pages/index/info/info?id=8',
       gh_id: '',
+      name: expect.stringMatching(/\S/),
     });
   });
 
@@ -239,5 +243,55 @@ describe('version check', () => {
     expect(apk.headers.get('content-type')).toBe('application/vnd.android.package-archive');
     const ios = await fetch(`${sb.origin}/store/ios`);
     expect(await ios.text()).toContain('App Store');
+  });
+});
+
+describe('the albums of a set length', () => {
+  it('the long album opens with its three thousand episodes, each at its own address that plays', async () => {
+    const { info } = (await sb.api('/zhuanji/info', { id: LONG_ALBUM.id })).data;
+    expect([info.audio_count, info.audio_list.length]).toEqual([LONG_ALBUM.episodes, LONG_ALBUM.episodes]);
+    const list = info.audio_list as any[];
+    expect(new Set(list.map((e) => e.id)).size).toBe(LONG_ALBUM.episodes);
+    expect(new Set(list.map((e) => e.src)).size).toBe(LONG_ALBUM.episodes);
+    expect(list.every((e) => e.time === '00:42' && !e.paid)).toBe(true);
+    expect(list[2999].title).toContain('第3000集');
+    for (const e of [list[0], list[2999]]) {
+      const res = await fetch(e.src, { headers: { range: 'bytes=0-15' } });
+      expect(res.status).toBe(206);
+      expect((await res.arrayBuffer()).byteLength).toBe(16);
+    }
+    const short = (await sb.api('/zhuanji/info', { id: SHORT_ALBUM.id })).data.info;
+    expect(short.audio_list.map((e: any) => e.time)).toEqual(['00:42', '00:42', '00:42']);
+  });
+
+  it('are reached by their address alone: no list, zone, ranking, recommendation or search shows them', async () => {
+    const hidden: number[] = [LONG_ALBUM.id, SHORT_ALBUM.id];
+    const ids: number[] = [];
+    const pages = async (path: string, extra: Record<string, string | number> = {}) => {
+      for (let p = 1; ; p++) {
+        const page = (await sb.api(path, { p, ...extra })).data as any[];
+        if (page.length === 0) return;
+        ids.push(...page.map((e) => e.food_info.id));
+      }
+    };
+    for (const path of [
+      '/zhuanji/free/list',
+      '/zhuanji/new/list',
+      '/zhuanji/hot/list',
+      '/zhuanji/hot/search/list',
+    ])
+      await pages(path);
+    for (const cat of [0, 7]) await pages('/cat/zhuanji/list', { cat_id: cat });
+    for (const z of (await sb.api('/zhuanji/special/list')).data) {
+      await pages('/zhuanji/special/more', { cat_id: z.id });
+      ids.push(...z.buju_list.map((b: any) => b.food_info.id));
+    }
+    for (const id of [18, 28, 47])
+      ids.push(...(await sb.api('/zhuanji/tui/list', { id })).data.map((a: any) => a.id));
+    const home = [(await sb.api('/index/info')).data, (await sb.api('/index/info2')).data];
+    ids.push(...[...JSON.stringify(home).matchAll(/"id":(\d+)/g)].map((m) => Number(m[1])));
+    ids.push(...(await sb.api('/zhuanji/search', { search_content: '秦三更' })).data.map((a: any) => a.id));
+    expect(ids.length).toBeGreaterThan(100);
+    expect(ids.filter((id) => hidden.includes(id))).toEqual([]);
   });
 });

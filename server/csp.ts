@@ -25,8 +25,8 @@ export function appPagePolicy(html: string): string {
     ["script-src 'self'", ...inlineScriptHashes(html)].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
-    // Framed only by the app itself (its web page screen).
-    "frame-ancestors 'self'",
+    // Never framed: a frame sent to the app's address (a redirect) would run the app inside itself.
+    "frame-ancestors 'none'",
   ].join('; ');
 }
 

@@ -50,6 +50,10 @@ describe('sized pictures of the image store', () => {
     writeFileSync(join(img, 'covers/封面.png'), original);
     writeFileSync(join(img, 'covers/broken.png'), 'not a picture');
     writeFileSync(join(dir, 'secret.png'), original);
+    mkdirSync(join(img, 'static/app'), { recursive: true });
+    writeFileSync(join(img, 'static/app/Heading Bold.ttf'), 'truetype bytes');
+    writeFileSync(join(img, 'static/app/Heading Bold.woff2'), 'woff2 bytes');
+    writeFileSync(join(img, 'static/app/Plain.ttf'), 'plain truetype');
     sb = await startSandbox({ imgDir: img, imgCacheDir: cache });
   });
   afterAll(async () => {
@@ -96,6 +100,24 @@ describe('sized pictures of the image store', () => {
     expect(readdirSync(cache).every((f) => /^[0-9a-f]{40}\.(avif|webp|png|jpeg)$/.test(f))).toBe(true);
     const cached = await get(`${cover}?w=500`, 'image/webp', { 'if-none-match': first.headers.get('etag')! });
     expect(cached.status).toBe(304);
+  });
+
+  it.each([
+    [
+      'a browser that takes WOFF2',
+      'Heading%20Bold.ttf',
+      'font/woff2, font/ttf;q=0.9, */*;q=0.5',
+      'woff2 bytes',
+    ],
+    ['a plain request', 'Heading%20Bold.ttf', '*/*', 'truetype bytes'],
+    ['WOFF2 refused', 'Heading%20Bold.ttf', 'font/woff2;q=0, */*', 'truetype bytes'],
+    ['a font with no WOFF2 beside it', 'Plain.ttf', 'font/woff2', 'plain truetype'],
+  ])('a font under its own address, for %s', async (_who, file, accept, body) => {
+    const res = await get(`/img/static/app/${file}`, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('vary')).toBe('Accept');
+    expect(await res.text()).toBe(body);
+    if (body === 'woff2 bytes') expect(res.headers.get('content-type')).toBe('font/woff2');
   });
 
   it('never reads outside the store', async () => {

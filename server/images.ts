@@ -21,17 +21,20 @@ const MIME: Record<PictureFormat, string> = {
 };
 export const IMG_CACHE_CONTROL = 'public, max-age=86400';
 
+/** Whether an Accept header takes `type` (named, with a q above 0). */
+function takes(accept: string | undefined, type: string): boolean {
+  return (accept ?? '').split(',').some((part) => {
+    const [name, ...params] = part.trim().split(';');
+    if (name.trim().toLowerCase() !== type) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
+}
+
 /** The best format the Accept header takes: AVIF, then WebP, else the original's own. */
 export function formatFor(accept: string | undefined, original: PictureFormat): PictureFormat {
-  const takes = (type: string) =>
-    (accept ?? '').split(',').some((part) => {
-      const [name, ...params] = part.trim().split(';');
-      if (name.trim().toLowerCase() !== type) return false;
-      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-      return !q || Number(q.slice(2)) > 0;
-    });
-  if (takes('image/avif')) return 'avif';
-  if (takes('image/webp')) return 'webp';
+  if (takes(accept, 'image/avif')) return 'avif';
+  if (takes(accept, 'image/webp')) return 'webp';
   return original;
 }
 
@@ -144,6 +147,31 @@ export function sizedPictures(app: FastifyInstance, root: string, cacheDir: stri
       .header('ETag', made.etag);
     if (req.headers['if-none-match'] === made.etag) return reply.code(304).send();
     return reply.code(200).send(made.body);
+  });
+}
+
+/**
+ * A TrueType font of the store with a WOFF2 copy beside it: a browser that says it takes WOFF2 gets
+ * the copy (about half the bytes) under the same address; any other request gets the file itself.
+ */
+export function fontFormats(app: FastifyInstance, root: string): void {
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    if (!req.url.startsWith('/img/')) return;
+    const urlPath = req.url.slice('/img'.length).split('?')[0];
+    if (!/\.ttf$/i.test(urlPath)) return;
+    reply.header('Vary', 'Accept');
+    if (!takes(req.headers.accept, 'font/woff2')) return;
+    const file = storeFile(root, urlPath.replace(/\.ttf$/i, '.woff2'));
+    if (!file) return;
+    const st = statSync(file);
+    const etag = `"w2-${st.size.toString(36)}-${Math.floor(st.mtimeMs).toString(36)}"`;
+    reply
+      .header('Content-Type', 'font/woff2')
+      .header('Cache-Control', IMG_CACHE_CONTROL)
+      .header('ETag', etag);
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send();
+    return reply.code(200).send(readFileSync(file));
   });
 }
 

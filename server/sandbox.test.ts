@@ -112,6 +112,27 @@ describe('sandbox controls', () => {
     expect((await sb.api('/zhuanji/info', { id: 2 }, fresh)).data.info.if_collect).toBe(false);
   });
 
+  it('texts replaces the names and introductions the catalogue gives, until the next reset', async () => {
+    const long = '👨‍👩‍👧‍👦'.repeat(300);
+    const r = await sb.control('POST', '/texts', {
+      albums: [{ id: 5, name: long, jianjie: 'x'.repeat(3000) }],
+      categories: [{ id: 1, name: '长'.repeat(2000) }],
+      users: [{ kind: 'vip', nickname: `甲${'\n'.repeat(200)}乙` }],
+    });
+    expect(r.data.changed).toBe(4);
+    const info = (await sb.api('/zhuanji/info', { id: 5 })).data.info;
+    expect([info.name, info.jianjie]).toEqual([long, 'x'.repeat(3000)]);
+    expect((await sb.api('/index/cat/info')).data.cat_list[0].name).toBe('长'.repeat(2000));
+    for (const bad of [
+      { albums: [{ id: 5, name: 7 }] },
+      { albums: 'x' },
+      { users: [{ kind: 'root', nickname: 'a' }] },
+    ])
+      expect((await sb.control('POST', '/texts', bad)).code).toBe(400);
+    await sb.control('POST', '/reset');
+    expect((await sb.api('/zhuanji/info', { id: 5 })).data.info.name).not.toBe(long);
+  });
+
   it('config switches the advertisement and refuses wrong types', async () => {
     await sb.control('POST', '/config', { showAd: false });
     expect((await sb.api('/index/info')).data.show_ad).toBe(false);
@@ -309,13 +330,13 @@ describe('image store, audio and the built app', () => {
     expect((await (await get('/__sandbox/requests')).json()).code).toBe(200);
   });
 
-  it("keeps the app out of other sites' frames, runs no script but its own, and keeps its replies from being read as another type; the web site stays framable", async () => {
+  it('keeps the app out of every frame, its own included, runs no script but its own, and keeps its replies from being read as another type; the web site stays framable', async () => {
     const inlineHash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`;
     for (const path of ['/', '/index.html', '/pages/my/my']) {
       const page = await get(path);
-      expect(page.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');
+      expect(page.headers.get('x-frame-options'), path).toBe('DENY');
       expect(page.headers.get('content-security-policy'), path).toBe(
-        `script-src 'self' ${inlineHash}; object-src 'none'; base-uri 'self'; frame-ancestors 'self'`,
+        `script-src 'self' ${inlineHash}; object-src 'none'; base-uri 'self'; frame-ancestors 'none'`,
       );
     }
     for (const path of [

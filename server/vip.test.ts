@@ -292,8 +292,11 @@ describe('teen mode', () => {
     w.prepare('UPDATE child_locks SET until_ms = ?').run(Date.now() - 1);
     w.close();
     expect((await close(TEEN_DEMO_PASSWORD)).code).toBe(200);
-    // Switched off for the account: nothing is left to check.
-    expect((await close('9999')).code).toBe(200);
+    // Switched off for the account: there is nothing to close, and no digits close anything.
+    expect(await close('9999')).toMatchObject({ code: 404, msg: '该账号未开启青少年模式' });
+    expect(await sb.api('/member/child/close', { sms: '0000' }, await sb.login('vip'))).toMatchObject({
+      code: 404,
+    });
   });
 
   it('with the mode on for the account, only the password it has switches it on; such tries count, and a right one clears them', async () => {
@@ -325,6 +328,24 @@ describe('teen mode', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([403, 403, 403, 403, 429, 429, 429, 429]);
     expect((await sb.api('/member/child/close', { sms: TEEN_DEMO_PASSWORD }, teen)).code).toBe(429);
     expect((await sb.api('/member/child/set/pwd', { sms: TEEN_DEMO_PASSWORD }, teen)).code).toBe(429);
+  });
+
+  it('checking the password keeps the mode on; wrong tries count with the closing ones and lock both', async () => {
+    const teen = await sb.login('teen');
+    const check = (sms: string) => sb.api('/member/child/check', { sms }, teen);
+    expect(await check(TEEN_DEMO_PASSWORD)).toEqual({ code: 200, msg: expect.any(String), data: null });
+    expect(await check(TEEN_DEMO_PASSWORD)).toMatchObject({ code: 200 });
+    expect(await check('12')).toMatchObject({ code: 400 });
+    for (let i = 1; i < CHILD_TRIES; i++) expect((await check('0000')).code).toBe(403);
+    // The last try of the five, by the close: locked for both.
+    expect((await sb.api('/member/child/close', { sms: '0000' }, teen)).code).toBe(429);
+    expect((await check(TEEN_DEMO_PASSWORD)).code).toBe(429);
+    // A guest, and an account without the mode, are refused.
+    expect((await sb.api('/member/child/check', { sms: '1234' })).code).toBe(401);
+    expect(await sb.api('/member/child/check', { sms: '1234' }, await sb.login('user'))).toMatchObject({
+      code: 404,
+      msg: '本账号未开启青少年模式',
+    });
   });
 
   it('lists the albums for young listeners page by page', async () => {

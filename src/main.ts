@@ -1,3 +1,4 @@
+import './shell/unframed';
 import { createApp, watch } from 'vue';
 import './shell/global.css';
 import Shell from './shell/Shell.vue';
@@ -34,7 +35,9 @@ whenSettled(() => {
   void import('./shell/action-sheet').catch(() => undefined);
 });
 runtime.app.onLaunch();
-createApp(Shell, { nav: runtime.nav, app: runtime.app }).component('myIcon', MyIcon).mount('#app');
+createApp(Shell, { nav: runtime.nav, app: runtime.app, live: runtime.live })
+  .component('myIcon', MyIcon)
+  .mount('#app');
 
 // The browser escapes what a typed or pasted address may not hold as it is (spaces, Chinese text);
 // those escapes are undone here, once. An escaped "%" stays escaped, and so do the separators, so a
@@ -102,7 +105,20 @@ const hashOf = (top: typeof runtime.nav.top) => {
 };
 const pushTop = () => history.pushState({ app: 'top' }, '', hashOf(runtime.nav.top));
 history.replaceState({ app: 'root' }, '');
-pushTop();
+// The entry above the marker is added at the user's first gesture, not at start: WebKit's back (as
+// Safari's on iPhones, and Chromium's own back button) skips the entries a page added before anyone
+// touched it, and would leave the app. Until then, back is the browser's, as for any page not yet
+// used.
+const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
+let armed = false;
+const arm = (byHand = false) => {
+  if (armed || (!byHand && navigator.userActivation && !navigator.userActivation.isActive)) return;
+  armed = true;
+  for (const type of GESTURES) window.removeEventListener(type, onGesture, true);
+  pushTop();
+};
+const onGesture = () => arm();
+for (const type of GESTURES) window.addEventListener(type, onGesture, { capture: true, passive: true });
 window.addEventListener('popstate', (e) => {
   const state = e.state as { app?: string } | null;
   if (state?.app === 'root') {
@@ -117,7 +133,8 @@ window.addEventListener('popstate', (e) => {
       if (findScreen(url.split('?')[0])!.tab > 0) void runtime.nav.switchTab(url);
       else void runtime.nav.navigateTo(url);
     }
-    pushTop();
+    if (armed) pushTop();
+    else arm(true);
   }
 });
 

@@ -1,3 +1,4 @@
+import { shallowReactive } from '@vue/reactivity';
 import type { Platform } from './platform/types';
 import { App } from './app/app';
 import { Navigator, type ScreenLoader } from './app/navigator';
@@ -18,6 +19,8 @@ export interface Runtime {
   downloads(): Downloads;
   /** The page is hidden or goes away: what is kept in memory goes to the store now. */
   saveState(): void;
+  /** What the shell shows over every screen follows these: the audio manager once it is built. */
+  readonly live: { readonly audio: AudioManager | null };
 }
 
 export interface RuntimeOptions {
@@ -29,6 +32,7 @@ export interface RuntimeOptions {
 export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime {
   const app = new App(platform, opts.settings);
   let manager: AudioManager | null = null;
+  const live = shallowReactive({ audio: null as AudioManager | null });
   let store: Downloads | null = null;
   // The downloads follow playback (to delete what was played through) once both exist.
   const link = () => {
@@ -40,6 +44,7 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime
       attachPlaybackNotices(manager, platform);
       attachLockScreenArtist(manager, app, platform, () => store);
       link();
+      live.audio = manager;
     }
     return manager;
   };
@@ -50,17 +55,22 @@ export function createRuntime(platform: Platform, opts: RuntimeOptions): Runtime
     }
     return store;
   };
-  // Members' copies are kept only while their account is on the phone: when it leaves, they go
-  // at once, before another account logs in and finds them.
-  app.onAccountChange((change) => {
-    if (change === 'logout') void downloads().load(true);
-  });
   const nav = new Navigator(
     opts.loader ?? loadScreen,
     () => ({ app, platform, audio, downloads }),
     platform.console,
   );
+  app.recovery.foreground = () => nav.top?.state.visible === true;
+  app.onAccountChange((change) => {
+    if (change === 'logout') {
+      // The account left the phone: its playback ends and is forgotten, and members' copies go at
+      // once, before another account logs in and finds them.
+      manager?.endAccount();
+      void downloads().load(true);
+    }
+    for (const e of [...nav.live]) e.screen.onAccountChange?.(change);
+  });
   // Only a manager that exists has anything to save; none is built for it.
   const saveState = () => manager?.flushPlaybackPositions();
-  return { platform, app, nav, audio, downloads, saveState };
+  return { platform, app, nav, audio, downloads, saveState, live };
 }

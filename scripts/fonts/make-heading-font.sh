@@ -1,8 +1,11 @@
 #!/usr/bin/env bash
 # The heading font of the poster and the album screen, served by the image store: a subset of
-# Noto Sans CJK SC Bold (SIL Open Font License 1.1) for the characters of heading-chars.ts, renamed
-# as a modified version and carrying its copyright and licence in its name table.
-# Needs Debian's fonts-noto-cjk and python3-fonttools. Not run in CI; the output is committed.
+# Noto Sans CJK SC Bold (SIL Open Font License 1.1) for the characters of heading-chars.ts, with the
+# default layout features, renamed as a modified version and carrying its copyright and licence in
+# its name table. Written twice: as the TrueType-named file the app asks for, and as WOFF2 beside
+# it (about half the bytes), which the image store sends to a browser that accepts it.
+# Needs Debian's fonts-noto-cjk, python3-fonttools and python3-brotli. Not run in CI; the output is
+# committed.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 
@@ -15,7 +18,7 @@ trap 'rm -f "$chars"' EXIT
 
 node --import tsx scripts/fonts/heading-chars.ts >"$chars"
 "$PY" -m fontTools.subset "$SOURCE" --font-number=$FACE --text-file="$chars" \
-  --layout-features='*' --name-IDs='*' --name-languages='*' --no-hinting --output-file="$OUT"
+  --name-IDs='*' --name-languages='*' --no-hinting --output-file="$OUT"
 "$PY" - "$OUT" <<'PY'
 import sys
 from fontTools.ttLib import TTFont
@@ -35,6 +38,8 @@ name.setName('Subset of Noto Sans CJK SC Bold made for the 松涧书坊 sandbox;
 if 'CFF ' in f:
     f['CFF '].cff.fontNames = ['SongjianHeading-Bold']
 f.save(path)
+f.flavor = 'woff2'
+f.save(path[: -len('.ttf')] + '.woff2')
 PY
 # The licence travels with the font: its copyright line, the modification, then the OFL text.
 {
@@ -44,4 +49,4 @@ PY
   awk '/^License: SIL-1.1$/{n++} n==2&&/^License: SIL-1.1$/{on=1;next} on&&/^License:|^Files:/{exit}
        on{sub(/^ /,""); if($0==".") $0=""; print}' /usr/share/doc/fonts-noto-cjk/copyright
 } >"server/media/img/static/app/heading-font-OFL.txt"
-ls -l "$OUT"
+ls -l "$OUT" "${OUT%.ttf}.woff2"

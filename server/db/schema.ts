@@ -30,7 +30,8 @@ const CATALOG_TABLES: TableDef[] = [
       search_hot INTEGER NOT NULL,
       play_count INTEGER NOT NULL,
       collect_count INTEGER NOT NULL,
-      slide_n INTEGER NOT NULL
+      slide_n INTEGER NOT NULL,
+      listed INTEGER NOT NULL DEFAULT 1
     )`,
   ],
   [
@@ -52,7 +53,9 @@ const CATALOG_TABLES: TableDef[] = [
       file TEXT NOT NULL,
       seconds INTEGER NOT NULL,
       vip_only INTEGER NOT NULL,
-      play_num INTEGER NOT NULL
+      play_num INTEGER NOT NULL,
+      -- In a compilation: the episode of another album whose audio (and address) this one is.
+      audio_of INTEGER REFERENCES episodes(id)
     )`,
   ],
   ['episodes_album', `CREATE INDEX episodes_album ON episodes(album_id, idx)`],

@@ -3,7 +3,7 @@ import albumsJson from './albums.json';
 import { COMMENT_TEXTS, DEMO_USERS, JIANJIE, ZONES, episodeTitle, summaryFor } from './content';
 import { createSchema, dropSchema } from './schema';
 import { seedAccounts } from './seed-account';
-import { episodeId } from './seed-ids';
+import { episodeId, longEpisodeId } from './seed-ids';
 import { seedMy } from './seed-my';
 import { seedVip } from './seed-vip';
 
@@ -46,6 +46,21 @@ export function episodeCount(albumId: number): number {
   return 5 + ((albumId * 37) % 56);
 }
 
+/**
+ * The demo catalogue's albums of a set length (a serialised one of thousands of episodes and a short
+ * one, for trying and measuring long lists) play one short file, each episode at its own address.
+ * They are reached by their address alone: no list, zone or search shows them.
+ */
+export const SET_LENGTH_FILE: [file: string, seconds: number] = ['short-tale.ogg', 42];
+/** The serialised album of three thousand episodes, and the three-episode one beside it. */
+export const LONG_ALBUM = { id: 49, episodes: 3000 } as const;
+export const SHORT_ALBUM = { id: 50, episodes: 3 } as const;
+/**
+ * A compilation: the first three episodes of album 4, at the same addresses as there (one audio, two
+ * albums), reached by its address alone.
+ */
+export const COMPILATION = { id: 51, of: 4, episodes: 3 } as const;
+
 function isoDay(base: Date, daysBack: number): string {
   return new Date(base.getTime() - daysBack * 86400_000).toISOString().slice(0, 10);
 }
@@ -79,13 +94,13 @@ function fill(db: Database.Database, opts: SeedOptions): void {
 
   const album = db.prepare(`INSERT INTO albums
     (id, name, writer, reader, cat_id, jianjie, summary, score, publish_status, is_free, released_at,
-     hot, search_hot, play_count, collect_count, slide_n)
+     hot, search_hot, play_count, collect_count, slide_n, listed)
     VALUES (@id, @name, @writer, @reader, @cat, @jianjie, @summary, @score, @publish, @free, @released,
-     @hot, @search_hot, @play_count, @collect_count, @slide_n)`);
+     @hot, @search_hot, @play_count, @collect_count, @slide_n, @listed)`);
   const albumCat = db.prepare('INSERT INTO album_cats (album_id, cat_id, pos) VALUES (?, ?, ?)');
   const episode =
-    db.prepare(`INSERT INTO episodes (id, album_id, idx, title, file, seconds, vip_only, play_num)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+    db.prepare(`INSERT INTO episodes (id, album_id, idx, title, file, seconds, vip_only, play_num, audio_of)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const releaseBase = new Date('2025-06-30T00:00:00Z');
 
   for (const a of albumsJson.albums) {
@@ -110,23 +125,31 @@ function fill(db: Database.Database, opts: SeedOptions): void {
       collect_count: 100 + ((a.id * 131) % 900),
       // The banner that names the album where it has one.
       slide_n: BANNER_ALBUMS.indexOf(a.id) + 1 || ((a.id - 1) % 6) + 1,
+      listed: a.listed === false ? 0 : 1,
     });
-    albumCat.run(a.id, a.cat, 1);
-    if (a.id % 4 === 0) albumCat.run(a.id, (a.cat % catCount) + 1, 2);
+    if (a.listed !== false) {
+      albumCat.run(a.id, a.cat, 1);
+      if (a.id % 4 === 0) albumCat.run(a.id, (a.cat % catCount) + 1, 2);
+    }
 
-    const n = episodeCount(a.id);
+    const n = a.episodes ?? episodeCount(a.id);
+    // A compilation's episodes are the first ones of the album it compiles, at their addresses.
+    const of = a.compiles ? albumsJson.albums.find((o) => o.id === a.compiles) : undefined;
     for (let idx = 1; idx <= n; idx++) {
-      const [file, seconds] = AUDIO_FILES[(a.id + idx) % AUDIO_FILES.length];
-      const vipOnly = !isFreeAlbum(a.id) && idx > FREE_EPISODES_OF_PAID_ALBUM ? 1 : 0;
+      const from = of?.id ?? a.id;
+      const [file, seconds] =
+        a.episodes && !of ? SET_LENGTH_FILE : AUDIO_FILES[(from + idx) % AUDIO_FILES.length];
+      const vipOnly = !isFreeAlbum(from) && idx > FREE_EPISODES_OF_PAID_ALBUM ? 1 : 0;
       episode.run(
-        episodeId(a.id, idx),
+        n < 100 ? episodeId(a.id, idx) : longEpisodeId(a.id, idx),
         a.id,
         idx,
-        episodeTitle(a.name, idx),
+        episodeTitle(of?.name ?? a.name, idx),
         file,
         seconds,
         vipOnly,
         50 + ((a.id * 53 + idx * 29) % 5000),
+        of ? episodeId(of.id, idx) : null,
       );
     }
   }
@@ -169,7 +192,9 @@ function fill(db: Database.Database, opts: SeedOptions): void {
     zone.run(z.id, z.name, zi + 1);
     const members = [
       z.lead,
-      ...albumsJson.albums.filter((a) => z.cats.includes(a.cat) && a.id !== z.lead).map((a) => a.id),
+      ...albumsJson.albums
+        .filter((a) => a.listed !== false && z.cats.includes(a.cat) && a.id !== z.lead)
+        .map((a) => a.id),
     ];
     members.forEach((albumId, pos) => zoneAlbum.run(z.id, albumId, pos + 1, pos < z.buju ? 1 : 0));
   }
@@ -184,12 +209,14 @@ function fill(db: Database.Database, opts: SeedOptions): void {
   for (const [name, ids] of Object.entries(HOME_SECTIONS))
     ids.forEach((id, i) => section.run(name, id, i + 1));
   const newest = db
-    .prepare('SELECT id FROM albums ORDER BY released_at DESC, id DESC LIMIT ?')
+    .prepare('SELECT id FROM albums WHERE listed = 1 ORDER BY released_at DESC, id DESC LIMIT ?')
     .all(ZUIXIN_COUNT) as Array<{ id: number }>;
   newest.forEach((r, i) => section.run('zuixin_list', r.id, i + 1));
 
   const row = db.prepare('INSERT INTO home_cat_rows (cat_id, album_id, row_pos, pos) VALUES (?, ?, ?, ?)');
-  const topOfCat = db.prepare('SELECT id FROM albums WHERE cat_id = ? ORDER BY hot DESC LIMIT 4');
+  const topOfCat = db.prepare(
+    'SELECT id FROM albums WHERE cat_id = ? AND listed = 1 ORDER BY hot DESC LIMIT 4',
+  );
   HOME_CAT_ROWS.forEach((catId, ri) => {
     (topOfCat.all(catId) as Array<{ id: number }>).forEach((r, i) => row.run(catId, r.id, ri + 1, i + 1));
   });

@@ -47,6 +47,8 @@ interface EpisodeRow {
   seconds: number;
   vip_only: number;
   play_num: number;
+  /** The episode whose audio this one is (a compilation), or null. */
+  audio_of: number | null;
 }
 
 export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -75,7 +77,7 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
     const { user, isVip: vip } = optionalUser(ctx, req);
     const episodes = db
       .prepare(
-        'SELECT id, title, file, seconds, vip_only, play_num FROM episodes WHERE album_id = ? ORDER BY idx',
+        'SELECT id, title, file, seconds, vip_only, play_num, audio_of FROM episodes WHERE album_id = ? ORDER BY idx',
       )
       .all(album.id) as EpisodeRow[];
     const cats = db
@@ -102,10 +104,11 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
         audio_list: episodes.map((e) => ({
           id: e.id,
           title: e.title,
+          // A compilation's episode has the address of the episode it is.
           src:
             e.vip_only === 1 && vip && user
-              ? memberAudioUrl(ctx, origin, e.file, e.id, user.id)
-              : audioUrl(origin, e.file, e.id),
+              ? memberAudioUrl(ctx, origin, e.file, e.audio_of ?? e.id, user.id)
+              : audioUrl(origin, e.file, e.audio_of ?? e.id),
           paid: e.vip_only === 1 && !vip,
           if_vip: e.vip_only === 1 && vip,
           time: mmss(e.seconds),
@@ -129,7 +132,7 @@ export function albumRoutes(app: FastifyInstance, ctx: Ctx): void {
         `SELECT a.id, a.name, a.play_count, a.collect_count,
            CASE WHEN a.cat_id = @cat THEN 0
                 WHEN a.cat_id IN (@prev, @next) THEN 1 ELSE 2 END AS near
-         FROM albums a WHERE a.id <> @id ORDER BY near, a.hot DESC LIMIT @n`,
+         FROM albums a WHERE a.id <> @id AND a.listed = 1 ORDER BY near, a.hot DESC LIMIT @n`,
       )
       .all({
         cat: album.cat_id,

@@ -50,7 +50,10 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   pagedList('/cat/zhuanji/list', (params) => {
     const catId = idParam(params.cat_id, '分类');
     return catId === 0
-      ? { text: `SELECT ${ALBUM_COLUMNS} FROM albums a ORDER BY a.hot DESC, a.id`, args: [] }
+      ? {
+          text: `SELECT ${ALBUM_COLUMNS} FROM albums a WHERE a.listed = 1 ORDER BY a.hot DESC, a.id`,
+          args: [],
+        }
       : {
           text: `SELECT ${ALBUM_COLUMNS} FROM album_cats ac JOIN albums a ON a.id = ac.album_id WHERE ac.cat_id = ? ORDER BY a.hot DESC, a.id`,
           args: [catId],
@@ -58,19 +61,19 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   pagedList('/zhuanji/hot/list', () => ({
-    text: `SELECT ${ALBUM_COLUMNS} FROM albums a ORDER BY a.hot DESC, a.id`,
+    text: `SELECT ${ALBUM_COLUMNS} FROM albums a WHERE a.listed = 1 ORDER BY a.hot DESC, a.id`,
     args: [],
   }));
   pagedList('/zhuanji/hot/search/list', () => ({
-    text: `SELECT ${ALBUM_COLUMNS} FROM albums a ORDER BY a.search_hot DESC, a.id`,
+    text: `SELECT ${ALBUM_COLUMNS} FROM albums a WHERE a.listed = 1 ORDER BY a.search_hot DESC, a.id`,
     args: [],
   }));
   pagedList('/zhuanji/free/list', () => ({
-    text: `SELECT ${ALBUM_COLUMNS} FROM albums a WHERE a.is_free = 1 ORDER BY a.hot DESC, a.id`,
+    text: `SELECT ${ALBUM_COLUMNS} FROM albums a WHERE a.is_free = 1 AND a.listed = 1 ORDER BY a.hot DESC, a.id`,
     args: [],
   }));
   pagedList('/zhuanji/new/list', () => ({
-    text: `SELECT ${ALBUM_COLUMNS} FROM albums a ORDER BY a.released_at DESC, a.id DESC`,
+    text: `SELECT ${ALBUM_COLUMNS} FROM albums a WHERE a.listed = 1 ORDER BY a.released_at DESC, a.id DESC`,
     args: [],
   }));
   pagedList('/zhuanji/special/more', (params) => ({
@@ -110,7 +113,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx): void {
     const rows = db
       .prepare(
         `SELECT ${ALBUM_COLUMNS} FROM albums a
-         WHERE a.name LIKE @p ESCAPE '\\' OR a.writer LIKE @p ESCAPE '\\' OR a.reader LIKE @p ESCAPE '\\'
+         WHERE a.listed = 1
+           AND (a.name LIKE @p ESCAPE '\\' OR a.writer LIKE @p ESCAPE '\\' OR a.reader LIKE @p ESCAPE '\\')
          ORDER BY a.hot DESC, a.id`,
       )
       .all({ p: pattern }) as AlbumRow[];

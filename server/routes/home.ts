@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ALBUM_COLUMNS, type AlbumRow, type Ctx, albumCard, imageUrl, ok, originOf, setting } from './shared';
 
+const AD_PATH = '/pages/index/info/info?id=8';
+
 export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { db } = ctx;
 
@@ -9,6 +11,15 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
   const section = (name: string, origin: string) =>
     (sectionStmt.all(name) as AlbumRow[]).map((r) => albumCard(r, origin));
+
+  // What an opening picture or the advertisement opens, named for the listener (a screen reader
+  // says it on the button): the album of an album screen's address, or the mini program.
+  const albumName = db.prepare('SELECT name FROM albums WHERE id = ?');
+  const targetName = (type: number, url: string): string => {
+    if (type === 1) return '松涧书坊小程序';
+    const id = /[?&]id=(\d+)/.exec(url)?.[1];
+    return id ? ((albumName.get(Number(id)) as { name: string } | undefined)?.name ?? '') : '';
+  };
 
   const categories = () =>
     db.prepare('SELECT id, name FROM categories ORDER BY sort').all() as Array<{ id: number; name: string }>;
@@ -27,6 +38,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
         main_image: imageUrl(origin, `open/open-${r.image_n}.png`),
         type: r.type,
         url: r.url,
+        name: targetName(r.type, r.url),
       })),
     });
   });
@@ -63,8 +75,9 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
       ad_info: {
         main_image: imageUrl(origin, 'ads/ad-1.png'),
         type: 0,
-        path: '/pages/index/info/info?id=8',
+        path: AD_PATH,
         gh_id: '',
+        name: targetName(0, AD_PATH),
       },
     });
   });
@@ -92,7 +105,7 @@ export function homeRoutes(app: FastifyInstance, ctx: Ctx): void {
 }
 
 export function hotAlbumName(ctx: Ctx): string {
-  const row = ctx.db.prepare('SELECT name FROM albums ORDER BY hot DESC LIMIT 1').get() as
+  const row = ctx.db.prepare('SELECT name FROM albums WHERE listed = 1 ORDER BY hot DESC LIMIT 1').get() as
     { name: string } | undefined;
   return row?.name ?? '';
 }

@@ -353,13 +353,26 @@ export function vipRoutes(app: FastifyInstance, ctx: Ctx): void {
       { until_ms: number } | undefined;
     if (lock && lock.until_ms > now) throw new ApiError(429, lockedMsg(lock.until_ms, now));
     const mode = modeOf(user.id);
-    // Nothing is switched on for the account (closed elsewhere): the phone may leave the mode.
-    if (!mode) {
-      clearTries(user.id);
-      return ok(null);
-    }
+    // Nothing is switched on for this account: it has no mode to close, whatever is typed. (A phone
+    // kept in the mode of an account closed elsewhere leaves it by that account's own login.)
+    if (!mode) throw new ApiError(404, '该账号未开启青少年模式');
     await checkTry(user.id, pwd, mode, '密码错误');
     db.prepare('DELETE FROM child_modes WHERE user_id = ? AND pwd_hash = ?').run(user.id, mode.pwd_hash);
+    return ok(null);
+  });
+
+  // Checks the password without switching the mode off (the phone's "输入密码继续收听" and its
+  // limits): the same tries and lock as closing, so guessing here gains nothing either.
+  app.post('/member/child/check', async (req) => {
+    const user = requireUser(ctx, req);
+    const pwd = fourDigits(paramsOf(req).sms);
+    const now = Date.now();
+    const lock = db.prepare('SELECT until_ms FROM child_locks WHERE user_id = ?').get(user.id) as
+      { until_ms: number } | undefined;
+    if (lock && lock.until_ms > now) throw new ApiError(429, lockedMsg(lock.until_ms, now));
+    const mode = modeOf(user.id);
+    if (!mode) throw new ApiError(404, '本账号未开启青少年模式');
+    await checkTry(user.id, pwd, mode, '密码错误');
     return ok(null);
   });
 

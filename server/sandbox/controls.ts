@@ -52,6 +52,11 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
     return ok(null);
   });
 
+  // An empty page of the app's origin: browser tests write the app's store there before it starts.
+  app.get('/blank', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send('<!doctype html><title>blank</title>'),
+  );
+
   app.get('/requests', async () => ok(state.requests()));
   app.delete('/requests', async () => {
     state.clearRequests();
@@ -140,6 +145,55 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
     const changed = db
       .prepare('UPDATE sms_codes SET sent_at = sent_at - ?, ticket_until = ticket_until - ? WHERE mobile = ?')
       .run(ms, ms, body.mobile).changes;
+    return ok({ changed });
+  });
+
+  // Texts of any length and in any characters, as a backend may send them (names of albums,
+  // categories and listeners, introductions), to see how the app shows them. Reset brings back
+  // the seeded ones.
+  app.post('/texts', async (req) => {
+    const body = isObject(req.body) ? req.body : {};
+    const text = (v: unknown, name: string): string | undefined => {
+      if (v === undefined) return undefined;
+      if (typeof v !== 'string' || v.length > 100_000) throw new ApiError(400, `${name} must be a text`);
+      return v;
+    };
+    const list = (v: unknown, name: string): Record<string, unknown>[] => {
+      if (v === undefined) return [];
+      if (!Array.isArray(v) || !v.every(isObject))
+        throw new ApiError(400, `${name} must be a list of records`);
+      return v;
+    };
+    const albums = list(body.albums, 'albums');
+    const categories = list(body.categories, 'categories');
+    const users = list(body.users, 'users');
+    let changed = 0;
+    db.transaction(() => {
+      for (const a of albums) {
+        const id = optInt(a.id, 'albums[].id', 1);
+        for (const field of ['name', 'writer', 'reader', 'jianjie'] as const) {
+          const v = text(a[field], `albums[].${field}`);
+          // The column is one of the four above, never taken from the request.
+          if (v !== undefined)
+            changed += db.prepare(`UPDATE albums SET ${field} = ? WHERE id = ?`).run(v, id).changes;
+        }
+      }
+      for (const c of categories) {
+        const v = text(c.name, 'categories[].name');
+        if (v !== undefined)
+          changed += db
+            .prepare('UPDATE categories SET name = ? WHERE id = ?')
+            .run(v, optInt(c.id, 'categories[].id', 1)).changes;
+      }
+      for (const u of users) {
+        const kind = u.kind;
+        if (typeof kind !== 'string' || !(DEMO_KINDS as readonly string[]).includes(kind))
+          throw new ApiError(400, `users[].kind must be one of ${DEMO_KINDS.join(', ')}`);
+        const v = text(u.nickname, 'users[].nickname');
+        if (v !== undefined)
+          changed += db.prepare('UPDATE users SET nickname = ? WHERE kind = ?').run(v, kind).changes;
+      }
+    })();
     return ok({ changed });
   });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRig } from '../test/harness';
 import { ok, err } from '../platform/sim';
 import { SIM_DOMAIN } from '../platform/sim';
+import { FAILED_ACTION, OFFLINE_ACTION } from './app';
 
 describe('title-area geometry', () => {
   it.each([
@@ -132,6 +133,31 @@ describe('request conventions', () => {
     expect(r.kind).toBe(kind);
     // Unreadable replies are logged for the caller, never thrown.
     expect(rig.sim.console.errors.length).toBe(kind === 'transport' ? 1 : 0);
+  });
+
+  it.each([
+    [
+      'a dropped connection on Wi-Fi',
+      'wifi',
+      { fail: 'request:fail network connection was lost' },
+      FAILED_ACTION,
+    ],
+    ['a time-out on a mobile network', '4g', 'hold', FAILED_ACTION],
+    ['no network at start', 'none', { fail: 'request:fail' }, OFFLINE_ACTION],
+    ['the network lost since', 'lost', { fail: 'request:fail' }, OFFLINE_ACTION],
+  ] as const)('an action without a reply says why: %s', async (_name, network, reply, said) => {
+    const rig = createRig({ networkType: network === 'lost' ? 'wifi' : network });
+    rig.app.onLaunch();
+    await rig.settle();
+    if (network === 'lost') rig.sim.network.change('none');
+    rig.sim.http.on('/zhuanji/collect', reply);
+    void rig.app.post('/zhuanji/collect', { id: 3, ops: 1 }, { action: true });
+    await rig.sim.advance(60_000);
+    expect(rig.sim.ui.toastTitles).toEqual([said]);
+    // A call the listener did not ask for says nothing.
+    void rig.app.post('/zhuanji/info', { id: 3 });
+    await rig.sim.advance(60_000);
+    expect(rig.sim.ui.toastTitles).toEqual([said]);
   });
 
   it('turns a request that runs past 60000 ms into a transport failure', async () => {

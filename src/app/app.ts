@@ -1,9 +1,9 @@
 import { reactive } from '@vue/reactivity';
 import type { Platform, SystemInfo, WindowInfo } from '../platform/types';
 import { DEFAULT_TIMEOUT_MS } from '../platform/types';
-import { readEnvelope, type ApiResult } from './envelope';
+import { readEnvelope, unreadable, type ApiResult } from './envelope';
 import type { Settings } from './settings';
-import { ReplyCache, replyKey } from './reply-cache';
+import { ReplyCache, mark, replyKey } from './reply-cache';
 import { Recovery } from './recovery';
 
 export interface MenuGeometry {
@@ -44,13 +44,16 @@ export interface RequestOptions {
   cache?: boolean;
   /**
    * An action the listener asked for (subscribe, comment, buy, check in): without a reply it says
-   * "当前无网络，请稍后重试" rather than nothing.
+   * "当前无网络，请稍后重试" (no network) or "请求失败，请稍后重试" (a network, but no reply)
+   * rather than nothing.
    */
   action?: boolean;
 }
 
 /** The words of an action that cannot work without network. */
 export const OFFLINE_ACTION = '当前无网络，请稍后重试';
+/** The words of an action that got no reply while the phone has a network (a dropped connection). */
+export const FAILED_ACTION = '请求失败，请稍后重试';
 
 /**
  * What changed about the account on this phone: someone logged in, the account left the phone
@@ -77,6 +80,14 @@ export function headerToken(stored: unknown): string | null {
   return t;
 }
 
+/** Who the stored login is: the user's id, beside a mark of the token it was learnt with. */
+export const LOGIN_USER_KEY = 'login_user';
+
+function userId(v: unknown): string | null {
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
 /** The application object: one per process, alive as long as the app. */
 export class App {
   readonly globalData: GlobalData;
@@ -86,10 +97,14 @@ export class App {
    * backend then say so; the next reply, or the network coming back, clears it.
    */
   readonly connection = reactive({ offline: false });
+  /** Whether the phone itself reports no network (with one, the backend may still be out of reach). */
+  private noNetwork = false;
   /** Who waits to load again once the backend answers (screens, downloads). */
   readonly recovery: Recovery;
   private readonly replies: ReplyCache;
   private readonly accountListeners = new Set<(change: AccountChange) => void>();
+  /** Counts logins and logouts: a reply asked for under an earlier login is not the account's now. */
+  private accountEpoch = 0;
 
   constructor(
     readonly platform: Platform,
@@ -110,6 +125,11 @@ export class App {
     };
   }
 
+  /** The replies kept by the screens: refetched at will, the first to give way in a full store. */
+  get replyCache(): ReplyCache {
+    return this.replies;
+  }
+
   /** The launch steps after creation: the title-area geometry, then the login check (not awaited). */
   onLaunch(): void {
     this.getMenuButtonInfo();
@@ -119,12 +139,20 @@ export class App {
 
   private followNetwork(): void {
     this.platform.network.onStatusChange((s) => {
+      this.noNetwork = !s.isConnected;
       this.setOffline(!s.isConnected, 'network');
       if (s.isConnected) this.recovery.signal('network');
     });
     void this.platform.network.getNetworkType().then((t) => {
-      if (t === 'none') this.connection.offline = true;
+      if (t !== 'none') return;
+      this.noNetwork = true;
+      this.connection.offline = true;
     });
+  }
+
+  /** What an action the listener asked for says when it got no reply. */
+  unreachedAction(): string {
+    return this.noNetwork ? OFFLINE_ACTION : FAILED_ACTION;
   }
 
   /** Whether the backend can be reached; a reply after none, and the waiting loads run. */
@@ -147,11 +175,34 @@ export class App {
   }
 
   checkLogin(): void {
+    const epoch = this.accountEpoch;
     void this.get('/member/checkLogin').then((r) => {
-      if (r.kind !== 'ok') return;
+      // Asked under a login that has since left the phone (or been replaced): it says nothing now.
+      if (r.kind !== 'ok' || epoch !== this.accountEpoch) return;
       this.setCache('if_login', true);
       this.globalData.userInfo = r.data?.userInfo ?? {};
+      this.noteLoginUser(this.globalData.userInfo);
     });
+  }
+
+  /**
+   * The id of the user the stored login belongs to, where the phone knows it (the login's reply, or
+   * a login check of that very login); null otherwise. Kept in the store, so it is known at once
+   * after a restart, without asking.
+   */
+  loginUserId(): string | null {
+    const token = headerToken(this.getCache('token'));
+    if (!token) return null;
+    const stored = this.getCache(LOGIN_USER_KEY) as { login?: unknown; id?: unknown } | undefined;
+    if (stored && typeof stored === 'object' && stored.login === mark(token)) return userId(stored.id);
+    return null;
+  }
+
+  /** Notes whose the stored login is, from a user record of the backend for it. */
+  noteLoginUser(userInfo: unknown): void {
+    const token = headerToken(this.getCache('token'));
+    const id = userId((userInfo as Record<string, unknown> | null | undefined)?.id);
+    if (token && id) this.setCache(LOGIN_USER_KEY, { login: mark(token), id });
   }
 
   login(): void {
@@ -173,8 +224,12 @@ export class App {
    * screen's member row) and the downloads that those replies are out of date.
    */
   accountChanged(change: AccountChange): void {
-    // Replies kept for one account are never shown to the next (they are keyed by the account too).
-    if (change !== 'membership') this.replies.clear();
+    if (change !== 'membership') {
+      this.accountEpoch++;
+      // Replies kept for one account are never shown to the next (they are keyed by the account too).
+      this.replies.clear();
+      if (change === 'logout') this.globalData.userInfo = {};
+    }
     for (const listener of [...this.accountListeners]) {
       try {
         listener(change);
@@ -249,6 +304,7 @@ export class App {
   async request<T = any>(path: string, opts: RequestOptions = {}): Promise<ApiResult<T>> {
     const url = this.buildUrl(path);
     const key = opts.cache ? this.replyKey(path, opts.data) : null;
+    const epoch = this.accountEpoch;
     const res = await this.platform.http.request(
       opts.data === undefined
         ? { url, method: 'GET', headers: this.getRequestHeader(), timeoutMs: DEFAULT_TIMEOUT_MS }
@@ -276,12 +332,15 @@ export class App {
     this.setOffline(!res.ok, 'reply');
     if (result.kind === 'transport') {
       this.platform.console.error(`request ${path} failed:`, result.failure.errMsg);
-      if (opts.action) this.platform.ui.showToast({ title: OFFLINE_ACTION, icon: 'none' });
+      if (opts.action) this.platform.ui.showToast({ title: this.unreachedAction(), icon: 'none' });
     }
-    if (key !== null) {
+    // A reply to an earlier login is never kept: nothing of an account that left is written again.
+    if (key !== null && epoch === this.accountEpoch) {
       if (result.kind === 'ok') this.replies.put(key, result.body, this.platform.timers.now());
-      else if (result.kind === 'transport')
-        return (this.cachedReply<T>(path, opts.data) ?? result) as ApiResult<T>;
+      else if (result.kind === 'transport') {
+        const kept = this.cachedReply<T>(path, opts.data);
+        if (kept?.kind === 'ok') return unreadable(result) ? { ...kept, unreadable: true } : kept;
+      }
     }
     return result;
   }

@@ -114,9 +114,16 @@ describe('the early request of the page', () => {
   });
 });
 
-/** A browser adapter as the page leaves it: the early requests under their symbol key. */
+/** A browser adapter as the page leaves it: the early requests (GETs without login) under their symbol key. */
 function withEarly(early: Record<string, Promise<{ status: number; text: string } | null>>) {
-  Object.defineProperty(globalThis, EARLY_REQUESTS, { value: early, configurable: true });
+  const value = Object.entries(early).map(([url, reply]) => ({
+    method: 'GET',
+    url,
+    body: '',
+    auth: null,
+    reply,
+  }));
+  Object.defineProperty(globalThis, EARLY_REQUESTS, { value, configurable: true });
   const http = createWebHttp();
   expect(EARLY_REQUESTS in globalThis).toBe(false);
   return http;

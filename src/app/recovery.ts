@@ -15,6 +15,9 @@ interface Waiter {
  * sign that the backend answers again (the network back, any reply, the app shown again) runs the
  * visible waiters at once and starts the backoff over; without such a sign, a timer tries them
  * quietly, further apart each time, because a server that was away says nothing when it returns.
+ * When nothing in sight waits (a tab beneath the screen missed its reply), the timer tries one of
+ * the hidden waiters instead: someone has to ask for the server to be noticed, and the app's line
+ * saying the backend is away goes only with a reply.
  */
 export class Recovery {
   private readonly waiting = new Map<object, Waiter>();
@@ -26,6 +29,8 @@ export class Recovery {
   private readonly triedOnReply = new WeakSet<object>();
   private timer: TimerId | null = null;
   private attempt = 0;
+  /** Whether the app is in front (set by the runtime): in the background no hidden screen asks. */
+  foreground: () => boolean = () => true;
 
   constructor(private readonly timers: TimerPort) {}
 
@@ -85,13 +90,26 @@ export class Recovery {
     return this.timer === null ? null : RETRY_DELAYS_MS[Math.min(this.attempt, RETRY_DELAYS_MS.length - 1)];
   }
 
-  private runVisible(): void {
+  /** Runs the waiters in sight; false when none was. */
+  private runVisible(): boolean {
+    let ran = false;
     for (const [owner, w] of [...this.waiting]) {
       if (!w.visible()) continue;
       this.waiting.delete(owner);
       this.run(w);
+      ran = true;
     }
     this.schedule();
+    return ran;
+  }
+
+  private runOneHidden(): void {
+    if (!this.foreground()) return;
+    const first = this.waiting.entries().next();
+    if (first.done) return;
+    const [owner, w] = first.value;
+    this.waiting.delete(owner);
+    this.run(w);
   }
 
   private schedule(): void {
@@ -100,7 +118,8 @@ export class Recovery {
     this.timer = this.timers.setTimeout(() => {
       this.timer = null;
       this.attempt++;
-      this.runVisible();
+      if (!this.runVisible()) this.runOneHidden();
+      this.schedule();
     }, delay);
   }
 

@@ -5,7 +5,8 @@ import type { StoragePort } from '../platform/types';
  * network shows what was seen, and a repeat start can draw before its first reply. One entry per
  * call (path, parameters and the account that asked), written whole; an index entry keeps their
  * sizes and ages so the oldest go first once the cache passes its budget. The store is the app's
- * key-value store, so logout and cancellation clear it with everything else.
+ * key-value store, so logout and cancellation clear it with everything else; in a full store its
+ * entries are the first to give way to the listener's own data (the order is `PlaybackStore`'s).
  */
 
 export interface CachedReply {
@@ -26,6 +27,14 @@ const INDEX_KEY = 'reply_cache';
 const ENTRY = 'reply:';
 
 type Index = Record<string, [savedAt: number, bytes: number]>;
+
+/** An entry given up for room, as it was stored. */
+export interface TakenReply {
+  key: string;
+  savedAt: number;
+  bytes: number;
+  reply: unknown;
+}
 
 /** A short, stable mark of a text (FNV-1a): entry names stay short, and the token never appears. */
 export function mark(text: string): string {
@@ -141,6 +150,40 @@ export class ReplyCache {
     this.memory.delete(key);
     this.writeIndex();
     this.log('reply cache: no room for', key.split('?')[0]);
+  }
+
+  /**
+   * Gives up the oldest entry to make room for the listener's own data (see the store's order in
+   * `PlaybackStore`); what it gave up, to be put back should that bring no room, or null when the
+   * cache holds nothing.
+   */
+  giveWay(): TakenReply | null {
+    const key = this.keys()[0];
+    if (key === undefined) return null;
+    const index = this.readIndex();
+    const [savedAt, bytes] = index[key];
+    let reply: unknown;
+    try {
+      reply = this.storage.getSync(ENTRY + key);
+    } catch {
+      reply = null;
+    }
+    this.removeEntry(key);
+    delete index[key];
+    this.writeIndex();
+    return { key, savedAt, bytes, reply };
+  }
+
+  /** Puts back what `giveWay` gave up. */
+  takeBack(taken: TakenReply): void {
+    if (taken.reply === null || taken.reply === '') return;
+    try {
+      this.storage.setSync(ENTRY + taken.key, taken.reply);
+    } catch {
+      return;
+    }
+    this.readIndex()[taken.key] = [taken.savedAt, taken.bytes];
+    this.writeIndex();
   }
 
   /** Every entry goes (an account left the phone). */

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform/types';
-import type { App } from './app';
+import type { AccountChange, App } from './app';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
 import type { Downloads } from '../common/downloads';
@@ -12,9 +12,10 @@ export type Query = Record<string, string>;
 
 /**
  * What a screen says about its content while the backend cannot be reached: `stale`, it shows what
- * was seen last; `missing`, it has nothing to show without the network.
+ * it has (seen last, or loaded before the network went); `missing`, it has nothing to show without
+ * the network. `failed`: the backend answered, but with nothing readable.
  */
-export type OfflineNotice = 'stale' | 'missing' | null;
+export type OfflineNotice = 'stale' | 'missing' | 'failed' | null;
 
 /** A screen model as the navigator and the shell see it. */
 export interface ScreenModel {
@@ -33,6 +34,8 @@ export interface ScreenModel {
   backAllowed?(): boolean;
   /** Runs a load left waiting for the network, if any (called on show). */
   retryLoad(): void;
+  /** Someone logged in, the account left the phone, or its membership changed. */
+  onAccountChange?(change: AccountChange): void;
   /** Whether the screen shows nothing useful without network (the shell then says so). */
   needsNetwork(): boolean;
   /** What the shell says about the screen's content while the backend cannot be reached. */

@@ -1,7 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { Platform } from '../platform/types';
-import type { App } from './app';
-import type { ApiResult } from './envelope';
+import type { AccountChange, App } from './app';
+import { unreadable, type ApiResult } from './envelope';
 import type { ScreenDef } from './screens';
 import type { AudioManager } from '../common/audioManager';
 import type { Downloads } from '../common/downloads';
@@ -66,8 +66,18 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
   backAllowed?(): boolean;
 
   private readonly pendingLoads = new Map<string, () => unknown>();
-  /** The calls whose shown reply is the kept one, and those with no reply at all. */
-  readonly replies = reactive({ stale: new Set<string>(), missing: new Set<string>() });
+  /** The loads of what the screen shows (by call, or group), to run again for another account. */
+  private readonly shownLoads = new Map<string, () => unknown>();
+  /**
+   * The calls whose shown reply is the kept one, those with no reply at all, those answered with
+   * nothing readable, and those whose reply (fresh or kept) the screen shows.
+   */
+  readonly replies = reactive({
+    stale: new Set<string>(),
+    missing: new Set<string>(),
+    failed: new Set<string>(),
+    shown: new Set<string>(),
+  });
 
   /**
    * After a load that got no reply (or showed the kept one): runs `load` once the backend answers
@@ -100,33 +110,69 @@ export abstract class Screen<D extends object = Record<string, any>> implements 
    */
   protected requestShown<T = any>(path: string, opts: ShownRequest): Promise<ApiResult<T>> {
     const reply = this.app.request<T>(path, { data: opts.data, cache: true });
+    const shown = opts.group ?? path;
+    // A group runs again from its first load; a call, with what it was last asked with.
+    if (!opts.group || !this.shownLoads.has(shown)) this.shownLoads.set(shown, opts.again);
     // Beside the caller's own handling, not before it: the reply reaches the caller in the same turn
     // as a plain request's would.
     void reply.then((r) => {
       if (this.closed) return;
       const key = opts.group ?? path;
+      const { stale, missing, failed, shown: seen } = this.replies;
+      if (unreadable(r)) failed.add(path);
+      else if (r.kind === 'ok' && !r.stale) failed.delete(path);
       if (r.kind === 'ok' && !r.stale) {
-        this.replies.stale.delete(path);
-        this.replies.missing.delete(path);
+        stale.delete(path);
+        missing.delete(path);
+        seen.add(path);
         if (this.pendingLoads.size === 0) this.app.recovery.settled(this);
       } else if (r.kind === 'ok') {
-        this.replies.stale.add(path);
-        this.replies.missing.delete(path);
+        stale.add(path);
+        missing.delete(path);
+        seen.add(path);
         this.loadWhenOnline(opts.again, key, false);
       } else if (r.kind === 'transport') {
-        this.replies.missing.add(path);
+        missing.add(path);
         this.loadWhenOnline(opts.again, key, false);
       }
     });
     return reply;
   }
 
-  /** What the shell says about this screen's content now (see `OfflineNotice`). */
+  /**
+   * Someone logged in or the account left the phone: the replies kept for the old account were
+   * dropped, so what the screen shows is loaded again when it shows next (now, if it shows), and
+   * kept for the new one, as a first showing would.
+   */
+  onAccountChange(change: AccountChange): void {
+    if (change === 'membership' || this.closed) return;
+    for (const [key, again] of this.shownLoads) this.pendingLoads.set(key, again);
+    if (this.nav.top?.screen === this && this.nav.top.state.visible) this.retryLoad();
+  }
+
+  /**
+   * Back from this screen while it is the one in front: a step delayed after a toast must not close
+   * a screen the listener opened meanwhile.
+   */
+  protected backFromHere(): void {
+    if (!this.closed && this.nav.top?.screen === this) void this.nav.navigateBack();
+  }
+
+  /**
+   * What the shell says about this screen's content now (see `OfflineNotice`). Without the backend,
+   * a screen that shows replies it got says so with the kept-content words, whether they came from
+   * the store or before the network went; only a screen with nothing of its own says it needs the
+   * network. The line goes with the first reply (the app is then online again).
+   */
   offlineNotice(): OfflineNotice {
-    if (this.replies.stale.size > 0) return 'stale';
-    if (!this.app.connection.offline) return null;
-    if (this.replies.missing.size > 0) return 'missing';
-    return this.needsNetwork() ? 'missing' : null;
+    const { stale, missing, failed, shown } = this.replies;
+    if (this.app.connection.offline) {
+      if (shown.size > 0) return 'stale';
+      if (missing.size > 0) return 'missing';
+      return this.needsNetwork() ? 'missing' : null;
+    }
+    if (failed.size > 0) return 'failed';
+    return stale.size > 0 ? 'stale' : null;
   }
 
   /** Whether the screen shows nothing useful without network (the shell then says so). */

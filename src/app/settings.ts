@@ -34,6 +34,8 @@ export interface Settings {
   cloud_function_domain: string;
   /** The app's client id at the login providers. */
   login_client_id: string;
+  /** The service's time zone (IANA name): its days and nights, whatever the phone's zone. */
+  service_time_zone: string;
 }
 
 export type BuildEnv = Partial<Record<string, string | undefined>>;
@@ -66,5 +68,6 @@ export function resolveSettings(origin: string, env: BuildEnv = {}): Settings {
     univerify_page: env.VITE_UNIVERIFY_PAGE ?? `${o}/standin/univerify`,
     cloud_function_domain: trimSlash(env.VITE_CLOUD_FUNCTION_DOMAIN || `${o}/standin/cloud`),
     login_client_id: env.VITE_LOGIN_CLIENT_ID || 'songjian-shufang',
+    service_time_zone: env.VITE_SERVICE_TIME_ZONE || 'Asia/Shanghai',
   };
 }

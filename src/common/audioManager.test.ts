@@ -116,6 +116,22 @@ describe('audio manager: resume positions', () => {
     expect(player.calls.find((c) => c.op === 'seek')).toMatchObject({ value: 95, at: readyAt + 500 });
   });
 
+  it('on iOS the half second before the seek keeps the stored position (a pause in it stores that)', async () => {
+    const { start, sim, seeded, player, positions } = setup({ os: 'ios' });
+    player.lengths[src(0)] = 600;
+    seeded('playbackPositions', { 12: { [src(0)]: 95 } });
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(400);
+    expect(m.status.currentTime).toBe(95);
+    m.pauseAudio();
+    await sim.advance(3000);
+    expect(positions()[12][src(0)]).toBe(95);
+    m.togglePlay();
+    await sim.advance(2500);
+    expect(positions()[12][src(0)]).toBeGreaterThan(95);
+  });
+
   it.each([
     ['Android', 'android'],
     ['iOS', 'ios'],
@@ -187,6 +203,33 @@ describe('audio manager: resume positions', () => {
     expect(stored[13][src(9)]).toBeCloseTo(72, 0);
     expect(stored[src(9)]).toBeCloseTo(27, 0);
   });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s, the same address in another album with no position starts at 0, not where the first album left it',
+    async (os) => {
+      const { rig, sim, positions, player } = setup({ os });
+      player.lengths[src(9)] = 600;
+      const m = rig.audio();
+      m.setAlbumInfo(ALBUM);
+      m.setAudioList([{ id: 1, title: '共用', src: src(9) }]);
+      m.playTrack(0);
+      await sim.advance(100 + 40_000);
+      m.setAlbumInfo({ id: 13, title: '另一张', coverImgUrl: '' });
+      m.setAudioList([{ id: 1, title: '共用', src: src(9) }]);
+      m.playTrack(0);
+      // Paused at once (on iOS before its resume seek): the place kept is the second album's.
+      await sim.advance(100 + 300);
+      m.pauseAudio();
+      await sim.advance(1000);
+      expect(positions()[13][src(9)]).toBeLessThan(1);
+      m.togglePlay();
+      await sim.advance(3000);
+      expect(m.status.currentTime).toBeLessThan(4);
+      m.pauseAudio();
+      expect(positions()[12][src(9)]).toBeCloseTo(40, 0);
+      expect(positions()[13][src(9)]).toBeLessThan(4);
+    },
+  );
 
   it.each([
     ['damaged text', (s: any) => s.seedRaw('playbackPositions', '{"12": {')],

@@ -5,6 +5,11 @@ import { ListeningLedger } from './audio/listening-ledger';
 import { BookmarkStore } from './audio/bookmarks';
 import { PlaybackStore } from './audio/playback-store';
 import { SleepTimer } from './audio/sleep-timer';
+import { AlbumListening, clampRate } from './audio/album-listening';
+import { EpisodeSkips } from './audio/episode-skips';
+import { TeenLimits } from './audio/teen-limits';
+import { VolumeFade } from './audio/volume-fade';
+import { DEFAULT_SERVICE_TIME_ZONE } from '../utils/service-time';
 import {
   ANGLE_KEY,
   LAST_PLAYED_KEY,
@@ -49,6 +54,27 @@ export type {
   PlaybackStatus,
 } from './audio/playback-types';
 
+/** The status of a manager with nothing loaded. */
+function initialStatus(): PlaybackStatus {
+  return {
+    albumInfo: { id: '', title: '', coverImgUrl: '' },
+    audioList: [{ ...PLACEHOLDER_ENTRY }],
+    currentTrackIndex: -1,
+    id: 0,
+    title: '',
+    src: '',
+    paid: false,
+    currentTime: 0,
+    duration: 0,
+    isPlaying: false,
+    playbackRate: 1,
+    sleepTimerRemaining: 0,
+    sleepAtEpisodeEnd: false,
+    sleepFading: false,
+    effectivePlayTime: 0,
+  };
+}
+
 /**
  * The one playback engine of the process. It owns the background audio player, keeps the status
  * record, the resume positions and the snapshot, runs the sleep timer and the listening count, and
@@ -67,10 +93,17 @@ export class AudioManager {
   readonly sleep: SleepTimer;
   /** The listener's bookmarks, per album. */
   readonly bookmarks: BookmarkStore;
+  /** Each album's listening settings (the opening and ending skipped, its own rate). */
+  readonly listening: AlbumListening;
+  /** The opening and ending of the album's episodes, skipped. */
+  readonly skips: EpisodeSkips;
+  /** Teen mode's daily limit and night pause. */
+  readonly teen: TeenLimits;
   private lastTimeUpdate = 0;
   private pendingSeekPosition: number | null = null;
-  /** The delayed resume seek of iOS, while it waits. */
+  /** The delayed resume seek of iOS, while it waits, and where it goes. */
   private delayedSeek: number | null = null;
+  private seekingTo: number | null = null;
   /** A restored snapshot stays paused: its resume seek at ready time asks for no play. */
   private holdPaused = false;
   // Copy-on-write lists: `emit` walks the list it started with, whatever listeners do meanwhile.
@@ -87,28 +120,13 @@ export class AudioManager {
   ) {
     this.player = platform.audio();
     this.ios = platform.system.getSystemInfo().osName === 'ios';
-    this.status = {
-      albumInfo: { id: '', title: '', coverImgUrl: '' },
-      audioList: [{ ...PLACEHOLDER_ENTRY }],
-      currentTrackIndex: -1,
-      id: 0,
-      title: '',
-      src: '',
-      paid: false,
-      currentTime: 0,
-      duration: 0,
-      isPlaying: false,
-      playbackRate: 1,
-      sleepTimerRemaining: 0,
-      sleepAtEpisodeEnd: false,
-      sleepFading: false,
-      effectivePlayTime: 0,
-    };
+    this.status = initialStatus();
     this.store = new PlaybackStore({
       storage: platform.storage,
       console: platform.console,
       now: () => platform.timers.now(),
       currentAlbumKey: () => this.currentAlbumKey(),
+      cache: app.replyCache,
     });
     // The collaborators follow the player before the manager does: a pause is counted and
     // reported before the screens hear of it.
@@ -118,11 +136,25 @@ export class AudioManager {
       status: this.status,
       changed: () => this.emit('change', this.status),
     });
+    const fade = new VolumeFade(this.player);
+    this.listening = new AlbumListening({
+      storage: platform.storage,
+      console: platform.console,
+      write: (key, value) => this.store.saveOwn(key, value),
+    });
+    this.skips = new EpisodeSkips(this.player, {
+      status: this.status,
+      settings: this.listening,
+      now: () => platform.timers.now(),
+      endEpisode: () => this.endAtSkippedEnding(),
+    });
     this.sleep = new SleepTimer(this.player, {
       platform,
       status: this.status,
       changed: () => this.emit('change', this.status),
       pause: () => this.pauseAudio(),
+      fade,
+      episodeEnd: () => this.skips.endOf(),
     });
     this.bookmarks = new BookmarkStore({
       platform,
@@ -131,6 +163,18 @@ export class AudioManager {
     });
     this.restorePlaybackPositions();
     this.attachPlayer();
+    // After the manager: a play it hears of is refused (paused) only once it has taken it in.
+    this.teen = new TeenLimits(this.player, {
+      app,
+      platform,
+      zone: app.settings.service_time_zone || DEFAULT_SERVICE_TIME_ZONE,
+      fade,
+      write: (key, value) => this.store.saveOwn(key, value),
+      pause: () => this.pauseAudio(),
+      resume: () => {
+        if (!this.status.isPlaying) this.togglePlay();
+      },
+    });
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -160,6 +204,36 @@ export class AudioManager {
   /** How many listeners an event has (the screens must take theirs off when they close). */
   listenerCount(name: AudioEventName): number {
     return Object.hasOwn(this.listeners, name) ? this.listeners[name].length : 0;
+  }
+
+  /**
+   * The account left the phone (logout, cancellation; its store is cleared already): playback stops
+   * and everything held of it (status, playlist, positions, bookmarks, the count, the sleep timer)
+   * is forgotten, so nothing of it is shown, played or written again for the next account.
+   */
+  endAccount(): void {
+    this.ledger.forget();
+    this.sleep.forget();
+    this.cancelDelayedSeek();
+    this.pendingSeekPosition = null;
+    this.holdPaused = false;
+    this.lastTimeUpdate = 0;
+    const loaded = this.status.src !== '';
+    // Emptied before the player stops, so its stop event records nothing.
+    Object.assign(this.status, initialStatus());
+    this.store.forget();
+    this.bookmarks.forget();
+    this.listening.forget();
+    this.teen.forget();
+    const p = this.player;
+    if (loaded) {
+      p.stop();
+      p.src = '';
+    }
+    p.title = '';
+    p.epname = '';
+    p.coverImgUrl = '';
+    this.emit('change', this.status);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -193,6 +267,8 @@ export class AudioManager {
   private startTrack(index: number, auto: boolean, from?: number): void {
     const list = this.status.audioList;
     if (!(Number.isInteger(index) && index >= 0 && index < list.length)) return;
+    // A rest of teen mode leaves the current episode as it is.
+    if (!list[index].paid && !this.teen.mayPlay()) return;
     this.status.currentTrackIndex = index;
     this.startAudio(list[index], auto, from);
     this.emit('change', this.status);
@@ -209,25 +285,41 @@ export class AudioManager {
       this.emit('paidAudio', entry(audio));
       return;
     }
+    if (!this.teen.mayPlay()) return;
     // The listener chose to play: a sleep stop under way is called off.
     if (!auto) this.sleep.playRequested();
     const s = this.status;
-    this.platform.timers.clearTimeout(this.delayedSeek);
-    this.delayedSeek = null;
+    this.cancelDelayedSeek();
     this.holdPaused = false;
     if (s.src && !sameEpisode(s.id, audio.id)) this.leaveEpisode();
     s.id = audio.id;
     s.src = audio.src;
     s.title = audio.title || '音频播放';
     const player = this.player;
+    // Given the address it has, the player keeps its place (for the iPhone's rate change); the
+    // place is the album's own, so a kept place is sought back to the start when it has none.
+    const kept = player.src === s.src ? num(player.currentTime) : 0;
+    this.takeAlbumRate();
     player.src = s.src;
     player.title = s.title;
     player.epname = s.albumInfo.title;
     player.coverImgUrl = s.albumInfo.coverImgUrl;
-    const resume = from !== undefined && from >= 0 ? from : this.resumePosition(s.src);
+    const chosen = from !== undefined && from >= 0;
+    const resume = chosen ? from : this.resumePosition(s.src);
+    this.skips.loaded(!chosen && !(resume > 0));
     this.saveCurrentPlayStatus();
-    this.pendingSeekPosition = resume > 0 ? resume : null;
+    this.pendingSeekPosition = resume > 0 ? resume : kept > 0 ? 0 : null;
     player.play();
+  }
+
+  /**
+   * Each album plays at its own rate, or at the general one. Given to the player before the source,
+   * which is when an iPhone takes a rate.
+   */
+  private takeAlbumRate(): void {
+    const rate = this.listening.rateFor(this.status.albumInfo.id);
+    this.status.playbackRate = rate;
+    if (this.player.playbackRate !== rate) this.player.playbackRate = rate;
   }
 
   pauseAudio(): void {
@@ -241,13 +333,13 @@ export class AudioManager {
 
   togglePlay(): void {
     const s = this.status;
-    // A tap while the sound fades before a sleep stop keeps it playing, with the timer off.
-    if (this.sleep.playRequested() && s.isPlaying) {
-      this.saveCurrentPlayStatus();
-      return;
-    }
-    if (s.isPlaying) this.pauseAudio();
-    else if (s.src) {
+    if (s.isPlaying) {
+      this.pauseAudio();
+      this.sleep.pauseRequested();
+    } else if (!this.teen.mayPlay()) {
+      // A rest of teen mode: its notice shows instead.
+    } else if (s.src) {
+      this.sleep.playRequested();
       this.holdPaused = false;
       this.player.play();
     } else if (s.audioList.length > 0 && s.currentTrackIndex >= 0) this.playTrack(s.currentTrackIndex);
@@ -257,6 +349,10 @@ export class AudioManager {
   seek(position: number): void {
     if (!(position >= 0 && position <= this.status.duration)) return;
     this.player.seek(position);
+    // The browser tells the new time a moment later: until then a change of the status (the
+    // count's, each second) would carry the old one to the screens, and keys pressed one after
+    // another would step from there.
+    this.status.currentTime = position;
     this.recordPosition(true, position);
     this.saveCurrentPlayStatus();
   }
@@ -264,8 +360,9 @@ export class AudioManager {
   setPlaybackRate(rate: number): void {
     const r = Number(rate);
     if (Number.isNaN(r)) return;
-    const clamped = Math.min(2, Math.max(0.5, r));
+    const clamped = clampRate(r);
     this.status.playbackRate = clamped;
+    this.listening.rateChosen(this.status.albumInfo.id, clamped);
     // iOS applies a new rate only to a source given afresh.
     if (this.ios) this.player.src = this.status.src;
     this.player.playbackRate = clamped;
@@ -349,7 +446,7 @@ export class AudioManager {
     p.on('stop', () => {
       this.status.isPlaying = false;
       this.status.currentTime = 0;
-      this.recordPosition();
+      this.recordPosition(true, 0);
       this.resetCoverRotationAngle();
       this.emit('change', this.status);
     });
@@ -365,26 +462,20 @@ export class AudioManager {
     this.status.duration = num(p.duration);
     // The chosen rate holds for every new episode.
     p.playbackRate = this.status.playbackRate;
-    const pos = this.pendingSeekPosition;
+    // No position to go back to: an episode started from its beginning starts after its opening.
+    const pending = this.pendingSeekPosition;
+    const pos =
+      pending !== null && pending > 0 ? pending : (this.skips.startAt(this.status.duration) ?? pending);
     // A stored position past the end (or not a number) would end the episode at once.
-    if (pos !== null && withinEpisode(pos, this.status.duration)) {
+    if (pos !== null && (pos === 0 || withinEpisode(pos, this.status.duration))) {
       if (this.ios && this.holdPaused) {
-        const src = this.status.src;
-        this.platform.timers.clearTimeout(this.delayedSeek);
-        this.delayedSeek = this.platform.timers.setTimeout(() => {
-          this.delayedSeek = null;
-          if (this.status.src === src) p.seek(pos);
-        }, 500);
+        this.seekLater(pos);
       } else if (this.ios) {
-        // iOS drops a seek made right at load time.
+        // iOS drops a seek made right at load time. Until the seek is made, the place of the
+        // episode is the one it goes to (what plays meanwhile is not where the listener is).
+        this.status.currentTime = pos;
         p.pause();
-        const src = this.status.src;
-        this.platform.timers.clearTimeout(this.delayedSeek);
-        this.delayedSeek = this.platform.timers.setTimeout(() => {
-          this.delayedSeek = null;
-          // Only for the episode it was meant for: another may have been chosen meanwhile.
-          if (this.status.src === src) p.seek(pos);
-        }, 500);
+        this.seekLater(pos);
         p.play();
       } else {
         p.seek(pos);
@@ -394,7 +485,27 @@ export class AudioManager {
     this.emit('change', this.status);
   }
 
+  /** The resume seek of iOS, half a second after ready; till then the episode's place is `pos`. */
+  private seekLater(pos: number): void {
+    const src = this.status.src;
+    this.cancelDelayedSeek();
+    this.seekingTo = pos;
+    this.delayedSeek = this.platform.timers.setTimeout(() => {
+      this.delayedSeek = null;
+      this.seekingTo = null;
+      // Only for the episode it was meant for: another may have been chosen meanwhile.
+      if (this.status.src === src) this.player.seek(pos);
+    }, 500);
+  }
+
+  private cancelDelayedSeek(): void {
+    this.platform.timers.clearTimeout(this.delayedSeek);
+    this.delayedSeek = null;
+    this.seekingTo = null;
+  }
+
   private onTimeUpdate(): void {
+    if (this.delayedSeek !== null) return;
     const s = this.status;
     s.currentTime = num(this.player.currentTime);
     s.duration = num(this.player.duration);
@@ -411,12 +522,27 @@ export class AudioManager {
     const s = this.status;
     s.isPlaying = false;
     s.currentTime = 0;
-    this.recordPosition();
+    this.recordPosition(true, 0);
     // A sleep stop at the end of the episode: nothing plays next.
     const sleeps = this.sleep.takeEpisodeEnd();
     if (!sleeps && s.currentTrackIndex >= 0 && s.currentTrackIndex + 1 < s.audioList.length)
       this.skip(1, '没有下一曲了', true);
     this.emit('change', s);
+  }
+
+  /**
+   * Playing reached the album's skipped ending: the episode ends there as at its natural end (the
+   * count reported, the position back to 0, the next episode or the sleep stop).
+   */
+  private endAtSkippedEnding(): void {
+    const src = this.status.src;
+    this.ledger.stop();
+    this.onEnded();
+    // Nothing follows: the sound stops here, and the next play starts from the beginning.
+    if (this.status.src === src) {
+      this.player.pause();
+      this.player.seek(0);
+    }
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -490,6 +616,7 @@ export class AudioManager {
   /** Writes the positions if they changed since the last write (the app goes to the background). */
   flushPlaybackPositions(): void {
     this.store.flush();
+    this.teen.flush();
   }
 
   /** The key of the current album's record, or null when positions are kept by address alone. */
@@ -507,9 +634,11 @@ export class AudioManager {
    * when they changed: at once (`now`: pause, stop, end, seek, a skip), or when the last write is
    * a window old (time updates while playing).
    */
-  private recordPosition(now = true, at = this.status.currentTime): void {
+  private recordPosition(now = true, at?: number): void {
     if (!this.status.src) return;
-    this.store.record(this.status.src, at, now);
+    // While the iOS resume seek waits, the player still plays from where the source was before:
+    // the episode's place is where the seek goes.
+    this.store.record(this.status.src, at ?? this.seekingTo ?? this.status.currentTime, now);
   }
 
   /** The stored resume position of an address in the current album (0: from the start). */
@@ -534,6 +663,7 @@ export class AudioManager {
       s.isPlaying = false;
       if (s.src) {
         const p = this.player;
+        this.takeAlbumRate();
         p.src = s.src;
         p.title = s.title;
         p.epname = s.albumInfo.title;
@@ -541,6 +671,7 @@ export class AudioManager {
         // Play goes on where the episode was left, and until then it shows that position, paused.
         const resume = this.resumePosition(s.src) || s.currentTime;
         this.pendingSeekPosition = resume > 0 ? resume : null;
+        this.skips.loaded(!(resume > 0));
         this.holdPaused = true;
         p.pause();
       }

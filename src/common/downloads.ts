@@ -72,6 +72,8 @@ export const COVER_WIDTHS = [45, 46, 47, 110, 250, 0];
 /** Stored settings of the downloads, and their defaults. */
 const WIFI_ONLY_KEY = 'download_wifi_only';
 const AUTO_DELETE_KEY = 'download_auto_delete';
+/** The delete waiting for its undo time: carried out at the next start if the app ends meanwhile. */
+const DELETING_KEY = 'download_deleting';
 
 /** A mobile network, as the phone names it. */
 export function isCellular(networkType: string): boolean {
@@ -134,6 +136,8 @@ export class Downloads {
   /** Albums whose covers were asked to be kept this run. */
   private readonly coversKept = new Set<string>();
   private queue: string[] = [];
+  /** Downloads are being added together: the queue is looked at once they all are. */
+  private adding = false;
   private running = 0;
   private asked = false;
   private loading: Promise<void> | null = null;
@@ -227,6 +231,7 @@ export class Downloads {
   load(force = false): Promise<void> {
     if (this.loading && !force) return this.loading;
     this.loading = (async () => {
+      const deleted = await this.finishDelete();
       const stored = await this.platform.downloads.list().catch((e) => {
         this.platform.console.error('读取下载失败:', String(e));
         return [] as StoredDownload[];
@@ -264,6 +269,7 @@ export class Downloads {
         if (!seen.has(url) && (item.state === 'done' || item.state === 'paused' || item.state === 'failed'))
           delete this.state.items[url];
       }
+      if (deleted) await this.dropAlbumRecordIfUnused(deleted);
       this.state.loaded = true;
       this.state.persisted = await this.platform.downloads.persisted().catch(() => null);
       await this.refreshSpace();
@@ -390,13 +396,30 @@ export class Downloads {
   /** Downloads every given episode that is not downloaded yet, in order. */
   downloadAll(album: DownloadAlbum, episodes: DownloadEpisode[], record?: unknown): number {
     let n = 0;
-    episodes.forEach((e, i) => {
-      const item = this.state.items[e.src];
-      if (!e.src || (item && item.state !== 'paused' && item.state !== 'failed')) return;
-      this.download(album, e, i, n === 0 ? record : undefined);
-      n++;
-    });
+    this.together(() =>
+      episodes.forEach((e, i) => {
+        const item = this.state.items[e.src];
+        if (!e.src || (item && item.state !== 'paused' && item.state !== 'failed')) return;
+        this.download(album, e, i, n === 0 ? record : undefined);
+        n++;
+      }),
+    );
     return n;
+  }
+
+  /**
+   * Runs `add`, which adds downloads, and only then looks at the queue: thousands added at once (a
+   * long album's "下载全部") start, or wait for Wi-Fi, in one go rather than one look per download.
+   */
+  together(add: () => void): void {
+    const outer = this.adding;
+    this.adding = true;
+    try {
+      add();
+    } finally {
+      this.adding = outer;
+    }
+    if (!outer) this.pump();
   }
 
   pause(url: string): void {
@@ -459,6 +482,8 @@ export class Downloads {
     this.state.hidden[url] = true;
     this.state.undo = { url, title: item.episode.title };
     this.undoTimer = this.platform.timers.setTimeout(() => void this.commitRemove(), UNDO_MS);
+    // Kept in the store, so a delete the app had no time to carry out is not undone by its end.
+    this.markDeleting({ url, album: item.album });
   }
 
   /** Brings back the episode deleted last, while it can be. */
@@ -469,6 +494,7 @@ export class Downloads {
     this.undoTimer = null;
     delete this.state.hidden[u.url];
     this.state.undo = null;
+    this.markDeleting(null, u.url);
   }
 
   /** The delete waiting for its undo time happens now. */
@@ -480,6 +506,40 @@ export class Downloads {
     this.state.undo = null;
     await this.remove(u.url);
     delete this.state.hidden[u.url];
+    this.markDeleting(null, u.url);
+  }
+
+  /** Notes the delete under way (null: none, when the one noted is `done`'s). */
+  private markDeleting(pending: { url: string; album: DownloadAlbum } | null, done?: string): void {
+    const storage = this.platform.storage;
+    try {
+      if (pending) storage.setSync(DELETING_KEY, pending);
+      else if ((storage.getSync(DELETING_KEY) as { url?: unknown } | null)?.url === done)
+        storage.removeSync(DELETING_KEY);
+    } catch (e) {
+      this.platform.console.error('保存删除记录失败:', String(e));
+    }
+  }
+
+  /**
+   * A delete that was waiting for its undo time when the app ended is carried out now; gives the
+   * album it was of, or null.
+   */
+  private async finishDelete(): Promise<DownloadAlbum | null> {
+    let noted: unknown;
+    try {
+      noted = this.platform.storage.getSync(DELETING_KEY);
+    } catch {
+      return null;
+    }
+    const r = (noted && typeof noted === 'object' ? noted : {}) as { url?: unknown; album?: unknown };
+    // This run's own delete waits for its undo time still.
+    if (typeof r.url !== 'string' || !r.url || this.state.undo?.url === r.url) return null;
+    await this.platform.downloads.remove(r.url).catch((e) => {
+      this.platform.console.error('删除下载失败:', String(e));
+    });
+    this.markDeleting(null, r.url);
+    return albumOf(r.album);
   }
 
   /** Deletes every download of an album, whole or not, with the album's record and covers. */
@@ -556,6 +616,7 @@ export class Downloads {
   }
 
   private pump(): void {
+    if (this.adding) return;
     if (this.queue.length > 0 && this.heldForWifi) {
       // Said when downloads begin to wait, not again for each one added to the wait.
       let said = false;

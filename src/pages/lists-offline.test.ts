@@ -8,6 +8,7 @@ import type FreeScreen from './index/free/free';
 import type SearchScreen from './index/search/search';
 import type CatScreen from './index/cat/cat';
 import type UserInfoScreen from './my/content/userInfo/userInfo';
+import { backend, open as openAlbum, play, src as infoSrc } from './index/info/info.fixture';
 
 const entry = (id: number, name = `书${id}`) => ({ food_info: { id, name } });
 /** Page p of a list whose entries are numbered by page, and by `tag` (to tell fresh from kept). */
@@ -157,9 +158,9 @@ describe('a paged list and the network', () => {
     await rig.settle();
     s.onReachBottom();
     await rig.settle();
-    // Both scrolls asked page 2; page 3 was not asked past it.
+    // Both scrolls asked page 2; page 3 was not asked past it. Page 1 shows: kept-content words.
     expect(rig.sim.http.sent('/zhuanji/free/list').map((r) => r.data!.p)).toEqual([1, 2, 2]);
-    expect(s.offlineNotice()).toBe('missing');
+    expect(s.offlineNotice()).toBe('stale');
 
     rig.sim.http.on('/zhuanji/free/list', pageOf(0));
     await rig.sim.advance(2000);
@@ -213,7 +214,9 @@ describe('search without network', () => {
     await s.searchZhuanji('三国');
     await rig.settle();
     expect(s.data.search_content).toBe('三国');
-    expect(s.offlineNotice()).toBe('missing');
+    // The hot entries show what was seen; the new word itself says it needs the network.
+    expect(s.offlineNotice()).toBe('stale');
+    expect(s.state.searchNeedsNetwork).toBe(true);
     const loadings = rig.sim.ui.loading.length;
 
     server.on('/zhuanji/search', (req: SimRequest) =>
@@ -224,6 +227,7 @@ describe('search without network', () => {
     expect(found(s)).toEqual(['三国的书']);
     expect(server.sent('/zhuanji/search').map((r) => r.data!.search_content)).toEqual(['三国', '三国']);
     expect(s.offlineNotice()).toBeNull();
+    expect(s.state.searchNeedsNetwork).toBe(false);
     expect(rig.sim.ui.loading.length).toBe(loadings);
     expect(rig.sim.ui.loadingVisible).toBe(false);
   });
@@ -299,13 +303,140 @@ describe('other screens without network', () => {
 
   it('saving the profile or uploading an avatar without network says so', async () => {
     const rig = createRig();
+    rig.app.onLaunch();
     rig.sim.http.on('/member/info', ok({ info: { nickname: '听友', avatar: '' } }));
     await rig.nav.navigateTo('pages/my/content/userInfo/userInfo');
     await rig.settle();
     const s = rig.top<UserInfoScreen>();
+    rig.sim.network.change('none');
     rig.sim.http.on('/member/info/save', AWAY).on('/xcx/uploadFile', AWAY);
     await s.save({ nickname: '新名字' });
     await s.uploadFile('blob:local/1');
     expect(rig.sim.ui.toasts.map((t) => t.title)).toEqual([OFFLINE_ACTION, OFFLINE_ACTION]);
+  });
+});
+
+describe('the line of a screen that shows what it has', () => {
+  it.each(screens)(
+    '$url seen online, then the network cut: the kept-content words, gone when the network is back',
+    async (s) => {
+      const rig = createRig();
+      rig.app.onLaunch();
+      serve(rig, s.replies(1));
+      await rig.nav.navigateTo(s.url);
+      await rig.settle();
+      const screen = rig.top();
+      expect(screen.offlineNotice()).toBeNull();
+      rig.sim.network.change('none');
+      expect(screen.offlineNotice()).toBe('stale');
+      rig.sim.network.change('wifi');
+      await rig.settle();
+      expect(screen.offlineNotice()).toBeNull();
+    },
+  );
+
+  it.each(screens)(
+    '$url opened by its address while the home beneath loses a reply: kept-content words, gone at the first quiet retry once the server answers',
+    async (s) => {
+      const rig = createRig();
+      rig.app.onLaunch();
+      serve(rig, s.replies(1));
+      rig.sim.http
+        .on('/index/info', ok({ slide_list: [] }))
+        .on('/index/info2', AWAY)
+        .on('/index/info3', ok({}));
+      await rig.nav.launch(s.url, { below: 'pages/index/index' });
+      await rig.settle();
+      await rig.nav.buildBelow();
+      await rig.settle();
+      const screen = rig.top();
+      expect(rig.sim.http.sent('/index/info2')).toHaveLength(1);
+      expect(screen.offlineNotice()).toBe('stale');
+
+      // The server answers again; the first quiet try notices it, though only the hidden tab waits.
+      rig.sim.http.on('/index/info2', ok({ haoshu_list: [] }));
+      await rig.sim.advance(2000);
+      await rig.settle();
+      expect(screen.offlineNotice()).toBeNull();
+      expect(rig.top()).toBe(screen);
+    },
+  );
+
+  // The lists, each with the path of its first page; the tabs are switched to.
+  const LISTS = [
+    ['pages/hot/hot', '/zhuanji/hot/list'],
+    ['pages/special/special', '/zhuanji/special/list'],
+    ['pages/special/more/more?id=3&name=x', '/zhuanji/special/more'],
+    ['pages/index/free/free', '/zhuanji/free/list'],
+    ['pages/index/new/new', '/zhuanji/new/list'],
+    ['pages/my/content/shoucang/shoucang', '/zhuanji/collect/list'],
+    ['pages/my/content/dingyue/dingyue', '/zhuanji/dingyue/list'],
+    ['pages/my/content/zuijin/zuijin', '/zhuanji/zuijin/list'],
+  ] as const;
+
+  it.each(LISTS)(
+    '%s answered with a reply it cannot read says the loading failed, and fills in when a readable one comes',
+    async (url, path) => {
+      const rig = createRig();
+      rig.app.onLaunch();
+      rig.sim.http.on(path, { body: '{"code":200,"msg":"ok","data":{"list":[' });
+      if (url.startsWith('pages/hot/') || url === 'pages/special/special') await rig.nav.switchTab(url);
+      else await rig.nav.navigateTo(url);
+      await rig.settle();
+      const screen = rig.top();
+      expect(rig.app.connection.offline).toBe(false);
+      expect(screen.offlineNotice()).toBe('failed');
+
+      const row = { id: 1, name: '专区', buju_list: [], food_info: { id: 1, name: '书1' } };
+      rig.sim.http.on(path, ok([row]));
+      await rig.sim.advance(2000);
+      await rig.settle();
+      expect(screen.offlineNotice()).toBeNull();
+      expect((screen.data as { list: unknown[] }).list).toHaveLength(1);
+    },
+  );
+
+  it('a list answered unreadably with a kept page shows that page and says the loading failed, not that the network is away', async () => {
+    const rig = createRig();
+    rig.app.onLaunch();
+    rig.sim.http.on('/zhuanji/free/list', pageOf(1));
+    await rig.nav.navigateTo('pages/index/free/free');
+    await rig.settle();
+    await rig.nav.navigateBack();
+    rig.sim.http.on('/zhuanji/free/list', { body: '<html>502 Bad Gateway</html>', status: 502 });
+    await rig.nav.navigateTo('pages/index/free/free');
+    await rig.settle();
+    const screen = rig.top<FreeScreen>();
+    expect(names(screen.data)).toEqual([11]);
+    expect(screen.offlineNotice()).toBe('failed');
+  });
+});
+
+describe('the album screen and its line', () => {
+  it('album seen in full, then the network cut: the kept-content words; a dropped listening report, gone once the server answers', async () => {
+    const rig = createRig();
+    rig.app.onLaunch();
+    rig.sim.storage.seed('token', 'tok');
+    backend(rig);
+    rig.sim.player.lengths[infoSrc(1)] = 600;
+    const s = await openAlbum(rig);
+    rig.sim.network.change('none');
+    expect(s.offlineNotice()).toBe('stale');
+    rig.sim.network.change('wifi');
+    await rig.settle();
+    expect(s.offlineNotice()).toBeNull();
+
+    // A report whose connection broke off while the phone kept its network.
+    rig.sim.http.on('/zhuanji/audio/shichang/save', AWAY);
+    await play(rig, s, 0);
+    await rig.sim.advance(15_000);
+    s.togglePlay();
+    await rig.settle();
+    expect(s.offlineNotice()).toBe('stale');
+    rig.sim.http.on('/zhuanji/audio/shichang/save', ok(null));
+    await rig.sim.advance(2000);
+    await rig.settle();
+    expect(s.offlineNotice()).toBeNull();
+    expect(rig.sim.http.sent('/zhuanji/audio/shichang/save')).toHaveLength(2);
   });
 });

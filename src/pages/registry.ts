@@ -12,6 +12,8 @@ type Loader = () => Promise<{ default: ScreenClass }>;
 const MODELS = import.meta.glob<{ default: ScreenClass }>([
   './**/*.ts',
   '!./**/*.test.ts',
+  // Shared test set-ups of a screen's parts never reach the app.
+  '!./**/*.fixture.ts',
   '!./registry.ts',
   '!./placeholder.ts',
   '!./index/open/open.ts',

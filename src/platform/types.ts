@@ -147,14 +147,25 @@ export interface ToastOptions {
   duration?: number;
 }
 
+export interface ActionSheetOptions {
+  itemList: string[];
+  title?: string;
+  current?: number;
+}
+
 export interface UiPort {
   showModal(opts: ModalOptions): Promise<ModalResult>;
   showToast(opts: ToastOptions): void;
   hideToast(): void;
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
-  /** Resolves to the chosen index, or null when dismissed. */
-  showActionSheet(opts: { itemList: string[] }): Promise<number | null>;
+  /**
+   * Resolves to the chosen index, or null when dismissed. `title` names the sheet for screen
+   * readers; `current` marks the choice in force, where the focus starts.
+   */
+  showActionSheet(opts: ActionSheetOptions): Promise<number | null>;
+  /** Says `text` to a screen reader, showing nothing: the outcome of an action that shows no toast. */
+  announce(text: string): void;
   /** Text of a system title bar, for screens that set their own. */
   setNavigationBarTitle(title: string): void;
 }
@@ -507,6 +518,11 @@ export type Framing = 'yes' | 'no' | 'unknown';
 export interface WebViewPort {
   /** Asks the page before it is framed; never fails (what cannot be asked is "unknown"). */
   framing(url: string): Promise<Framing>;
+  /**
+   * The screen address an address of the app's own page names (its route after "#", "" for the
+   * page itself), or null for any other page: the app shows its own pages, it never frames them.
+   */
+  appScreen(url: string): string | null;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -79,6 +79,25 @@ describe('v-slider', () => {
     await nextTick();
     expect(slider.getAttribute('aria-valuetext')).toBe('3分22秒，共10分15秒');
   });
+
+  it('Page Up and Page Down take a large step, Home and End go to its edges', () => {
+    const step = vi.fn();
+    const edge = vi.fn();
+    const root = mount(() =>
+      withDirectives(h('div', { role: 'slider', tabindex: 0 }), [
+        [vSlider, { name: '定时关闭', text: '30分钟', step, edge }],
+      ]),
+    );
+    const slider = root.querySelector<HTMLElement>('[role="slider"]')!;
+    const kept = ['PageUp', 'PageDown', 'Home', 'End', 'Tab'].map((k) => key(slider, k));
+    expect(step.mock.calls).toEqual([
+      [1, true],
+      [-1, true],
+    ]);
+    expect(edge.mock.calls).toEqual([['start'], ['end']]);
+    // The slider's keys are its own (the page does not scroll); Tab still moves on.
+    expect(kept).toEqual([false, false, false, false, true]);
+  });
 });
 
 describe('useScreenKey', () => {

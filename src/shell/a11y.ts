@@ -164,8 +164,13 @@ export interface SliderSpeech {
   name: string;
   /** Its value as said ("3分12秒，共10分15秒", "30分钟"): see utils/spoken. */
   text: string;
-  /** An arrow key (or a reader's adjust gesture) moved it one step up or down. */
-  step?: (direction: 1 | -1) => void;
+  /**
+   * An arrow key (or a reader's adjust gesture) moved it one step up or down; `large` for Page Up
+   * and Page Down, a larger step (a minute, half an hour).
+   */
+  step?: (direction: 1 | -1, large?: boolean) => void;
+  /** Home and End: to its start or its end. */
+  edge?: (to: 'start' | 'end') => void;
 }
 
 const sliderSpeech = new WeakMap<HTMLElement, SliderSpeech>();
@@ -174,18 +179,30 @@ function sliderOf(el: HTMLElement): HTMLElement {
   return el.matches('[role="slider"]') ? el : (el.querySelector<HTMLElement>('[role="slider"]') ?? el);
 }
 
+const SLIDER_KEYS: Record<string, [1 | -1, boolean] | 'start' | 'end'> = {
+  ArrowRight: [1, false],
+  ArrowUp: [1, false],
+  ArrowLeft: [-1, false],
+  ArrowDown: [-1, false],
+  PageUp: [1, true],
+  PageDown: [-1, true],
+  Home: 'start',
+  End: 'end',
+};
+
 function sliderKey(this: HTMLElement, e: KeyboardEvent) {
   const speech = sliderSpeech.get(this);
-  if (!speech?.step) return;
-  const dir =
-    e.key === 'ArrowRight' || e.key === 'ArrowUp'
-      ? 1
-      : e.key === 'ArrowLeft' || e.key === 'ArrowDown'
-        ? -1
-        : 0;
-  if (!dir) return;
-  e.preventDefault();
-  speech.step(dir);
+  const key = SLIDER_KEYS[e.key];
+  if (!speech || !key || e.altKey || e.ctrlKey || e.metaKey) return;
+  if (typeof key === 'string') {
+    if (!speech.edge) return;
+    e.preventDefault();
+    speech.edge(key);
+  } else if (speech.step) {
+    e.preventDefault();
+    if (key[1]) speech.step(key[0], true);
+    else speech.step(key[0]);
+  }
 }
 
 function speak(el: HTMLElement, speech: SliderSpeech) {
@@ -200,8 +217,9 @@ function speak(el: HTMLElement, speech: SliderSpeech) {
 
 /**
  * On a slider (a Vant `Slider` or an element with `role="slider"`): its name, its value spoken as
- * `text`, and the arrow keys call `step` (move it by 10 s, by a minute…, from where it is: a step
- * never jumps to zero). `v-slider="{ name: '播放进度', text: spokenProgress(at, length), step }"`.
+ * `text`, the arrow keys call `step` (move it by 10 s, by a minute…, from where it is: a step
+ * never jumps to zero), Page Up and Page Down `step` with `large`, Home and End `edge`.
+ * `v-slider="{ name: '播放进度', text: spokenProgress(at, length), step, edge }"`.
  */
 export const vSlider: Directive<HTMLElement, SliderSpeech> = {
   mounted(el, binding) {

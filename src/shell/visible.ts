@@ -67,9 +67,24 @@ export function useTopAfterChange(source: () => unknown): void {
   watch(shown, go, { flush: 'post' });
 }
 
+let pageShown: ComputedRef<boolean> | null = null;
+/** The page is in the foreground (not a tab in the background, not the screen off). */
+function usePageShown(): ComputedRef<boolean> {
+  if (!pageShown) {
+    const shown = ref(typeof document === 'undefined' || document.visibilityState !== 'hidden');
+    if (typeof document !== 'undefined')
+      document.addEventListener(
+        'visibilitychange',
+        () => (shown.value = document.visibilityState !== 'hidden'),
+      );
+    pageShown = computed(() => shown.value);
+  }
+  return pageShown;
+}
+
 /**
- * Whether a carousel turns by itself: it is in sight (its screen is the visible one and some of it
- * is inside the window) and the system does not ask for less motion. One scrolled out of sight stands still; it turned unseen before, and laid out and
+ * Whether a carousel turns by itself: it is in sight (the page is in the foreground, its screen is
+ * the visible one and some of it is inside the window) and the system does not ask for less motion. One scrolled out of sight stands still; it turned unseen before, and laid out and
  * repainted the screen on every frame of each turn. `target` is the carousel's element or
  * component, which may come later (drawn once its data arrived).
  */
@@ -103,5 +118,6 @@ export function useInSight(target: Ref<Element | { $el?: unknown } | null>): Com
   );
   onBeforeUnmount(stop);
   const still = useReducedMotion();
-  return computed(() => screenVisible.value && inWindow.value && !still.value);
+  const page = usePageShown();
+  return computed(() => screenVisible.value && inWindow.value && page.value && !still.value);
 }

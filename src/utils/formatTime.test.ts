@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTime } from './formatTime';
+import { clockSeconds, formatTime } from './formatTime';
 
 describe('formatTime', () => {
   it.each([
@@ -15,5 +15,21 @@ describe('formatTime', () => {
     [Infinity, '00:00'],
   ])('writes %s as %s', (value, expected) => {
     expect(formatTime(value)).toBe(expected);
+  });
+});
+
+describe('clockSeconds', () => {
+  it.each([
+    ['00:42', 42],
+    ['05:07', 307],
+    ['62:05', 3725],
+    ['1:02:05', 3725],
+    ['', NaN],
+    ['42', NaN],
+    ['1:2:3:4', NaN],
+    ['ab:cd', NaN],
+    [undefined, NaN],
+  ])('reads %j as %s seconds', (text, seconds) => {
+    expect(clockSeconds(text)).toBe(seconds);
   });
 });

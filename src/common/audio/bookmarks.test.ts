@@ -40,10 +40,20 @@ describe('bookmarks', () => {
     expect(m.bookmarks.list(99)).toEqual([]);
   });
 
-  it('keeps a note of at most 50 characters counted as code points', async () => {
+  // A flag is two code points, the family seven (joined by ZWJ), the 👍🏽 two, é written as e + ◌́ two.
+  const FLAG = '🇨🇳';
+  const FAMILY = '👨‍👩‍👧‍👦';
+  it.each([
+    ['emoji of one code point', '🙂'.repeat(60), '🙂'.repeat(50)],
+    ['spaces inside the cut', ` ${'书'.repeat(49)}  ${'x'.repeat(5)}`, '书'.repeat(49)],
+    ['a flag across the limit', '书'.repeat(49) + FLAG, '书'.repeat(49)],
+    ['a flag that just fits', '书'.repeat(48) + FLAG + '书', '书'.repeat(48) + FLAG],
+    ['a family across the limit', 'a'.repeat(45) + FAMILY, 'a'.repeat(45)],
+    ['a skin tone across the limit', 'a'.repeat(49) + '👍🏽', 'a'.repeat(49)],
+    ['a combining accent across the limit', 'a'.repeat(49) + 'e\u0301', 'a'.repeat(49)],
+  ])('keeps a note of at most 50 code points, cut at a whole character: %s', async (_name, note, kept) => {
     const { m } = await playingAt(3);
-    expect(m.bookmarks.add('🙂'.repeat(60))!.note).toBe('🙂'.repeat(50));
-    expect(m.bookmarks.add(` ${'书'.repeat(49)}  ${'x'.repeat(5)}`)!.note).toBe('书'.repeat(49));
+    expect(m.bookmarks.add(note)!.note).toBe(kept);
   });
 
   it('removes with an undo that puts it back in its place, and a bound list follows every change', async () => {

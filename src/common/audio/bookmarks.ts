@@ -28,10 +28,33 @@ export interface BookmarkDeps {
   write(key: string, value: unknown): boolean;
 }
 
+const graphemes =
+  typeof Intl !== 'undefined' && 'Segmenter' in Intl
+    ? new Intl.Segmenter(undefined, { granularity: 'grapheme' })
+    : null;
+
+/**
+ * At most {@link NOTE_MAX} code points, cut after a whole character as the reader sees it: a flag
+ * or a family emoji that does not fit is left out, never halved into another picture.
+ */
+export function cutNote(text: string): string {
+  // No more UTF-16 units than the limit: no more code points either.
+  if (text.length <= NOTE_MAX) return text;
+  const parts = graphemes ? Array.from(graphemes.segment(text), (g) => g.segment) : Array.from(text);
+  let kept = '';
+  let count = 0;
+  for (const part of parts) {
+    count += Array.from(part).length;
+    if (count > NOTE_MAX) break;
+    kept += part;
+  }
+  return kept;
+}
+
 /** A note as kept: trimmed, at most {@link NOTE_MAX} characters counted as code points. */
 export function bookmarkNote(note: unknown): string {
   if (typeof note !== 'string') return '';
-  return Array.from(note.trim()).slice(0, NOTE_MAX).join('').trim();
+  return cutNote(note.trim()).trim();
 }
 
 function isId(v: unknown): v is string | number {
@@ -101,6 +124,11 @@ export class BookmarkStore {
     const ok = this.deps.write(BOOKMARKS_KEY, out);
     if (!ok) this.deps.platform.console.error('保存书签失败:', 'storage full');
     return ok;
+  }
+
+  /** The account left the phone (its store was cleared): nothing of its bookmarks stays in memory. */
+  forget(): void {
+    for (const key of Object.keys(this.albums)) delete this.albums[key];
   }
 
   /** The album's bookmarks, newest first. */

@@ -121,27 +121,49 @@ describe('audio manager: listening count and sleep timer', () => {
     }
   });
 
-  it.each([
-    ['another code', err(401, '请先登录')],
-    ['a transport failure', { fail: 'timeout' } as const],
-  ])('keeps the count for the next report after %s', async (_name, reply) => {
-    const { start, sim, reports } = setup();
-    sim.http.on('/zhuanji/audio/shichang/save', reply);
+  it('a report that got no reply goes again, quietly, as soon as the backend answers', async () => {
+    const { start, sim, reports, rig } = setup();
+    sim.http.on('/zhuanji/audio/shichang/save', { fail: 'timeout' });
     const m = start();
     m.playTrack(0);
     await sim.advance(100 + 12000);
     m.pauseAudio();
     await sim.advance(10);
     expect(m.status.effectivePlayTime).toBe(12);
-    expect(sim.ui.toastTitles).not.toContain('有效播放时长已保存');
+    expect(rig.app.connection.offline).toBe(true);
     sim.http.on('/zhuanji/audio/shichang/save', ok(null));
-    m.togglePlay();
-    await sim.advance(3000);
-    m.pauseAudio();
-    await sim.flush();
-    expect(reports().at(-1)).toEqual({ audio_id: 100, playDuration: 15000 });
+    // The first quiet retry: the kept seconds are what asks, and their reply is the sign.
+    await sim.advance(2000);
+    expect(reports().at(-1)).toEqual({ audio_id: 100, playDuration: 12000 });
     expect(m.status.effectivePlayTime).toBe(0);
+    expect(rig.app.connection.offline).toBe(false);
+    expect(sim.ui.toastTitles).not.toContain('有效播放时长已保存');
+    // Nothing more goes out by itself.
+    await sim.advance(120_000);
+    expect(reports()).toHaveLength(2);
   });
+
+  it.each([['another code', err(401, '请先登录')]])(
+    'keeps the count for the next report after %s',
+    async (_name, reply) => {
+      const { start, sim, reports } = setup();
+      sim.http.on('/zhuanji/audio/shichang/save', reply);
+      const m = start();
+      m.playTrack(0);
+      await sim.advance(100 + 12000);
+      m.pauseAudio();
+      await sim.advance(10);
+      expect(m.status.effectivePlayTime).toBe(12);
+      expect(sim.ui.toastTitles).not.toContain('有效播放时长已保存');
+      sim.http.on('/zhuanji/audio/shichang/save', ok(null));
+      m.togglePlay();
+      await sim.advance(3000);
+      m.pauseAudio();
+      await sim.flush();
+      expect(reports().at(-1)).toEqual({ audio_id: 100, playDuration: 15000 });
+      expect(m.status.effectivePlayTime).toBe(0);
+    },
+  );
 
   it('counts each episode under its own id when another row is chosen while playing', async () => {
     const { start, sim, reports, player } = setup();
@@ -160,6 +182,23 @@ describe('audio manager: listening count and sleep timer', () => {
       { audio_id: 100, playDuration: 15000 },
       { audio_id: 102, playDuration: 12000 },
     ]);
+  });
+
+  it('a refused report of an episode played again goes in its next report, as one', async () => {
+    const { start, sim, reports, player } = setup();
+    for (let i = 0; i < 2; i++) player.lengths[src(i)] = 600;
+    sim.http.on(REPORT, err(500, '服务器繁忙'));
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 15000);
+    m.playTrack(1);
+    await sim.flush();
+    sim.http.on(REPORT, ok(null));
+    m.playTrack(0);
+    await sim.advance(100 + 12000);
+    m.pauseAudio();
+    await sim.flush();
+    expect(reports().slice(1)).toEqual([{ audio_id: 100, playDuration: 27000 }]);
   });
 
   it('keeps counting an episode that plays on after a refused previous', async () => {

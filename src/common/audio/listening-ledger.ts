@@ -88,18 +88,22 @@ export class ListeningLedger {
     this.deps.status.effectivePlayTime = 0;
   }
 
-  send(): void {
+  /** Reports the seconds counted; `notice`: the listener is told when it is saved. */
+  send(notice = true): void {
     this.followListener();
     const s = this.deps.status;
-    const seconds = s.effectivePlayTime;
-    if (!(seconds > 0)) return;
+    let seconds = s.effectivePlayTime;
     // The seconds leave the count as they are sent: a report on its way is never sent twice, and
     // seconds counted before its reply are kept. A failed report puts them back.
     s.effectivePlayTime = 0;
     const by = this.heardBy;
     // A guest's listening is nobody's to report.
     if (by === null) return;
-    this.report(s.id, seconds, by, true);
+    // A failed report of this episode goes in this one: the backend takes no more for an episode
+    // than can have been heard since its last report.
+    const kept = this.unreported.findIndex((r) => sameEpisode(r.id, s.id));
+    if (kept >= 0) seconds += this.unreported.splice(kept, 1)[0].seconds;
+    if (seconds > 0) this.report(s.id, seconds, by, notice);
     for (const r of this.unreported.splice(0)) this.report(r.id, r.seconds, r.by, false);
   }
 
@@ -107,12 +111,16 @@ export class ListeningLedger {
     const { app, platform } = this.deps;
     void app.post(REPORT_PATH, { audio_id: id, playDuration: seconds * 1000 }).then((r) => {
       if (r.kind === 'ok') {
+        app.recovery.settled(this);
         if (notice) platform.ui.showToast({ title: '有效播放时长已保存', icon: 'none' });
         return;
       }
       // A transport failure was logged by the request helper.
       if (r.kind === 'fail') platform.console.error('保存有效播放时长失败:', r.code, r.msg);
       this.keepForRetry(id, seconds, by);
+      // Without a reply, the kept seconds go again as soon as the backend answers (and their
+      // request is what tells the app it does), not only at the next pause.
+      if (r.kind === 'transport') app.recovery.wait(this, () => this.send(false));
     });
   }
 
@@ -130,6 +138,18 @@ export class ListeningLedger {
     else this.unreported.push({ id, seconds, by });
     if (this.unreported.length > MAX_UNREPORTED)
       this.unreported.splice(0, this.unreported.length - MAX_UNREPORTED);
+  }
+
+  /**
+   * The account left the phone: the count stops, and what was heard but not reported is nobody's
+   * to send any more.
+   */
+  forget(): void {
+    if (this.timer !== null) this.deps.platform.timers.clearInterval(this.timer);
+    this.timer = null;
+    this.deps.status.effectivePlayTime = 0;
+    this.unreported = [];
+    this.heardBy = this.listener();
   }
 
   /** How many failed reports wait for a retry. */

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createRig } from '../../test/harness';
+import { createRig, type TestRig } from '../../test/harness';
+import type SearchScreen from '../../pages/index/search/search';
 import { ok } from '../../platform/sim';
 import { AudioManager } from '../audioManager';
 import { ALBUM, episodes, setup, src } from './fixture';
-import { SEARCH_HISTORY_KEY } from './playback-store';
+import { SEARCH_HISTORY_KEY, SNAPSHOT_LIST_MAX, boundedSnapshot } from './playback-store';
+import type { SimStorage } from '../../platform/sim/storage';
 
 const previousSnapshot = {
   src: 'https://media.sim.test/other/77/0.ogg',
@@ -18,11 +20,17 @@ const previousSnapshot = {
   audioList: [{ id: 7700, title: '旧集', src: 'https://media.sim.test/other/77/0.ogg', paid: false }],
 };
 
-/** The listener's own data besides the current album: none, other albums' positions, a long search history. */
+/**
+ * What else the store holds of the app besides the current album: other albums' positions, a long
+ * search history, and replies kept by the screens (fetched again at will).
+ */
 const CONTEXTS = {
-  'nothing else': { albums: 0, history: 0 },
-  '30 other albums': { albums: 30, history: 0 },
-  'a long search history': { albums: 0, history: 400 },
+  'nothing else': { albums: 0, history: 0, cache: 0 },
+  '30 other albums': { albums: 30, history: 0, cache: 0 },
+  'a long search history': { albums: 0, history: 400, cache: 0 },
+  'the reply cache full': { albums: 0, history: 0, cache: 10_000 },
+  'the reply cache and 30 other albums': { albums: 30, history: 0, cache: 10_000 },
+  'the reply cache and a long search history': { albums: 0, history: 400, cache: 10_000 },
 } as const;
 type Context = keyof typeof CONTEXTS;
 
@@ -33,13 +41,41 @@ function positionsOf(albums: number) {
   return rec;
 }
 
-/** The store filled by someone else's data up to `free` characters, with the listener's own data of `context`. */
+/** Replies kept by the screens, about `chars` characters in all, as the reply cache stores them. */
+function seedReplies(store: SimStorage, chars: number) {
+  const index: Record<string, [number, number]> = {};
+  for (let i = 0; i * 2000 < chars; i++) {
+    const key = `/zhuanji/info?id=${i}#`;
+    const reply = { body: { code: 200, msg: '', data: { intro: 'x'.repeat(1900) } }, savedAt: i };
+    store.seed(`reply:${key}`, reply);
+    index[key] = [i, JSON.stringify(reply).length];
+  }
+  store.seed('reply_cache', index);
+}
+
+/** `n` bookmarks of album 12, a hundred characters each or so. */
+const marks = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `m${i}`,
+    albumId: 12,
+    episodeId: 100,
+    episodeNumber: 1,
+    episodeTitle: '第1集',
+    second: i,
+    note: '书签'.repeat(10),
+    createdAt: i,
+  }));
+
+const cachedReplies = (store: SimStorage) =>
+  Object.keys(store.peek('reply_cache') ?? {}).filter((k) => store.has(`reply:${k}`)).length;
+
+/** The store filled by someone else's data up to `free` characters, with the app's own data of `context`. */
 function filled(context: Context, free: number) {
   const rig = createRig();
   const { sim } = rig;
   const store = sim.storage;
   sim.http.on('/zhuanji/audio/shichang/save', ok(null));
-  const { albums, history } = CONTEXTS[context];
+  const { albums, history, cache } = CONTEXTS[context];
   store.seed('playbackPositions', positionsOf(albums));
   store.seed('lastPlayedAudio', previousSnapshot);
   if (history)
@@ -47,6 +83,7 @@ function filled(context: Context, free: number) {
       SEARCH_HISTORY_KEY,
       Array.from({ length: history }, (_, i) => `搜索词${i}`),
     );
+  if (cache) seedReplies(store, cache);
   // someone else's data fills the store up to `free` characters
   store.seedRaw('foreign', `"${'f'.repeat(store.quotaChars! - store.size() - 'foreign'.length - 2 - free)}"`);
   expect(store.quotaChars! - store.size()).toBe(free);
@@ -54,7 +91,7 @@ function filled(context: Context, free: number) {
 }
 
 describe('playback store: a nearly full store keeps the mini player bar and the resume point', () => {
-  const cases = ([0, 200, 2000, 8000] as const).flatMap((free) =>
+  const cases = ([0, 200, 2000, 2700, 8000] as const).flatMap((free) =>
     (Object.keys(CONTEXTS) as Context[])
       // with no room at all and nothing of the app's own to give up, nothing larger can be written
       .filter((context) => free > 0 || context !== 'nothing else')
@@ -83,17 +120,20 @@ describe('playback store: a nearly full store keeps the mini player bar and the 
     // nothing of someone else's is touched
     expect((store.peek('foreign') as string).length).toBeGreaterThan(5_000_000);
 
-    const others = Object.keys(positions).filter((k) => k !== '12').length;
-    const history = (store.peek(SEARCH_HISTORY_KEY) as string[] | undefined)?.length ?? 0;
-    // nothing is given up while the whole snapshot fits
-    if (free === 8000)
-      expect([others, history]).toEqual([CONTEXTS[context].albums, CONTEXTS[context].history]);
-    // the search history goes before other albums' positions; when those cannot make room for the
-    // whole snapshot, only a few go, for the smaller one
-    if (context === '30 other albums' && snap.audioList.length === 1)
-      expect(others).toBeGreaterThanOrEqual(26);
-    if (context === '30 other albums' && free === 0) expect(snap.audioList).toHaveLength(1);
-    if (context === 'a long search history') expect(history).toBeGreaterThan(0);
+    // What gave way, in the store's order: the replies kept by the screens, the snapshot's list,
+    // the search history, other albums' positions. Each goes only once all before it are gone.
+    const { albums, history, cache } = CONTEXTS[context];
+    const othersCut = albums - Object.keys(positions).filter((k) => k !== '12').length;
+    const historyCut = history - ((store.peek(SEARCH_HISTORY_KEY) as string[] | undefined)?.length ?? 0);
+    const repliesLeft = cachedReplies(store);
+    const listCut = snap.audioList.length === 1;
+    if (free === 8000) expect([othersCut, historyCut, repliesLeft]).toEqual([0, 0, Math.ceil(cache / 2000)]);
+    if (cache) expect([listCut, historyCut, othersCut]).toEqual([false, 0, 0]);
+    if (listCut) expect(repliesLeft).toBe(0);
+    if (historyCut > 0) expect([repliesLeft, listCut]).toEqual([0, true]);
+    if (othersCut > 0) expect([repliesLeft, listCut, historyCut]).toEqual([0, true, history]);
+    // the whole list never costs a position of another album
+    if (!listCut) expect(othersCut).toBe(0);
 
     // after a restart the mini player bar resumes it where it was left
     const next = new AudioManager(rig.app, sim);
@@ -103,17 +143,55 @@ describe('playback store: a nearly full store keeps the mini player bar and the 
     expect(next.resumePosition(src(2))).toBeCloseTo(6, 0);
   });
 
+  it.each([
+    [
+      'a bookmark',
+      (rig: TestRig) => rig.audio().store.saveOwn('audioBookmarks', { 12: marks(30) }),
+      (store: SimStorage) => (store.peek('audioBookmarks') as Record<string, unknown[]>)?.[12]?.length === 30,
+    ],
+    [
+      'a search word',
+      async (rig: TestRig) => {
+        // no reply to keep, so that the cache gives no room of its own accord
+        rig.sim.http.on('/zhuanji/hot/search/list', { fail: 'request:fail' }).on('/zhuanji/search', 'hold');
+        await rig.nav.navigateTo('pages/index/search/search');
+        await rig.settle();
+        void rig.top<SearchScreen>().searchZhuanji('长夜'.repeat(100));
+      },
+      (store: SimStorage) => (store.peek(SEARCH_HISTORY_KEY) as string[])[0] === '长夜'.repeat(100),
+    ],
+  ])('room for %s is made by kept replies, never by the listener’s own data', async (_n, write, written) => {
+    const { rig, sim, store } = filled('the reply cache and 30 other albums', 100);
+    store.seed(
+      SEARCH_HISTORY_KEY,
+      Array.from({ length: 400 }, (_, i) => `搜索词${i}`),
+    );
+    const replies = cachedReplies(store);
+    await write(rig);
+    await rig.settle();
+    expect(written(store)).toBe(true);
+    expect(sim.console.text).not.toContain('失败');
+    expect(Object.keys(store.peek('playbackPositions') as object)).toHaveLength(31);
+    expect((store.peek(SEARCH_HISTORY_KEY) as string[]).length).toBeGreaterThanOrEqual(400);
+    expect(store.peek('lastPlayedAudio')).toEqual(previousSnapshot);
+    expect(cachedReplies(store)).toBeLessThan(replies);
+  });
+
   it('puts every cut back when even the smaller snapshot finds no room', async () => {
-    const { rig, sim, store } = filled('30 other albums', 0);
+    const { rig, sim, store } = filled('the reply cache and 30 other albums', 0);
     const before = JSON.stringify(store.peek('playbackPositions'));
+    const replies = cachedReplies(store);
     const m = rig.audio();
     // an album title longer than all there is to cut
-    m.setAlbumInfo({ ...ALBUM, title: '很长的专辑名'.repeat(500) });
+    m.setAlbumInfo({ ...ALBUM, title: '很长的专辑名'.repeat(3000) });
     m.setAudioList(episodes(3));
     m.playTrack(0);
     expect(store.peek('lastPlayedAudio')).toEqual(previousSnapshot);
     expect(sim.console.text).toContain('保存播放状态失败');
     expect(JSON.stringify(store.peek('playbackPositions'))).toBe(before);
+    expect(cachedReplies(store)).toBe(replies);
+    // the cache reads them again as it kept them
+    expect(rig.app.replyCache.keys()).toHaveLength(replies);
   });
 });
 
@@ -272,8 +350,15 @@ describe('audio manager: a full store and damaged stored values', () => {
       m.pauseAudio();
       await sim.advance(100);
 
-      expect(store.peek('lastPlayedAudio')).toMatchObject({ src: src(2), id: 102, currentTrackIndex: 2 });
-      expect((store.peek('lastPlayedAudio') as { audioList: unknown[] }).audioList).toHaveLength(40);
+      // Whole, or (before any other album's position goes) the current episode alone in its list.
+      const snap = store.peek('lastPlayedAudio') as { audioList: unknown[]; currentTrackIndex: number };
+      expect(snap).toMatchObject({ src: src(2), id: 102 });
+      expect([snap.audioList.length, snap.currentTrackIndex]).toEqual(
+        snap.audioList.length === 40 ? [40, 2] : [1, 0],
+      );
+      const others = Object.keys(positions()).length - 1;
+      // The whole list never costs another album's position; the positions' own growth may cost one.
+      expect(others).toBeGreaterThanOrEqual(snap.audioList.length === 40 ? 60 : 59);
       const album = positions()[12];
       expect(album[src(0)]).toBe(33);
       if (zeros) expect(album[src(1)]).toBe(0);
@@ -345,5 +430,44 @@ describe('audio manager: a full store and damaged stored values', () => {
     expect(m.status.albumInfo.id).toBe('');
     m.saveCurrentPlayStatus();
     expect(sim.console.text).not.toContain('失败');
+  });
+});
+
+describe('the snapshot of a long album', () => {
+  const entry = (n: number) => ({
+    id: n,
+    title: `第${n}集`,
+    src: `https://media.sim.test/long/${n}.ogg`,
+    paid: false,
+  });
+  const long = (at: number, n = 3000) => ({
+    ...previousSnapshot,
+    src: entry(at + 1).src,
+    id: at + 1,
+    currentTrackIndex: at,
+    audioList: Array.from({ length: n }, (_, i) => entry(i + 1)),
+  });
+
+  it.each([
+    ['in the middle', long(1499), 1479, 20],
+    ['near the start', long(4), 0, 4],
+    ['near the end', long(2990), 2800, 190],
+    ['whose index is stale', { ...long(1499), currentTrackIndex: 7 }, 1479, 20],
+  ])('keeps the episodes around the current one, %s', (_, snap, from, index) => {
+    const kept = boundedSnapshot(snap);
+    expect(kept.audioList).toHaveLength(SNAPSHOT_LIST_MAX);
+    expect(kept.audioList[0]).toEqual(snap.audioList[from]);
+    expect(kept.currentTrackIndex).toBe(index);
+    expect(kept.audioList[index].src).toBe(snap.src);
+  });
+
+  it('leaves a short list as it is; a long one whose episode is not in it keeps its start, no current entry', () => {
+    const short = long(3, 200);
+    expect(boundedSnapshot(short)).toBe(short);
+    const away = { ...long(10), src: 'https://media.sim.test/elsewhere.ogg' };
+    expect(boundedSnapshot(away)).toMatchObject({
+      currentTrackIndex: -1,
+      audioList: away.audioList.slice(0, 200),
+    });
   });
 });

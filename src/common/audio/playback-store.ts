@@ -11,7 +11,7 @@ import {
   type PlaybackPositions,
 } from './playback-types';
 
-/** The search screen's history: the app's own, and the first thing given up for room. */
+/** The search screen's history: the listener's own words, given up late for room. */
 export const SEARCH_HISTORY_KEY = 'search_history';
 
 /**
@@ -31,6 +31,15 @@ export const OWN_HISTORY: DisposableHistory[] = [
   },
 ];
 
+/**
+ * Stored data that can be fetched again (the replies kept by the screens): it gives way first,
+ * one entry at a time, oldest first. `takeBack` puts back what `giveWay` gave.
+ */
+export interface DisposableCache<T = unknown> {
+  giveWay(): T | null;
+  takeBack(taken: T): void;
+}
+
 export interface PlaybackStoreDeps {
   storage: StoragePort;
   console: ConsolePort;
@@ -39,6 +48,8 @@ export interface PlaybackStoreDeps {
   currentAlbumKey(): string | null;
   /** Stored values of the app that may be cut before other albums' positions. */
   history?: DisposableHistory[];
+  /** Replies kept by the screens: the first to give way. */
+  cache?: DisposableCache;
 }
 
 /** What is being written: the positions, the snapshot, or another record of the listener's. */
@@ -48,6 +59,7 @@ type Written = 'positions' | 'snapshot' | 'own';
 interface Undo {
   keys: Map<string, unknown>;
   positions: PlaybackPositions | null;
+  cache: unknown[];
 }
 
 function copy<T>(v: T): T {
@@ -55,15 +67,23 @@ function copy<T>(v: T): T {
 }
 
 /**
- * The resume positions and the snapshot of the last played episode, in the phone's store.
+ * The resume positions and the snapshot of the last played episode, in the phone's store, and the
+ * room the listener's own records find there when it is full.
  *
- * When the store is full, room is made in this order, each cut written at once (which frees its
- * room) before the write is tried again: positions of 0 outside the current album (they mean "from
- * the start" anyway), the app's own history (newest kept), other albums' positions (a few at a
- * time). The current album's positions are never cut. A snapshot that does not fit even then is
- * written in its smaller form: the current episode alone in its list (the rest comes with the
- * album). Cuts that did not make room for what was written are put back: nothing is lost for
- * nothing.
+ * The store's order. When a write of the listener's own data does not fit, stored data gives way
+ * in this order, each cut written at once (which frees its room) before the write is tried again:
+ *
+ *   1. replies kept by the screens (the reply cache), oldest first: fetched again at will;
+ *   2. positions of 0 outside the current album: they mean "from the start" anyway;
+ *   3. the snapshot's list: the snapshot keeps its current episode alone (the rest comes with the
+ *      album); a snapshot being written takes that smaller form here, before anything below;
+ *   4. the search history, newest words kept;
+ *   5. other albums' positions, a few at a time.
+ *
+ * The current album's positions, the snapshot's current episode and the listener's own records
+ * (bookmarks, and any record written through `saveOwn`) are never cut. Cuts that did not make room
+ * for what was written are put back: nothing is lost for nothing. A new record of the listener's
+ * belongs with `saveOwn`, so it is kept by this order.
  */
 export class PlaybackStore {
   private positions: PlaybackPositions = {};
@@ -92,6 +112,13 @@ export class PlaybackStore {
     } catch (e) {
       this.deps.console.error('恢复播放进度失败:', describe(e));
     }
+  }
+
+  /** The account left the phone (its store was cleared): its positions leave memory too, unwritten. */
+  forget(): void {
+    this.positions = {};
+    this.dirty = false;
+    this.writtenAt = -Infinity;
   }
 
   savePositions(): void {
@@ -143,41 +170,49 @@ export class PlaybackStore {
    * cut for it.
    */
   saveSnapshot(snapshot: LastPlayedAudio): boolean {
-    const whole = () => this.write(LAST_PLAYED_KEY, snapshot, '保存播放状态失败:');
-    if (!snapshot.src) return whole() || true;
-    if (this.withRoom(whole, 'snapshot')) return true;
-    const small = smallSnapshot(snapshot);
-    if (small === snapshot) return false;
-    return this.withRoom(() => this.write(LAST_PLAYED_KEY, small, '保存播放状态失败:'), 'snapshot');
+    const kept = boundedSnapshot(snapshot);
+    const whole = () => this.write(LAST_PLAYED_KEY, kept, '保存播放状态失败:');
+    if (!kept.src) return whole() || true;
+    const small = smallSnapshot(kept);
+    const smaller = small === kept ? whole : () => this.write(LAST_PLAYED_KEY, small, '保存播放状态失败:');
+    return this.withRoom(whole, 'snapshot', smaller);
   }
 
   /**
-   * Writes another value of the listener's own (bookmarks) with the same room making as the
-   * positions; it is never cut itself. False when it did not fit.
+   * Writes another value of the listener's own (bookmarks, the search history) with the same room
+   * making as the positions; it is never cut itself. False when it did not fit.
    */
   saveOwn(key: string, value: unknown): boolean {
-    return this.withRoom(() => this.write(key, value, '保存失败:'), 'own');
+    return this.withRoom(() => this.write(key, value, '保存失败:'), 'own', undefined, key);
   }
 
   // ---------------------------------------------------------------------------------------------
   // Making room
 
   /**
-   * Runs a write; when the store is full, cuts stored data step by step, trying the write again
-   * after each step. When no step made room, every cut is put back. False when it never fitted.
+   * Runs a write; when the store is full, cuts stored data step by step in the store's order,
+   * trying the write again after each step. A snapshot switches to its smaller form (`smaller`)
+   * once the cache and the zero positions are gone. When no step made room, every cut is put back.
+   * False when it never fitted.
    */
-  private withRoom(write: () => boolean, what: Written): boolean {
+  private withRoom(write: () => boolean, what: Written, smaller = write, own?: string): boolean {
     if (write()) return true;
-    const undo: Undo = { keys: new Map(), positions: null };
-    const steps = [
-      this.cutZeroPositions(undo, what),
-      this.cutHistory(undo),
-      this.cutOtherAlbums(undo, what),
+    const undo: Undo = { keys: new Map(), positions: null, cache: [] };
+    for (const step of [this.cutCache(undo), this.cutZeroPositions(undo, what)])
+      for (const _ of step) if (write()) return true;
+    let attempt = write;
+    if (what === 'snapshot') {
+      attempt = smaller;
+      if (attempt()) return true;
+    }
+    const rest = [
       // The snapshot's list is the album's, loaded again with it: it gives way to the listener's
       // own records, never to itself.
       ...(what !== 'snapshot' ? [this.cutSnapshot(undo)] : []),
+      this.cutHistory(undo, own),
+      this.cutOtherAlbums(undo, what),
     ];
-    for (const step of steps) for (const _ of step) if (write()) return true;
+    for (const step of rest) for (const _ of step) if (attempt()) return true;
     this.putBack(undo);
     return false;
   }
@@ -195,6 +230,7 @@ export class PlaybackStore {
 
   private putBack(undo: Undo): void {
     if (undo.positions !== null) this.positions = undo.positions;
+    for (const taken of undo.cache.reverse()) this.deps.cache?.takeBack(taken);
     for (const [key, value] of undo.keys) {
       try {
         if (value === '' || value === undefined) this.deps.storage.removeSync(key);
@@ -233,9 +269,32 @@ export class PlaybackStore {
     yield;
   }
 
-  private *cutHistory(undo: Undo): Generator<void> {
+  /** The replies kept by the screens go a few at a time (1, 1, 2, 4, … of them), oldest first. */
+  private *cutCache(undo: Undo): Generator<void> {
+    const cache = this.deps.cache;
+    if (!cache) return;
+    let step = 1;
+    let cut = 0;
+    for (;;) {
+      for (let i = 0; i < step; i++) {
+        const taken = cache.giveWay();
+        if (taken === null) {
+          if (i > 0) yield;
+          return;
+        }
+        undo.cache.push(taken);
+      }
+      cut += step;
+      if (cut > 1) step *= 2;
+      yield;
+    }
+  }
+
+  /** The history being written itself is not cut for its own sake. */
+  private *cutHistory(undo: Undo, own?: string): Generator<void> {
     const storage = this.deps.storage;
     for (const h of this.history) {
+      if (h.key === own) continue;
       let value: unknown;
       try {
         value = storage.getSync(h.key);
@@ -306,6 +365,37 @@ export class PlaybackStore {
     }
     return true;
   }
+}
+
+/** A snapshot's list holds at most this many episodes (a serialised album has thousands)… */
+export const SNAPSHOT_LIST_MAX = 200;
+/** …of which this many come before the current one: listening goes on forward. */
+const SNAPSHOT_LIST_BEFORE = 20;
+
+/** Where the snapshot's episode stands in its list, or -1. */
+function currentAt(snapshot: LastPlayedAudio): number {
+  const list = snapshot.audioList;
+  const i = snapshot.currentTrackIndex;
+  if (Number.isInteger(i) && i >= 0 && i < list.length && String(list[i]?.src) === snapshot.src) return i;
+  return snapshot.src ? list.findIndex((e) => e.src === snapshot.src) : -1;
+}
+
+/**
+ * The snapshot as it is written: a long playlist is cut to the episodes around the current one, so
+ * that it stays small and each play, pause or next episode writes a few kilobytes, not the whole
+ * album. Previous and next after a restart go on within it; the album's screen, once opened, hands
+ * the manager the whole list again. The same snapshot when its list is short.
+ */
+export function boundedSnapshot(snapshot: LastPlayedAudio): LastPlayedAudio {
+  const list = snapshot.audioList;
+  if (list.length <= SNAPSHOT_LIST_MAX) return snapshot;
+  const at = currentAt(snapshot);
+  const from = at < 0 ? 0 : Math.max(0, Math.min(at - SNAPSHOT_LIST_BEFORE, list.length - SNAPSHOT_LIST_MAX));
+  return {
+    ...snapshot,
+    currentTrackIndex: at < 0 ? -1 : at - from,
+    audioList: list.slice(from, from + SNAPSHOT_LIST_MAX),
+  };
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AudioManager } from '../audioManager';
 import { setup, src } from './fixture';
+import type { SimAudioPlayer } from '../../platform/sim/audio';
 
 describe('audio manager: listening count and sleep timer', () => {
   it('a 30 minute sleep timer counts down each second and pauses after 30 minutes', async () => {
@@ -117,23 +118,55 @@ describe('sleep timer: the end of the episode and the fade', () => {
     expect(player.volume).toBe(1);
   });
 
+  /** Both stops, each a few seconds into its fade. */
+  const fadeChoices: [string, (m: AudioManager) => void, number][] = [
+    ['the minutes', (m) => m.setSleepTimer(5), 3600],
+    ['the end of the episode', (m) => m.setSleepAtEpisodeEnd(true), 300],
+  ];
+
+  it.each(fadeChoices)(
+    '暂停 (togglePlay) during the fade of %s pauses at once, ends the timer and puts the volume back',
+    async (_name, choose, length) => {
+      const { m, player, sim } = await playing('android', length);
+      choose(m);
+      await sim.advance(5 * 60_000 - 5000);
+      expect(m.status).toMatchObject({ isPlaying: true, sleepFading: true });
+      m.togglePlay();
+      expect(m.status).toMatchObject({
+        isPlaying: false,
+        sleepFading: false,
+        sleepTimerRemaining: 0,
+        sleepAtEpisodeEnd: false,
+      });
+      expect(player.volume).toBe(1);
+      // Nothing of the stop is left to pause or speak later, and the next tap plays.
+      await sim.advance(15_000);
+      expect(sim.ui.toastTitles).not.toContain('播放已暂停');
+      m.togglePlay();
+      await sim.advance(10_000);
+      expect(m.status.isPlaying).toBe(true);
+    },
+  );
+
   it.each([
-    ['togglePlay', (m: AudioManager) => m.togglePlay()],
+    [
+      'togglePlay after a pause from the lock screen',
+      (m: AudioManager, player: SimAudioPlayer) => {
+        player.systemControl('pause');
+        m.togglePlay();
+      },
+    ],
     ['playTrack', (m: AudioManager) => m.playTrack(m.status.currentTrackIndex)],
     ['playAudio', (m: AudioManager) => m.playAudio(m.status.audioList[m.status.currentTrackIndex])],
   ])(
     '%s during the fade calls the stop off, leaves the timer off and the volume back',
     async (_name, play) => {
-      const choices: [(m: AudioManager) => void, number][] = [
-        [(m) => m.setSleepTimer(5), 3600],
-        [(m) => m.setSleepAtEpisodeEnd(true), 300],
-      ];
-      for (const [choose, length] of choices) {
+      for (const [, choose, length] of fadeChoices) {
         const { m, player, sim } = await playing('android', length);
         choose(m);
         await sim.advance(5 * 60_000 - 5000);
         expect(m.status.sleepFading).toBe(true);
-        play(m);
+        play(m, player);
         expect(m.status).toMatchObject({
           sleepFading: false,
           sleepTimerRemaining: 0,

@@ -1,8 +1,8 @@
 import type { BackgroundAudioPlayer, Platform, TimerId } from '../../platform/types';
 import type { PlaybackStatus } from './playback-types';
+import { FADE_MS, VolumeFade } from './volume-fade';
 
-/** A sleep stop lowers the volume over this many milliseconds before it pauses. */
-export const FADE_MS = 10_000;
+export { FADE_MS };
 /** The volume is lowered in steps this far apart. */
 export const FADE_STEP_MS = 500;
 
@@ -13,14 +13,21 @@ export interface SleepTimerDeps {
   changed(): void;
   /** Pauses playback (and saves the snapshot), as the listener's pause does. */
   pause(): void;
+  /** The volume, shared with the other stops that fade. */
+  fade: VolumeFade;
+  /** Where the loaded episode ends as it is played (an ending skipped ends it early); its length by default. */
+  episodeEnd?(): number;
 }
+
+const FADE = 'sleep';
 
 /**
  * The sleep timer: a number of minutes (counted down each second on the status), or the end of the
  * current episode, whichever the listener chose last. Either stop lowers the volume over its last
  * ten seconds, then pauses and puts the volume back for the next play. Where the page may not set
  * the volume (an iPhone: the write is ignored), it simply pauses. A play asked for during the fade
- * means the listener is awake: the stop is called off and the timer is left off.
+ * means the listener is awake: the stop is called off and the timer is left off; a pause asked for
+ * then is the stop, at once.
  *
  * Neither choice is stored: after a restart the timer is off.
  */
@@ -29,8 +36,6 @@ export class SleepTimer {
   private countdownTimer: TimerId | null = null;
   private fadeStartTimer: TimerId | null = null;
   private fadeTimer: TimerId | null = null;
-  /** The volume before the fade, put back after it. */
-  private baseVolume = 1;
 
   constructor(
     private readonly player: BackgroundAudioPlayer,
@@ -96,6 +101,13 @@ export class SleepTimer {
     this.toastCancelled();
   }
 
+  /** The account left the phone: both stops go, quietly, and the volume is what it was. */
+  forget(): void {
+    this.clear();
+    this.status.sleepTimerRemaining = 0;
+    this.status.sleepAtEpisodeEnd = false;
+  }
+
   /**
    * The listener asked for play. During the fade the stop is called off (and the timer left off);
    * true then.
@@ -104,6 +116,18 @@ export class SleepTimer {
     if (!this.status.sleepFading) return false;
     this.cancel();
     return true;
+  }
+
+  /**
+   * The listener paused. During the fade that is the sleep stop come early: the timer ends with it
+   * and the volume is back for the next play.
+   */
+  pauseRequested(): void {
+    if (!this.status.sleepFading) return;
+    this.clear();
+    this.status.sleepTimerRemaining = 0;
+    this.status.sleepAtEpisodeEnd = false;
+    this.deps.changed();
   }
 
   /**
@@ -123,7 +147,7 @@ export class SleepTimer {
     const s = this.status;
     if (!s.sleepAtEpisodeEnd) return;
     const p = this.player;
-    const duration = Number(p.duration);
+    const duration = this.deps.episodeEnd ? this.deps.episodeEnd() : Number(p.duration);
     const rate = p.playbackRate > 0 ? p.playbackRate : 1;
     const left =
       Number.isFinite(duration) && duration > 0 ? ((duration - p.currentTime) / rate) * 1000 : Infinity;
@@ -141,21 +165,14 @@ export class SleepTimer {
 
   /** Starts a fade where the volume can be set; false where it cannot (the stop will be plain). */
   private beginFade(): boolean {
-    const p = this.player;
-    const base = p.volume;
-    const probe = base > 0.5 ? base - 0.25 : base + 0.25;
-    p.volume = probe;
-    const settable = Math.abs(p.volume - probe) < 0.01;
-    p.volume = base;
-    if (!settable) return false;
-    this.baseVolume = base;
+    if (!this.deps.fade.begin(FADE)) return false;
     this.status.sleepFading = true;
     this.deps.changed();
     return true;
   }
 
   private setFadeVolume(share: number): void {
-    this.player.volume = this.baseVolume * Math.min(1, Math.max(0, share));
+    this.deps.fade.set(FADE, share);
   }
 
   /** The fade ends: the volume is what it was. */
@@ -167,7 +184,7 @@ export class SleepTimer {
     this.fadeTimer = null;
     if (!this.status.sleepFading) return;
     this.status.sleepFading = false;
-    this.player.volume = this.baseVolume;
+    this.deps.fade.end(FADE);
   }
 
   /** The minutes are up: pause, and the volume is back for the next play. */

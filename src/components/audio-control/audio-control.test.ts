@@ -49,6 +49,12 @@ describe('mini player bar', () => {
     expect(m.status.audioList).toHaveLength(3);
     expect(sim.player.calls.find((c) => c.op === 'seek')?.value).toBe(95);
     expect(bar().playPicture).toBe('/static/new/zanting6.png');
+    bar().togglePlay();
+    await sim.advance(300);
+    // Its button changes its name under the focus, which a screen reader does not say: the bar does.
+    expect(sim.ui.announced).toEqual(['正在播放：第2集', '已暂停']);
+    bar().togglePlay();
+    await sim.advance(300);
     // previous and next work on the restored playlist
     m.playNext();
     expect(m.status.currentTrackIndex).toBe(2);

@@ -8,6 +8,7 @@ import {
   type AudioManager,
   type PlaybackStatus,
 } from '../../common/audioManager';
+import { transportOutcome } from '../../common/transport-speech';
 
 export interface AudioControlData {
   audioStatus: PlaybackStatus;
@@ -154,16 +155,17 @@ export class AudioControl {
 
   togglePlay(): void {
     const audio = this.ctx.audio;
+    const before = audio.getCurrentStatus();
     if (audio.status.src) {
       audio.togglePlay();
-      return;
-    }
-    // After a restart nothing is loaded: the snapshot becomes the playlist and the episode plays on
-    // from its resume position.
-    if (audio.restoreLastPlayedAudio()) {
+    } else if (audio.restoreLastPlayedAudio()) {
+      // After a restart nothing is loaded: the snapshot becomes the playlist and the episode plays
+      // on from its resume position.
       const { id, src, title, paid } = audio.status;
       audio.playAudio({ id, src, title, paid });
     }
+    const text = transportOutcome('toggle', before, audio.getCurrentStatus());
+    if (text) this.ctx.platform.ui.announce(text);
   }
 
   goToPlayer(): void {

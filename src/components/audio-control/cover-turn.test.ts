@@ -55,7 +55,7 @@ describe('the cover turn', () => {
     expect(r.turns[0]).toMatchObject({
       from: 'rotate(350.2deg)',
       to: 'rotate(710.2deg)',
-      options: { duration: 100 * TIME_UPDATE_MS, iterations: Infinity, easing: 'steps(100, end)' },
+      options: { duration: 100 * TIME_UPDATE_MS, iterations: Infinity, easing: 'steps(360, end)' },
     });
     expect(r.styles).toEqual(['rotate(350.2deg)']);
   });
@@ -92,6 +92,21 @@ describe('the cover turn', () => {
     expect(r.styles).toEqual(['rotate(30deg)', 'rotate(0deg)']);
     r.cover.show(0, false);
     expect(r.styles).toHaveLength(2);
+  });
+
+  it('keeps one turn where the animation time stands still between drawn frames (a page drawing none)', () => {
+    let clock = 0;
+    const turns: string[] = [];
+    const box: TurnBox = {
+      style: { transform: '' },
+      animate: (frames) => {
+        turns.push(String(frames[0].transform));
+        return { currentTime: 0, cancel: () => undefined } as unknown as Animation;
+      },
+    };
+    const cover = new CoverTurn(box, () => clock);
+    for (let i = 0; i < 40; i++, clock += TIME_UPDATE_MS) cover.show(10 + i * ANGLE_STEP, true);
+    expect(turns).toEqual(['rotate(10deg)']);
   });
 
   it('without animations writes every step, as the angle moves', () => {

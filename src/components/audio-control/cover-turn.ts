@@ -3,6 +3,8 @@ export const ANGLE_STEP = 3.6;
 export const TIME_UPDATE_MS = 250;
 // At that pace the angle comes round once in 100 updates.
 const TURN_STEPS = 360 / ANGLE_STEP;
+/** The box's turn moves a degree at a time (under a pixel at the rim): it looks continuous. */
+const DRAWN_STEPS = 360;
 
 /** What the follower needs of the cover's box: an element in the app, a stand-in in tests. */
 export interface TurnBox {
@@ -19,7 +21,7 @@ function gap(a: number, b: number): number {
  * Shows the bar's angle on the cover's box. The angle moves one step on every time update while
  * playing; writing each step into the box's style would make the browser restyle, commit and
  * composite the whole screen four times a second for one small picture. Instead the box turns by
- * itself (an animation the compositor runs, in the same steps at the same pace) from the angle it
+ * itself (an animation the compositor runs, at the same pace, a degree at a time) from the angle it
  * was last set to, and its style is set again only when the angle is no longer where that turn has
  * got to: a start, a stop, a seek's extra update, a restored angle, a browser with another pace.
  * Without animations (an old web view) every step is written, as before.
@@ -27,9 +29,14 @@ function gap(a: number, b: number): number {
 export class CoverTurn {
   private turn: Animation | null = null;
   private from = 0;
+  private startedAt = 0;
   private written = '';
 
-  constructor(private readonly box: TurnBox) {}
+  /** `now` is the page's clock in ms. */
+  constructor(
+    private readonly box: TurnBox,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   show(angle: number, moving: boolean): void {
     if (moving && this.box.animate) {
@@ -47,19 +54,26 @@ export class CoverTurn {
     this.turn = null;
   }
 
-  /** Where the running turn is now, counted without its steps. */
+  /**
+   * Where the running turn is now, counted without its steps. The animation's own time is read
+   * from the page's last drawn frame, and a page that only turns its cover on the compositor draws
+   * none: that time stands still and the turn would be taken for stuck, and started again, on
+   * every update. The page's clock since the start counts as well.
+   */
   private reached(turn: Animation): number {
-    const t = Number(turn.currentTime ?? 0);
-    return this.from + (ANGLE_STEP * (Number.isFinite(t) ? t : 0)) / TIME_UPDATE_MS;
+    const own = Number(turn.currentTime ?? 0);
+    const t = Math.max(Number.isFinite(own) ? own : 0, this.now() - this.startedAt);
+    return this.from + (ANGLE_STEP * t) / TIME_UPDATE_MS;
   }
 
   private start(angle: number): void {
     this.stop();
     this.write(angle);
     this.from = angle;
+    this.startedAt = this.now();
     this.turn = this.box.animate!(
       [{ transform: `rotate(${angle}deg)` }, { transform: `rotate(${angle + 360}deg)` }],
-      { duration: TURN_STEPS * TIME_UPDATE_MS, iterations: Infinity, easing: `steps(${TURN_STEPS}, end)` },
+      { duration: TURN_STEPS * TIME_UPDATE_MS, iterations: Infinity, easing: `steps(${DRAWN_STEPS}, end)` },
     );
   }
 

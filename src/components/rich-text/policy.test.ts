@@ -37,6 +37,15 @@ describe('rich-text policy (DOMPurify under jsdom)', () => {
     );
   });
 
+  it('loads the first picture at once and first, the ones below when they come near, on every call', () => {
+    const html = `<p>简介</p><p><img src="${STORE}a.png" loading="lazy"></p><img src="${STORE}b.png" fetchpriority="high">`;
+    for (let i = 0; i < 2; i++) {
+      const [first, second] = clean(html).querySelectorAll('img');
+      expect([first.getAttribute('loading'), first.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
+      expect([second.getAttribute('loading'), second.getAttribute('fetchpriority')]).toEqual(['lazy', null]);
+    }
+  });
+
   it.each([
     ['https://site.example/a', true],
     ['http://site.example/a', true],

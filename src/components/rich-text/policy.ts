@@ -143,7 +143,7 @@ export function isSafeStyle(css: string | null | undefined, imageStore = ''): bo
 /** Elements whose address is followed when tapped. */
 const NAVIGATING = new Set(['A', 'AREA']);
 
-const installed = new WeakMap<DOMPurify, { store: string }>();
+const installed = new WeakMap<DOMPurify, { store: string; pictures: number }>();
 
 /**
  * Sanitises introduction HTML with a DOMPurify instance (the browser's, or one made over a test
@@ -154,7 +154,7 @@ export function sanitizeIntroduction(purify: DOMPurify, html: unknown, imageStor
   if (!raw.trim()) return '';
   let state = installed.get(purify);
   if (!state) {
-    const s = (state = { store: '' });
+    const s = (state = { store: '', pictures: 0 });
     installed.set(purify, s);
     purify.addHook('uponSanitizeAttribute', (node, ev) => {
       // A map keeps its name so that its areas stay linked: map names are no page globals.
@@ -176,7 +176,12 @@ export function sanitizeIntroduction(purify: DOMPurify, html: unknown, imageStor
         const src = pictureAddress(el.getAttribute('src'), s.store);
         if (src === null) el.removeAttribute('src');
         else el.setAttribute('src', src);
-        el.setAttribute('loading', 'lazy');
+        // The first picture is in the first view (often its largest thing): it loads at once, first;
+        // the ones further down wait until they are near.
+        const first = s.pictures++ === 0;
+        el.setAttribute('loading', first ? 'eager' : 'lazy');
+        if (first) el.setAttribute('fetchpriority', 'high');
+        else el.removeAttribute('fetchpriority');
         el.setAttribute('referrerpolicy', 'no-referrer');
         // A picture the markup gave no text is read as decoration, not as its file name.
         if (!el.hasAttribute('alt')) el.setAttribute('alt', '');
@@ -187,5 +192,6 @@ export function sanitizeIntroduction(purify: DOMPurify, html: unknown, imageStor
   }
   // sanitize runs synchronously: the hooks read the store of this call
   state.store = imageStore;
+  state.pictures = 0;
   return purify.sanitize(raw, PURIFY_CONFIG) as unknown as string;
 }

@@ -254,15 +254,16 @@ describe('closing when the login has ended', () => {
     expect(sim.storage.peek('if_child')).toBe(true);
   });
 
-  it('a login of an account whose teen mode was cleared (its password reset) leaves the mode on the phone', async () => {
+  it('a login of the account whose teen mode was cleared (its password reset) leaves the mode on the phone', async () => {
     const { rig, sim, screen } = await openPassword('close');
+    sim.storage.seed('child_owner', '3');
     sim.http.on('/index/open/list/app', ok({ open_list: [] }));
     (screen as CloseScreen).toReset();
     await rig.settle();
     expect(rig.nav.top?.def.path).toBe('pages/login/reset/reset');
     // The reset flow ends with a stored login, as any login does; here it comes by the login screen.
     await rig.nav.navigateTo('pages/login/login');
-    await logIn(rig, ok({ token: 'after-reset', if_child: 0 }));
+    await logIn(rig, ok({ token: 'after-reset', if_child: 0, userInfo: { id: 3 } }));
     expect(sim.http.sent('/member/child/close')).toEqual([]);
     expect(sim.ui.toasts.at(-1)).toEqual({ title: '关闭成功', icon: 'success', duration: 1500 });
     await sim.advance(1500);
@@ -281,7 +282,8 @@ describe('closing when the login has ended', () => {
     // A new number's account has no teen mode: still nothing to leave by.
     await logIn(rig, ok({ token: 'child-own', if_child: 0, userInfo: { id: 9 } }));
     expect(sim.ui.toasts.at(-1)?.title).toBe('请登录开启青少年模式的账号');
-    expect((screen as CloseScreen).login.needed).toBe(true);
+    // Not taken: the login the mode waits for stays the owner's.
+    expect(sim.storage.peek('token')).not.toBe('child-own');
     await sim.advance(2000);
     await rig.settle();
     expect(sim.storage.peek('if_child')).toBe(true);

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../app/screen';
 import type { TimerId } from '../../platform/types';
 import { truthy } from '../../components/flags';
+import { LimitChoice } from './limits/limits';
 
 export const CHILD_PICTURE = 'static/app/child.png';
 
@@ -19,6 +20,8 @@ interface ChildData {
 export default class ChildScreen extends Screen<ChildData> {
   readonly data: ChildData;
   readonly lines = CHILD_LINES;
+  /** The listening limits the mode is switched on with. */
+  readonly limits = new LimitChoice();
   private backTimer: TimerId | null = null;
 
   constructor(ctx: ScreenContext) {
@@ -37,7 +40,8 @@ export default class ChildScreen extends Screen<ChildData> {
 
   intoPwd(): void {
     if (truthy(this.app.getCache('if_login'))) {
-      void this.nav.redirectTo('/pages/child/pwd');
+      const { limit, night } = this.limits.state;
+      void this.nav.redirectTo(`/pages/child/pwd?limit=${limit}&night=${night ? 1 : 0}`);
       return;
     }
     if (this.backTimer !== null) return;

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import type { ApiResult } from '../../app/envelope';
+import { loginMayEndTeenMode, teenOwner } from '../../components/flags';
 import { flowOf } from '../login/session';
 import { PasswordScreen, type PasswordTexts } from './password';
 import { CHILD_OWNER } from './pwd';
@@ -7,15 +8,20 @@ import { CHILD_OWNER } from './pwd';
 export const LOGIN_PATH = '/pages/login/login';
 export const RESET_PATH = '/pages/login/reset/reset';
 const LOGIN_NEEDED = 401;
+/** The backend's answer for an account that has no teen mode on. */
+export const NO_TEEN_MODE = 404;
+export const OWNER_LOGIN_NEEDED = '请登录开启青少年模式的账号';
 
 /**
  * Entering the teen-mode password, which switches the mode off and starts the app afresh.
  *
- * Closing needs the login the mode was switched on with. When that login has ended (logged out
- * elsewhere, expired, a password reset) the screen offers the login screens, the only other way out
- * of the mode, and once a login is stored the close goes on with the digits already typed. A
- * forgotten password is reset from here too: a reset clears the account's teen-mode password, so
- * a login whose account has no teen mode on leaves the mode on this phone as well.
+ * The mode belongs to the account that switched it on, and only that account's login closes it.
+ * When that login has ended (logged out elsewhere, expired, a password reset) the screen offers the
+ * login screens, the only other way out of the mode, and once the owner's login is stored the close
+ * goes on with the digits already typed; a login of another account is not taken. A forgotten
+ * password is reset from here too: a reset clears the account's teen-mode password, so the owner's
+ * login after it leaves the mode on this phone as well. Where the phone does not know the owner
+ * (the mode went on before it was kept), only a login whose own account has the mode on may close.
  */
 export default class CloseScreen extends PasswordScreen {
   readonly texts: PasswordTexts = {
@@ -38,26 +44,50 @@ export default class CloseScreen extends PasswordScreen {
     const last = flowOf(this.app).lastLogin;
     if (last.count === this.loginsSeen || this.state.busy) return;
     this.loginsSeen = last.count;
-    // Another account than the one that switched the mode on: its login ends nothing here.
-    const owner = this.app.getCache(CHILD_OWNER);
-    if (owner != null && owner !== '' && last.userId !== null && String(owner) !== last.userId) {
+    if (!loginMayEndTeenMode(this.app, last.userId, last.childMode)) {
       this.login.needed = true;
-      this.platform.ui.showToast({ title: '请登录开启青少年模式的账号', icon: 'none', duration: 2000 });
+      this.ownerNeeded();
       return;
     }
     const sms = this.waiting;
     this.waiting = null;
     this.login.needed = false;
     if (last.childMode === false) {
-      // The account logged in has no teen mode on (its password was reset): nothing to check.
+      // The owner's account has no teen mode on any more (its password was reset): nothing to check.
       this.succeeded();
       return;
     }
     if (sms) void this.send(sms);
   }
 
+  /** The login stored now is another account's than the mode's: nothing is sent under it. */
+  protected override async send(sms: string): Promise<void> {
+    const owner = teenOwner(this.app);
+    const user = this.app.loginUserId();
+    if (owner !== null && user !== null && user !== owner) {
+      this.data.last_sms_str = null;
+      this.data.sms_list = ['', '', '', ''];
+      this.login.needed = true;
+      this.ownerNeeded();
+      return;
+    }
+    return super.send(sms);
+  }
+
+  private ownerNeeded(): void {
+    this.platform.ui.showToast({ title: OWNER_LOGIN_NEEDED, icon: 'none', duration: 2000 });
+  }
+
   protected override refusedHere(r: ApiResult, sms: string): boolean {
-    if (r.kind !== 'fail' || Number(r.code) !== LOGIN_NEEDED) return false;
+    if (r.kind !== 'fail') return false;
+    if (Number(r.code) === NO_TEEN_MODE) {
+      // The owner's own account has no mode on (closed on another phone): it ends here too.
+      const owner = teenOwner(this.app);
+      if (owner === null || this.app.loginUserId() !== owner) return false;
+      this.succeeded();
+      return true;
+    }
+    if (Number(r.code) !== LOGIN_NEEDED) return false;
     this.waiting = sms;
     this.login.needed = true;
     // The same digits may be typed again after the login, if the user prefers.
@@ -74,13 +104,17 @@ export default class CloseScreen extends PasswordScreen {
     return true;
   }
 
-  /** The mode is off on this phone: the account it belonged to goes with it. */
-  protected override async afterStored(): Promise<void> {
-    try {
-      await this.platform.storage.remove(CHILD_OWNER);
-    } catch {
-      // a name left behind is read only while the mode is on
-    }
+  /**
+   * The account the mode belonged to goes before the flag: while it is named, the mode is on.
+   * Should the flag not be stored, it is named again.
+   */
+  protected override async beforeFlag(): Promise<() => Promise<void>> {
+    const { storage } = this.platform;
+    const owner = teenOwner(this.app);
+    await storage.remove(CHILD_OWNER);
+    return async () => {
+      if (owner !== null) await storage.set(CHILD_OWNER, owner);
+    };
   }
 
   /** The login screens, on top of this one; a stored login comes back here. */

@@ -4,6 +4,7 @@ import type { WindowInfo } from '../../platform/types';
 import { albumUrl, type Album, type AlbumEntry } from '../../components/album-row/album';
 import { PagedList } from '../../components/paged-list';
 import { teenModeOn } from '../../components/flags';
+import { LimitsSheet } from './limits/limits';
 
 interface ChildListData {
   p: number;
@@ -15,6 +16,8 @@ interface ChildListData {
 export default class ChildIndexScreen extends Screen<ChildListData> {
   readonly data: ChildListData;
   readonly pages: PagedList<AlbumEntry>;
+  /** "时长设置": the listening limits, changed with the mode's password. */
+  readonly limits = new LimitsSheet(this);
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -29,6 +32,9 @@ export default class ChildIndexScreen extends Screen<ChildListData> {
   override onLoad(): void {
     void this.pages.load();
   }
+  override onShow(): void {
+    this.limits.refresh();
+  }
   override onReachBottom(): void {
     void this.pages.next();
   }
@@ -39,10 +45,14 @@ export default class ChildIndexScreen extends Screen<ChildListData> {
 
   /** With the mode on there is nothing behind this list to go back to. */
   override onBackPress(): boolean {
+    if (this.limits.state.open) {
+      this.limits.close();
+      return true;
+    }
     return teenModeOn(this.app);
   }
   override backAllowed(): boolean {
-    return !this.onBackPress();
+    return !teenModeOn(this.app);
   }
 
   intoInfo(album: Album): void {

@@ -110,20 +110,27 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
   }
 
   private async storeFlag(): Promise<void> {
+    let undo: (() => Promise<void>) | undefined;
     try {
+      undo = await this.beforeFlag();
       await this.platform.storage.set('if_child', this.texts.flag);
     } catch (e) {
       // Not stored: the mode on this phone stays as it was, and so does the screen.
       this.logError('storing if_child failed:', e instanceof Error ? e.message : String(e));
+      await undo?.().catch(() => undefined);
       this.state.busy = false;
       return;
     }
-    await this.afterStored();
     if (!this.closed) void this.nav.redirectTo(this.texts.next);
   }
 
-  /** What the screen keeps besides the flag, once the flag is stored. */
-  protected async afterStored(): Promise<void> {}
+  /**
+   * What the screen stores besides the flag, before it; gives what puts it back should the flag
+   * then fail to be stored.
+   */
+  protected async beforeFlag(): Promise<(() => Promise<void>) | undefined> {
+    return undefined;
+  }
 
   backHome(): void {
     void this.nav.navigateBack();

@@ -359,6 +359,18 @@ describe('home screen', () => {
       ]);
     });
 
+    it.each([
+      ['the name the backend gives', { name: '说不尽的三国' }, '广告：说不尽的三国'],
+      ['a blank name', { name: '  ' }, '查看广告'],
+      ['no name', {}, '查看广告'],
+    ])('its link is named by what it advertises: %s', async (_, extra, said) => {
+      const { home } = await openHome((r) => {
+        catalogue(r);
+        r.sim.http.on('/index/info', info({ ad_info: { main_image: 'a', type: 0, path: 'p', ...extra } }));
+      });
+      expect(home.adName).toBe(said);
+    });
+
     it('kind 1 on a phone without WeChat does nothing and shows nothing', async () => {
       const { rig, home } = await openHome(
         (r) => {

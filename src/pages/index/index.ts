@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../app/screen';
+import { shownName } from '../../utils/shown-text';
 import { parseScreenUrl } from '../../app/screens';
 import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
@@ -28,6 +29,8 @@ export interface AdInfo {
   type: number | string;
   path: string;
   gh_id?: string;
+  /** What the advertisement advertises, when the backend gives it. */
+  name?: string;
 }
 
 export interface HomeData {
@@ -235,6 +238,13 @@ export default class HomeScreen extends Screen<HomeData> {
 
   closeMask(): void {
     this.data.show_mask = false;
+  }
+
+  /** The advertisement's link, named by what it opens. */
+  get adName(): string {
+    const name = this.data.ad_info.name;
+    const shown = typeof name === 'string' ? shownName(name.trim()) : '';
+    return shown ? `广告：${shown}` : '查看广告';
   }
 
   /** The back action closes the advertisement before anything else. */

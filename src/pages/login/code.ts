@@ -7,6 +7,7 @@ import {
   RESEND_SECONDS,
   codeSent,
   codeStillWaiting,
+  codeUsed,
   digits,
   failureText,
   fieldToast,
@@ -86,6 +87,7 @@ export abstract class CodeScreen extends Screen<CodeData> {
     ui.showLoading({ title: '验证中', mask: true });
     const r = await loginCall(this.app, this.verifyPath, { mobile: this.data.mobile, code });
     ui.hideLoading();
+    if (r.kind === 'ok') codeUsed(this, this.sendPath, this.data.mobile);
     if (r.kind !== 'ok') {
       this.busy = false;
       // A wrong code is typed again from the start.

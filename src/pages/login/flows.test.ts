@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createRig, type TestRig } from '../../test/harness';
+import { createRig, TEST_SETTINGS, type TestRig } from '../../test/harness';
+import { createRuntime } from '../../runtime';
 import { err, ok } from '../../platform/sim';
 import type LoginScreen from './login';
 import type LoginSmsScreen from './sms';
@@ -94,7 +95,111 @@ describe('code login screen', () => {
   });
 });
 
+/** Each road to a code: its number screen, where it sends, its code screen, where the code is checked. */
+const CODE_ROADS = [
+  [
+    'the code login',
+    'pages/login/login',
+    '/member/login/app/sms',
+    'pages/login/sms',
+    '/member/login/app/sms/login',
+  ],
+  [
+    'a registration',
+    'pages/login/register/register',
+    '/member/register/sms',
+    'pages/login/register/sms',
+    '/member/register/check',
+  ],
+  ['a reset', 'pages/login/reset/reset', '/member/reset/sms', 'pages/login/reset/sms', '/member/reset/check'],
+] as const;
+
+type NumberScreen = LoginScreen | RegisterScreen | ResetScreen;
+
+/** The number typed (and agreed to) on the number screen in front. */
+function numberTyped(nav: TestRig['nav']): NumberScreen {
+  const s = nav.top!.screen as NumberScreen;
+  s.mobileInput(MOBILE);
+  if ('changeAgree' in s) s.changeAgree(true);
+  return s;
+}
+
 describe('back from a code screen, then 获取验证码 again', () => {
+  it.each(CODE_ROADS)(
+    'in %s, a double tap within the minute opens one code screen',
+    async (_k, first, sendPath, codeScreen) => {
+      const rig = await rigAt(first);
+      rig.sim.http.on(sendPath, ok(null));
+      const s = numberTyped(rig.nav);
+      await s.getMobileCode();
+      await rig.sim.advance(1500);
+      await rig.settle();
+      await rig.nav.navigateBack();
+      await rig.settle();
+      void s.getMobileCode();
+      void s.getMobileCode();
+      await rig.settle();
+      expect(paths(rig).filter((p) => p === codeScreen)).toHaveLength(1);
+      expect(rig.nav.top!.def.path).toBe(codeScreen);
+      expect(rig.sim.http.sent(sendPath)).toHaveLength(1);
+    },
+  );
+
+  it.each(CODE_ROADS)(
+    'in %s, the code of the last minute is found again after a reload, with its countdown',
+    async (_k, first, sendPath, codeScreen) => {
+      const rig = await rigAt(first);
+      rig.sim.http.on(sendPath, ok(null));
+      await numberTyped(rig.nav).getMobileCode();
+      await rig.sim.advance(1500);
+      await rig.settle();
+      await rig.sim.advance(10_000);
+
+      const next = createRuntime(rig.sim, { settings: TEST_SETTINGS });
+      await next.nav.launch('pages/hot/hot');
+      await next.nav.navigateTo(first);
+      await rig.settle();
+      await numberTyped(next.nav).getMobileCode();
+      await rig.settle();
+      expect(rig.sim.http.sent(sendPath)).toHaveLength(1);
+      expect(next.nav.top!.def.path).toBe(codeScreen);
+      expect((next.nav.top!.screen as LoginSmsScreen).data.seconds).toBe(49);
+
+      // Once the minute is over, a reload forgets it, and a new code is asked for.
+      await rig.sim.advance(50_000);
+      const later = createRuntime(rig.sim, { settings: TEST_SETTINGS });
+      await later.nav.navigateTo(first);
+      await rig.settle();
+      await numberTyped(later.nav).getMobileCode();
+      expect(rig.sim.http.sent(sendPath)).toHaveLength(2);
+    },
+  );
+
+  it.each(CODE_ROADS)(
+    'in %s, a code the backend took is forgotten: 获取验证码 asks for a new one, not for the used one',
+    async (_k, first, sendPath, codeScreen, checkPath) => {
+      const rig = await rigAt(first);
+      rig.sim.http.on(sendPath, ok(null)).on(checkPath, ok({ token: 'sms-token', ticket: 'ticket-1' }));
+      await numberTyped(rig.nav).getMobileCode();
+      await rig.sim.advance(1500);
+      await rig.settle();
+      rig.top<LoginSmsScreen>().codeInput('123456');
+      await rig.settle();
+      await rig.sim.advance(2000);
+      await rig.settle();
+      // Out of the account at once, and in again by code.
+      await rig.nav.navigateTo(first);
+      await rig.settle();
+      await numberTyped(rig.nav).getMobileCode();
+      await rig.sim.advance(1500);
+      await rig.settle();
+      expect(rig.sim.http.sent(sendPath)).toHaveLength(2);
+      expect(rig.nav.top!.def.path).toBe(codeScreen);
+      // A fresh minute (the notice took 1.5 s of it).
+      expect(rig.top<LoginSmsScreen>().data.seconds).toBe(59);
+    },
+  );
+
   it.each([
     ['the code login', 'pages/login/login', '/member/login/app/sms', 'pages/login/sms'],
     ['a registration', 'pages/login/register/register', '/member/register/sms', 'pages/login/register/sms'],

@@ -4,6 +4,7 @@ import { FieldErrors } from '../../components/field-errors';
 import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import {
+  CodeScreenDoor,
   codeSent,
   codeStillWaiting,
   digits,
@@ -90,6 +91,7 @@ export default class LoginScreen extends Screen<LoginData> {
   readonly errors = new FieldErrors<'mobile' | 'pwd'>();
   /** A request runs, or a login succeeded and the screen is on its way back: taps wait. */
   private busy = false;
+  private readonly codeScreen = new CodeScreenDoor(this);
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -254,7 +256,7 @@ export default class LoginScreen extends Screen<LoginData> {
     if (!this.data.if_agree) return this.openAgree('getMobileCode');
     // A code sent to this number a moment ago is still good: back to its screen, not another code.
     if (codeStillWaiting(this, SMS_PATH, mobile) !== null) {
-      if (!this.busy) void this.nav.navigateTo(`pages/login/sms?mobile=${mobile}`);
+      if (!this.busy) this.codeScreen.open(`pages/login/sms?mobile=${mobile}`);
       return;
     }
     const r = await this.send('获取中', SMS_PATH, { mobile });
@@ -267,7 +269,7 @@ export default class LoginScreen extends Screen<LoginData> {
     this.busy = true;
     timers.setTimeout(() => {
       this.busy = false;
-      if (!this.closed) void this.nav.navigateTo(`pages/login/sms?mobile=${mobile}`);
+      this.codeScreen.open(`pages/login/sms?mobile=${mobile}`);
     }, 1500);
   }
 

@@ -2,6 +2,7 @@ import { Screen, type ScreenContext } from '../../app/screen';
 import { FieldErrors } from '../../components/field-errors';
 import type { WindowInfo } from '../../platform/types';
 import {
+  CodeScreenDoor,
   codeSent,
   codeStillWaiting,
   digits,
@@ -31,6 +32,7 @@ export abstract class NumberStepScreen<D extends NumberStepData = NumberStepData
   protected abstract readonly sendPath: string;
   protected abstract readonly next: string;
   private busy = false;
+  private readonly codeScreen = new CodeScreenDoor(this);
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -69,7 +71,7 @@ export abstract class NumberStepScreen<D extends NumberStepData = NumberStepData
     // A code sent to this number a moment ago is still good: back to its screen, not another code.
     if (codeStillWaiting(this, this.sendPath, mobile) !== null) {
       flowOf(this.app).pending = { kind: this.kind, mobile, ticket: '', bind: this.binding() };
-      void this.nav.navigateTo(`${this.next}?mobile=${mobile}`);
+      this.codeScreen.open(`${this.next}?mobile=${mobile}`);
       return;
     }
     this.busy = true;
@@ -86,7 +88,7 @@ export abstract class NumberStepScreen<D extends NumberStepData = NumberStepData
     ui.showToast({ title: '获取验证码成功', icon: 'success', duration: 1500 });
     timers.setTimeout(() => {
       this.busy = false;
-      if (!this.closed) void this.nav.navigateTo(`${this.next}?mobile=${mobile}`);
+      this.codeScreen.open(`${this.next}?mobile=${mobile}`);
     }, 1500);
   }
 }

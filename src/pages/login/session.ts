@@ -2,7 +2,7 @@ import type { App } from '../../app/app';
 import type { ApiResult } from '../../app/envelope';
 import type { Screen } from '../../app/screen';
 import { TAB_BAR } from '../../app/screens';
-import { truthy } from '../../components/flags';
+import { loginMayEndTeenMode, teenModeOn, truthy } from '../../components/flags';
 import type { FieldErrors } from '../../components/field-errors';
 
 // What the screens of the login package share: the login calls, storing a login, leaving the
@@ -52,7 +52,7 @@ export function flowOf(app: App): LoginFlow {
       (f = {
         providerProof: null,
         pending: null,
-        codesSent: new Map(),
+        codesSent: storedCodes(app),
         lastLogin: { count: 0, childMode: null, userId: null },
       }),
     );
@@ -62,9 +62,67 @@ export function flowOf(app: App): LoginFlow {
 /** Seconds after a code before the backend sends another to the same number. */
 export const RESEND_SECONDS = 60;
 
+/**
+ * The codes of the last minute, also in the store: after a reload within the minute the code
+ * screen opens again for the code on its way, where asking anew would only be refused.
+ */
+export const CODES_SENT_KEY = 'sms_codes_sent';
+
+function waiting(app: App, at: unknown): at is number {
+  const since = app.platform.timers.now() - Number(at);
+  return typeof at === 'number' && since >= 0 && since < RESEND_SECONDS * 1000;
+}
+
+function storedCodes(app: App): Map<string, number> {
+  const codes = new Map<string, number>();
+  let stored: unknown;
+  try {
+    stored = app.platform.storage.getSync(CODES_SENT_KEY);
+  } catch {
+    return codes;
+  }
+  if (stored && typeof stored === 'object' && !Array.isArray(stored))
+    for (const [k, at] of Object.entries(stored)) if (waiting(app, at)) codes.set(k, at);
+  return codes;
+}
+
+function storeCodes(app: App): void {
+  const { codesSent } = flowOf(app);
+  for (const [k, at] of codesSent) if (!waiting(app, at)) codesSent.delete(k);
+  const { storage } = app.platform;
+  try {
+    if (codesSent.size === 0) storage.removeSync(CODES_SENT_KEY);
+    else storage.setSync(CODES_SENT_KEY, Object.fromEntries(codesSent));
+  } catch {
+    // Kept in memory all the same; only a reload forgets it.
+  }
+}
+
 /** Notes that a code went out to `mobile` through `sendPath`, now. */
 export function codeSent(screen: Screen, sendPath: string, mobile: string): void {
   flowOf(screen.app).codesSent.set(`${sendPath} ${mobile}`, screen.platform.timers.now());
+  storeCodes(screen.app);
+}
+
+/** The code of that kind was taken by the backend: it is used up, and no screen waits for it. */
+export function codeUsed(screen: Screen, sendPath: string, mobile: string): void {
+  if (flowOf(screen.app).codesSent.delete(`${sendPath} ${mobile}`)) storeCodes(screen.app);
+}
+
+/**
+ * Opens the code screen of a number screen once: taps while it is on its way open no second one
+ * (after it opened, a tap here means the listener came back).
+ */
+export class CodeScreenDoor {
+  private opening = false;
+
+  constructor(private readonly screen: Screen) {}
+
+  open(url: string): void {
+    if (this.opening || this.screen.closed) return;
+    this.opening = true;
+    void this.screen.nav.navigateTo(url).finally(() => (this.opening = false));
+  }
 }
 
 /**
@@ -112,10 +170,10 @@ export function loginCall<T = any>(
 }
 
 /**
- * Stores a login: `token`, then `if_login` once that write succeeded. A failing write stops the
- * chain without a message (false).
+ * Stores a login: `token`, then `if_login` once that write succeeded, then whose login it is (the
+ * reply's user record). A failing write stops the chain without a message (false).
  */
-export async function storeLogin(screen: Screen, token: unknown): Promise<boolean> {
+export async function storeLogin(screen: Screen, token: unknown, userInfo?: unknown): Promise<boolean> {
   const { storage } = screen.platform;
   if (typeof token !== 'string' || !token) return false;
   try {
@@ -128,6 +186,7 @@ export async function storeLogin(screen: Screen, token: unknown): Promise<boolea
   } catch {
     return false;
   }
+  screen.app.noteLoginUser(userInfo);
   screen.app.accountChanged('login');
   return true;
 }
@@ -145,15 +204,24 @@ export async function finishLogin(screen: Screen, reply: ApiResult, notice = '�
     toast(screen, '登录失败');
     return false;
   }
-  if (!(await storeLogin(screen, token))) return false;
-  const child = reply.kind === 'ok' ? (reply.data as Record<string, unknown>).if_child : undefined;
+  const data = (reply.kind === 'ok' ? reply.data : {}) as Record<string, any>;
+  const child = data.if_child;
+  const id = data.userInfo?.id;
+  const childMode = child === undefined || child === null ? null : truthy(child);
+  const userId = typeof id === 'number' || (typeof id === 'string' && id) ? String(id) : null;
+  // In teen mode the login screens lead only to the close of the mode: another account's login is
+  // not taken (it would neither close the mode nor replace the login the mode waits for).
+  if (teenModeOn(screen.app) && !loginMayEndTeenMode(screen.app, userId, childMode)) {
+    screen.platform.ui.showToast({
+      title: '请登录开启青少年模式的账号',
+      icon: 'none',
+      duration: LEAVE_DELAY_MS,
+    });
+    return false;
+  }
+  if (!(await storeLogin(screen, token, data.userInfo))) return false;
   const { lastLogin } = flowOf(screen.app);
-  const id = reply.kind === 'ok' ? (reply.data as Record<string, any>).userInfo?.id : undefined;
-  flowOf(screen.app).lastLogin = {
-    count: lastLogin.count + 1,
-    childMode: child === undefined || child === null ? null : truthy(child),
-    userId: typeof id === 'number' || (typeof id === 'string' && id) ? String(id) : null,
-  };
+  flowOf(screen.app).lastLogin = { count: lastLogin.count + 1, childMode, userId };
   const { ui, timers } = screen.platform;
   ui.showToast({ title: notice, icon: 'success', duration: LEAVE_DELAY_MS });
   timers.setTimeout(() => leaveLogin(screen), LEAVE_DELAY_MS);

@@ -188,9 +188,21 @@ describe('My screen: entries', () => {
   ])('%s opens %s on top', async (label, path, query) => {
     const { rig, my } = await openMy({ stored: { if_login: true } });
     rig.sim.http.on('/my/qiandao/index', 'hold').on('/zhuanji/shichang', 'hold');
-    my.services.find((s) => s.label === label)!.run();
+    const entry = my.services.find((s) => s.label === label)!;
+    // A link for a screen reader: it opens a screen.
+    expect(entry.opens).toBe(true);
+    entry.run();
     await rig.settle();
     expect(rig.nav.changes.at(-1)).toEqual({ kind: 'navigateTo', path, query });
+  });
+
+  it('the services that act on the screen itself are buttons, not links', async () => {
+    const { my } = await openMy({ stored: { if_login: true } });
+    expect(my.services.filter((s) => !s.opens).map((s) => s.label)).toEqual([
+      '分享好友',
+      '版本更新',
+      '账号注销',
+    ]);
   });
 
   it('the card opens login when logged out, the profile when logged in; VIP, lists, hot albums and 更多 open theirs', async () => {

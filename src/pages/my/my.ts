@@ -1,13 +1,13 @@
 import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../app/screen';
-import type { MenuGeometry } from '../../app/app';
+import type { AccountChange, MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import { AudioControlHost } from '../../components/audio-control/host';
 import { albumUrl } from '../../components/album-row/album';
 import { teenModeOn, truthy } from '../../components/flags';
 import { MY_VERSION_TEXTS, VersionCheck } from '../../components/version-check/version-check';
 import { asRecord, records } from '../../components/records';
-import { checkPendingOrders } from './vip/pending-orders';
+import { checkPendingOrders, keepOrders, ordersOutlivingLogout } from './vip/pending-orders';
 
 export interface HotAlbum {
   id: number | string;
@@ -36,11 +36,16 @@ export interface Card {
   vip_end_time: string;
 }
 
+/** The services that act on the My screen itself; every other one opens a screen. */
+const DOES_HERE = new Set(['分享好友', '版本更新', '账号注销']);
+
 export interface ServiceEntry {
   label: string;
   /** Image-store path of the icon. */
   icon: string;
   run: () => void;
+  /** It opens a screen (a link, for a screen reader) rather than doing something here (a button). */
+  opens: boolean;
 }
 
 export const DEFAULT_AVATAR = '/static/new/avatar.png';
@@ -61,6 +66,8 @@ export default class MyScreen extends Screen<MyData> {
   private infoSeq = 0;
   /** An account cancellation is on its way or done. */
   private cancelling = false;
+  /** A logout was confirmed and is under way ("退出中"). */
+  private loggingOut = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -98,6 +105,16 @@ export default class MyScreen extends Screen<MyData> {
 
   override onUnload(): void {
     this.audioBar.dispose();
+  }
+
+  /**
+   * Nothing of one account is drawn for another: its card goes at once, and a reply still on its
+   * way under the old login is dropped. Each showing loads the card anyway.
+   */
+  override onAccountChange(change: AccountChange): void {
+    if (change === 'membership') return;
+    this.infoSeq++;
+    this.data.member_info = {};
   }
 
   override onPullDownRefresh(): void {
@@ -144,7 +161,7 @@ export default class MyScreen extends Screen<MyData> {
     const login = this.data.if_login;
     const site = this.app.settings.site_domain.replace(/\/+$/, '');
     const open = (path: string) => () => void this.nav.navigateTo(path);
-    const all: (ServiceEntry & { loggedInOnly?: boolean })[] = [
+    const all: (Omit<ServiceEntry, 'opens'> & { loggedInOnly?: boolean })[] = [
       // The episodes kept on the phone, for everyone: free episodes download without a login.
       { label: '我的下载', icon: 'xiazai', run: open('/pages/my/download/download') },
       { label: '每日签到', icon: 'mrqd', run: open('/pages/my/fuwu/qiandao/qiandao'), loggedInOnly: true },
@@ -170,7 +187,12 @@ export default class MyScreen extends Screen<MyData> {
     ];
     return all
       .filter((e) => login || !e.loggedInOnly)
-      .map(({ label, icon, run }) => ({ label, icon: `static/app/icon/my/${icon}.png`, run }));
+      .map(({ label, icon, run }) => ({
+        label,
+        icon: `static/app/icon/my/${icon}.png`,
+        run,
+        opens: !DOES_HERE.has(label),
+      }));
   }
 
   get bottomSpace(): number {
@@ -213,16 +235,21 @@ export default class MyScreen extends Screen<MyData> {
   }
 
   async loginOut(): Promise<void> {
+    // While one is under way the button does nothing: one logout, one login screen.
+    if (this.loggingOut) return;
     const { ui, timers } = this.platform;
     const answer = await ui.showModal({ title: '温馨提示', content: '确认退出登录？' });
-    if (!answer.confirm) return;
+    if (!answer.confirm || this.loggingOut) return;
+    this.loggingOut = true;
     this.audio().stopAudio();
     ui.showToast({ title: '退出中', icon: 'loading', duration: 2000 });
     timers.setTimeout(() => {
       // The backend ends the token too, so a copy of it left anywhere logs nobody in. Sent while
       // the token is still stored, after the listening report of the stop has gone out with it.
       void this.app.get('/member/logout');
-      void this.clearAndLogin();
+      void this.clearAndLogin().finally(() => {
+        this.loggingOut = false;
+      });
     }, 2000);
   }
 
@@ -250,14 +277,20 @@ export default class MyScreen extends Screen<MyData> {
     // A transport failure was logged; nothing is cleared.
   }
 
-  /** Empties the whole store, then opens the login screen; a failed clear leaves everything as it is. */
+  /**
+   * Empties the whole store but the kept orders, then opens the login screen; a failed clear leaves
+   * everything as it is.
+   */
   private async clearAndLogin(): Promise<void> {
+    // Orders that may have been paid outlive the login, to be asked about when it comes back.
+    const orders = ordersOutlivingLogout(this.app);
     try {
       await this.platform.storage.clear();
     } catch (e) {
       this.logError('清除本地数据失败:', e instanceof Error ? e.message : String(e));
       return;
     }
+    keepOrders(this.app, orders);
     this.app.accountChanged('logout');
     void this.nav.navigateTo(LOGIN_PATH);
   }

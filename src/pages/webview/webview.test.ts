@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRig } from '../../test/harness';
 import type WebviewScreen from './webview';
-import { frameSandbox } from './webview';
+import { FRAME_SANDBOX } from './webview';
 
 async function open(url: string, framing?: 'yes' | 'no' | 'unknown') {
   const rig = createRig();
@@ -70,14 +70,39 @@ describe('web page screen', () => {
     });
   });
 
-  it.each([
-    ['https://app.test/site/#/a', 'https://app.test', false],
-    ['https://other.test/', 'https://app.test', true],
-    ['http://app.test/', 'https://app.test', true],
-  ])('frames %s from %s (own origin kept: %s), never with the top window', (url, app, own) => {
-    const sandbox = frameSandbox(url, app).split(' ');
+  it('frames every page with scripts but without an origin of its own, never with the top window', () => {
+    // Whatever the first address, the page may redirect to the app's own: with scripts and an
+    // origin it could reach the app and lift the sandbox.
+    const sandbox = FRAME_SANDBOX.split(' ');
     expect(sandbox).toContain('allow-scripts');
-    expect(sandbox.includes('allow-same-origin')).toBe(own);
+    expect(sandbox).not.toContain('allow-same-origin');
     expect(sandbox.some((t) => t.startsWith('allow-top-navigation'))).toBe(false);
+  });
+
+  it.each([
+    ['https://app.sim.test/#/pages/index/info/info?id=5', ['pages/index/info/info'], { id: '5' }],
+    ['https://app.sim.test/index.html#/pages/index/free/free', ['pages/index/free/free'], {}],
+    ['https://app.sim.test/', ['pages/index/index'], {}],
+    ['https://app.sim.test/#/pages/my/my', ['pages/my/my'], {}],
+  ])('shows the app’s own page %s as the app’s screen, not framed', async (param, stack, query) => {
+    const { rig } = await open(`pages/webview/webview?url=${param}`);
+    expect(rig.nav.stack.map((e) => e.def.path).slice(-stack.length)).toEqual(stack);
+    expect(rig.nav.top?.query).toEqual(query);
+    expect(rig.nav.live.some((e) => e.def.path === 'pages/webview/webview')).toBe(false);
+    expect(rig.sim.webview.asked).toEqual([]);
+  });
+
+  it.each([
+    'https://app.sim.test/#/pages/webview/webview?url=https://app.sim.test/',
+    'https://app.sim.test/#/pages/nowhere',
+  ])('frames nothing for an address of the app that names no other screen: %s', async (param) => {
+    const { rig, s } = await open(`pages/webview/webview?url=${param}`);
+    expect(s.data).toMatchObject({ url: '', message: '该页面不支持在应用内打开' });
+    expect(rig.sim.webview.asked).toEqual([]);
+  });
+
+  it('frames the service’s web site on the app’s origin as any outside page', async () => {
+    const { s } = await open('pages/webview/webview?url=https://app.sim.test/site/#/pages/privacy/privacy');
+    expect(s.data.url).toBe('https://app.sim.test/site/#/pages/privacy/privacy');
   });
 });

@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { Screen, type Query } from '../../app/screen';
+import { TAB_BAR, findScreen, parseScreenUrl } from '../../app/screens';
 
 export interface WebviewData {
   /** The address the frame shows; empty while nothing may be shown. */
@@ -33,20 +34,13 @@ export function webAddress(text: string): string | null {
 }
 
 /**
- * The sandbox of the frame: scripts, forms and pop-ups of the page run, but it can never reach
- * the app or move the app's own window. A page of the app's own origin also loses its origin,
- * since with both it could lift the sandbox; a page of another origin keeps its own.
+ * The sandbox of the frame: scripts, forms and pop-ups of the page run, but it can never reach the
+ * app or move the app's own window. The page never keeps an origin: it might redirect to the app's
+ * own address, and a page of the app's origin with scripts could reach the app and lift the
+ * sandbox, whatever the first address was.
  */
-export function frameSandbox(url: string, appOrigin: string): string {
-  const base = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads';
-  let origin = '';
-  try {
-    origin = new URL(url).origin;
-  } catch {
-    // not an address: nothing is framed anyway
-  }
-  return origin && origin !== appOrigin ? `${base} allow-same-origin` : base;
-}
+export const FRAME_SANDBOX =
+  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-downloads';
 
 /** The web page screen: one page of the web, full screen in a frame. */
 export default class WebviewScreen extends Screen<WebviewData> {
@@ -62,6 +56,12 @@ export default class WebviewScreen extends Screen<WebviewData> {
       this.data.message = '仅支持打开网页地址';
       return;
     }
+    // The app's own page is the app: its screen is shown, never the app inside itself.
+    const own = this.platform.webview.appScreen(url);
+    if (own !== null) {
+      this.showOwnScreen(own);
+      return;
+    }
     void this.platform.webview.framing(url).then((framing) => {
       if (this.closed) return;
       if (framing === 'no') {
@@ -73,6 +73,16 @@ export default class WebviewScreen extends Screen<WebviewData> {
       this.data.outside = url;
       this.data.uncertain = framing === 'unknown';
     });
+  }
+
+  private showOwnScreen(address: string): void {
+    const target = address === '' ? { def: findScreen(TAB_BAR.list[0].path)! } : parseScreenUrl(address);
+    if (!target || target.def.path === this.def.path) {
+      this.data.message = '该页面不支持在应用内打开';
+      return;
+    }
+    const url = address === '' ? `/${target.def.path}` : `/${address}`;
+    void (target.def.tab > 0 ? this.nav.switchTab(url.split('?')[0]) : this.nav.redirectTo(url));
   }
 
   /** Opens the page with the system, outside the app. */

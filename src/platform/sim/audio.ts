@@ -232,6 +232,8 @@ export class SimAudioPlayer implements BackgroundAudioPlayer {
     this.playing = true;
     if (!this.online && !this.local) this.starveAt = this.pos + this.bufferSeconds;
     this.emit('play');
+    // A pause asked for while the play was being told (or another play) leaves it as it is.
+    if (!this.playing || this.tick !== null) return;
     this.tick = this.clock.setInterval(() => this.advance(), this.tickMs);
   }
 

@@ -20,13 +20,15 @@ export class VirtualClock implements TimerPort {
   private t: number;
   private seq = 0;
   private timers = new Map<number, Timer>();
+  /** The phone's clock set off from the time that passes (which the timers follow). */
+  private wallOffset = 0;
 
   constructor(start = Date.UTC(2026, 11, 23, 2, 0, 0)) {
     this.t = start;
   }
 
   now(): number {
-    return this.t;
+    return this.t + this.wallOffset;
   }
 
   setTimeout(fn: () => void, ms: number): TimerId {
@@ -82,6 +84,14 @@ export class VirtualClock implements TimerPort {
 
   /** Sets the wall clock without firing timers (for date-dependent tests). */
   setNow(ms: number): void {
-    this.t = ms;
+    this.t = ms - this.wallOffset;
+  }
+
+  /**
+   * The phone's clock is set to `ms` (by hand, or by the network's time), as the system's own
+   * clock: what `now` reads jumps, while time goes on passing and timers fire when they are due.
+   */
+  setWallClock(ms: number): void {
+    this.wallOffset = ms - this.t;
   }
 }

@@ -26,6 +26,7 @@ import { SimAudioPlayer } from './audio';
 import { SimLogin } from './login';
 import { SimPayment } from './payment';
 import { SimDownloads } from './downloads';
+import { appScreenOf } from '../own-page';
 
 export { VirtualClock, flushMicrotasks, SimHttp, SimStorage, SimUi, SimAudioPlayer, SimLogin, SimPayment };
 export { SimDownloads };
@@ -289,9 +290,14 @@ export class SimClipboard implements ClipboardPort {
 export class SimWebView implements WebViewPort {
   readonly answers = new Map<string, Framing>();
   readonly asked: string[] = [];
+  /** Where the app's own page is (the origin of the tests' settings). */
+  appPage = 'https://app.sim.test/';
   async framing(url: string): Promise<Framing> {
     this.asked.push(url);
     return this.answers.get(url) ?? 'yes';
+  }
+  appScreen(url: string): string | null {
+    return appScreenOf(url, this.appPage);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ModalOptions, ModalResult, ToastOptions, UiPort } from '../types';
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, UiPort } from '../types';
 
 export interface SimModal extends ModalOptions {
   answered: boolean;
@@ -8,6 +8,8 @@ export interface SimModal extends ModalOptions {
 
 export interface SimActionSheet {
   itemList: string[];
+  title?: string;
+  current?: number;
   answered: boolean;
   choose(index: number | null): void;
 }
@@ -23,6 +25,8 @@ export class SimUi implements UiPort {
   readonly loading: { title: string }[] = [];
   readonly actionSheets: SimActionSheet[] = [];
   readonly titles: string[] = [];
+  /** What was said to screen readers beyond the toasts and loading texts, in order. */
+  readonly announced: string[] = [];
   loadingVisible = false;
   hideLoadingCount = 0;
   /** When set, dialogs are answered at once with this choice. */
@@ -71,6 +75,7 @@ export class SimUi implements UiPort {
 
   showToast(opts: ToastOptions): void {
     this.toasts.push({ ...opts });
+    this.say(opts.title || (opts.icon === 'loading' ? '加载中' : ''));
   }
   hideToast(): void {}
 
@@ -82,16 +87,19 @@ export class SimUi implements UiPort {
   showLoading(opts: { title: string }): void {
     this.loading.push({ title: opts.title });
     this.loadingVisible = true;
+    this.say(opts.title || '加载中');
   }
   hideLoading(): void {
     this.loadingVisible = false;
     this.hideLoadingCount++;
   }
 
-  showActionSheet(opts: { itemList: string[] }): Promise<number | null> {
+  showActionSheet(opts: ActionSheetOptions): Promise<number | null> {
     return new Promise((resolve) => {
       const s: SimActionSheet = {
         itemList: [...opts.itemList],
+        title: opts.title,
+        current: opts.current,
         answered: false,
         choose: (i) => {
           if (s.answered) return;
@@ -108,5 +116,20 @@ export class SimUi implements UiPort {
 
   setNavigationBarTitle(title: string): void {
     this.titles.push(title);
+  }
+
+  announce(text: string): void {
+    if (!text) return;
+    this.announced.push(text);
+    this.say(text);
+  }
+
+  /**
+   * Everything a screen reader was told, in order: toasts, loading texts and announcements (the
+   * browser's live region says all three).
+   */
+  readonly spoken: string[] = [];
+  private say(text: string): void {
+    if (text) this.spoken.push(text);
   }
 }

@@ -21,6 +21,8 @@ export function placeLiveRegions(): void {
 }
 
 let clearTimer = 0;
+/** What is about to be said (each is set a moment after its region was emptied). */
+const pending = new Map<string, number>();
 /**
  * Speaks `text` through the live region: toasts, the outcome of an action, "加载中". The same
  * text twice in a row is spoken twice (the region is emptied first).
@@ -33,13 +35,28 @@ export function announce(text: string, urgent = false): void {
   other.textContent = '';
   target.textContent = '';
   window.clearTimeout(clearTimer);
+  window.clearTimeout(pending.get(text));
   // A change made in the same task as the emptying is not heard as new by every reader.
-  window.setTimeout(() => {
+  const timer = window.setTimeout(() => {
+    pending.delete(text);
     target.textContent = text;
     clearTimer = window.setTimeout(() => {
       if (target.textContent === text) target.textContent = '';
     }, 5000);
   }, 60);
+  pending.set(text, timer);
+}
+
+/**
+ * Takes back `text` when it is what the live region is about to say or still holds: "加载中" of
+ * an indicator hidden again before it was heard is not said after what it waited for.
+ */
+export function withdraw(text: string): void {
+  window.clearTimeout(pending.get(text));
+  pending.delete(text);
+  for (const r of regions ? [regions.polite, regions.assertive] : []) {
+    if (r.textContent === text) r.textContent = '';
+  }
 }
 
 const FOCUSABLE = [

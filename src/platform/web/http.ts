@@ -23,22 +23,42 @@ function failureOf(e: unknown, what: string) {
 
 type Early = Promise<{ status: number; text: string } | null>;
 
+/** One request the page's start-up script made while the app loaded (index.html). */
+interface EarlyRequest {
+  method: string;
+  url: string;
+  /** The form-encoded body, "" for a GET. */
+  body: string;
+  /** The Authorization header it carried, null without a login. */
+  auth: string | null;
+  reply: Early;
+}
+
 /**
- * Where index.html leaves the GETs it sent while the app loaded. A symbol key: markup in the page
- * (an element's id or name) can shadow any global with a text name, never this one.
+ * Where index.html leaves the requests it sent while the app loaded. A symbol key: markup in the
+ * page (an element's id or name) can shadow any global with a text name, never this one.
  */
 export const EARLY_REQUESTS = Symbol.for('songjian.earlyRequests');
 
-/** The early requests, taken out of the page once; each is then taken by its GET once. */
-function adoptEarlyRequests(): Map<string, Early> {
+/** An early reply is for the start: one that no request took by then is not handed out later. */
+export const EARLY_REPLY_MS = 20_000;
+
+/** The early requests, taken out of the page once; each is then taken by its request once. */
+function adoptEarlyRequests(): EarlyRequest[] {
   const g = globalThis as { [EARLY_REQUESTS]?: unknown };
   const found = g[EARLY_REQUESTS];
   delete g[EARLY_REQUESTS];
-  const early = new Map<string, Early>();
-  if (found !== null && typeof found === 'object') {
-    for (const [url, p] of Object.entries(found)) if (p instanceof Promise) early.set(url, p);
-  }
-  return early;
+  if (!Array.isArray(found)) return [];
+  return found.filter(
+    (e): e is EarlyRequest =>
+      e !== null &&
+      typeof e === 'object' &&
+      typeof e.method === 'string' &&
+      typeof e.url === 'string' &&
+      typeof e.body === 'string' &&
+      (e.auth === null || typeof e.auth === 'string') &&
+      e.reply instanceof Promise,
+  );
 }
 
 const UPLOAD_EXT: Record<string, string> = {
@@ -57,16 +77,36 @@ function parseBody(text: string): unknown {
   }
 }
 
-export function createWebHttp(): HttpPort {
+function headerOf(headers: Record<string, string> | undefined, name: string): string | null {
+  for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() === name) return v;
+  return null;
+}
+
+function bodyOf(req: HttpRequest): string | undefined {
+  if (req.data === undefined || req.method !== 'POST') return undefined;
+  return req.bodyType === 'json' ? JSON.stringify(req.data) : encodeForm(req.data);
+}
+
+export function createWebHttp(now: () => number = () => performance.now()): HttpPort {
   const earlyRequests = adoptEarlyRequests();
-  const takeEarly = (url: string) => {
-    const p = earlyRequests.get(url);
-    earlyRequests.delete(url);
-    return p;
+  const adopted = now();
+  /** The early reply of this very request (same method, address, body and login), once. */
+  const takeEarly = (req: HttpRequest): Early | undefined => {
+    if (earlyRequests.length === 0) return undefined;
+    if (now() - adopted > EARLY_REPLY_MS) {
+      earlyRequests.length = 0;
+      return undefined;
+    }
+    const body = req.bodyType === 'json' ? null : (bodyOf(req) ?? '');
+    const auth = headerOf(req.headers, 'authorization');
+    const i = earlyRequests.findIndex(
+      (e) => e.method === req.method && e.url === req.url && e.body === body && e.auth === auth,
+    );
+    return i < 0 ? undefined : earlyRequests.splice(i, 1)[0].reply;
   };
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
-      const early = req.method === 'GET' ? takeEarly(req.url) : undefined;
+      const early = takeEarly(req);
       if (early) {
         // It keeps the same time-out; one that failed before any reply is made again.
         const r = await withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, (signal) =>
@@ -86,10 +126,7 @@ export function createWebHttp(): HttpPort {
       try {
         return await withTimeout(req.timeoutMs ?? DEFAULT_TIMEOUT_MS, async (signal) => {
           const headers = { ...(req.headers ?? {}) };
-          let body: string | undefined;
-          if (req.data !== undefined && req.method === 'POST') {
-            body = req.bodyType === 'json' ? JSON.stringify(req.data) : encodeForm(req.data);
-          }
+          const body = bodyOf(req);
           const res = await fetch(req.url, {
             method: req.method,
             headers,

@@ -1,6 +1,7 @@
 import { failure, type LoginPort, type PaymentPort, type Result, type WebViewPort } from '../types';
 import type { LoginOptions } from './login';
 import type { CashierOptions } from './payment';
+import { appScreenOf } from '../own-page';
 
 // The login, payment and web page adapters are not needed to start the app: each comes with its first use,
 // or once the first screen has settled (`preload`), whichever is first. Once it is here every call
@@ -65,5 +66,6 @@ export function lazyWebView(): WebViewPort {
         (p) => p.framing(url),
         () => 'unknown' as const,
       ),
+    appScreen: (url) => appScreenOf(url, window.location.href),
   };
 }

@@ -4,7 +4,11 @@
 // - or at the next start, when no other window of the app is open (then nothing is asked).
 // Once it has taken over, every open window moves to it once (a reload: the old page would ask
 // the new worker for files of the old version); a window that plays moves only once it has
-// stopped playing, so nothing is cut off.
+// stopped playing, so nothing is cut off, and says so meanwhile.
+// An open window looks for a new version each time it is shown again and every few hours, so a
+// phone that keeps the app open for days is offered it too.
+
+import { keepShownPictures } from './keep-pictures';
 
 /** How long after the page has loaded the worker is registered: its precache must not slow the start. */
 const REGISTER_AFTER_MS = 4000;
@@ -12,8 +16,14 @@ const REGISTER_AFTER_MS = 4000;
 const ASK_OTHERS_MS = 300;
 /** How often a playing window looks whether it may move to the new version. */
 const WAIT_FOR_PAUSE_MS = 1000;
+/** How often an open window asks whether a new version is out. */
+const UPDATE_CHECK_MS = 4 * 3600_000;
+/** A window shown again asks, unless it asked this recently. */
+const SHOWN_CHECK_GAP_MS = 60_000;
 const CHANNEL = 'songjian-windows';
 export const UPDATE_TEXT = '发现新版本，点击刷新';
+/** The new version has taken over, and this window plays: it moves at the pause. */
+export const UPDATE_WAIT_TEXT = '新版本已就绪，暂停后自动更新';
 
 export interface ServiceWorkerOptions {
   /** True while something plays: the window then moves to the new version only once it stops. */
@@ -39,8 +49,9 @@ function otherWindowOpen(channel: BroadcastChannel | null): Promise<boolean> {
 }
 
 /** The lasting line that offers the new version; a real button, reachable by keyboard. */
-function showPrompt(accept: () => void): void {
-  if (document.querySelector('[data-test="update-prompt"]')) return;
+function showPrompt(accept: () => void): HTMLButtonElement {
+  const shown = document.querySelector<HTMLButtonElement>('[data-test="update-prompt"]');
+  if (shown) return shown;
   const b = document.createElement('button');
   b.type = 'button';
   b.textContent = UPDATE_TEXT;
@@ -53,6 +64,8 @@ function showPrompt(accept: () => void): void {
     transform: 'translateX(-50%)',
     zIndex: '3000',
     padding: '8px 18px',
+    whiteSpace: 'nowrap',
+    maxWidth: 'calc(100% - 32px)',
     border: '0',
     borderRadius: '18px',
     font: '14px/20px system-ui, sans-serif',
@@ -66,6 +79,14 @@ function showPrompt(accept: () => void): void {
     accept();
   });
   document.body.appendChild(b);
+  return b;
+}
+
+/** The line says the window moves to the new version once playback pauses (nothing to tap). */
+function showWaiting(): void {
+  const b = showPrompt(() => undefined);
+  b.disabled = true;
+  b.textContent = UPDATE_WAIT_TEXT;
 }
 
 export function startServiceWorker(opts: ServiceWorkerOptions): void {
@@ -83,6 +104,7 @@ export function startServiceWorker(opts: ServiceWorkerOptions): void {
   const moveWhenQuiet = () => {
     if (moved) return;
     if (opts.isPlaying()) {
+      showWaiting();
       window.setTimeout(moveWhenQuiet, WAIT_FOR_PAUSE_MS);
       return;
     }
@@ -90,14 +112,28 @@ export function startServiceWorker(opts: ServiceWorkerOptions): void {
     location.reload();
   };
   sw.addEventListener('controllerchange', () => {
-    // The first worker of a first visit takes the page over too; that is not a new version.
+    // The first worker of a first visit takes the page over too; that is not a new version, and
+    // what the page showed before it is kept now.
     if (controlled) moveWhenQuiet();
+    else void keepShownPictures().catch(() => undefined);
     controlled = true;
   });
 
   const letIn = (reg: ServiceWorkerRegistration) => reg.waiting?.postMessage({ type: 'SKIP_WAITING' });
   const offer = (reg: ServiceWorkerRegistration) => {
     if (reg.waiting && sw.controller) showPrompt(() => letIn(reg));
+  };
+  let lastCheck = 0;
+  const check = (reg: ServiceWorkerRegistration) => {
+    lastCheck = Date.now();
+    reg.update().catch(() => undefined);
+  };
+  const lookForUpdates = (reg: ServiceWorkerRegistration) => {
+    lastCheck = Date.now();
+    window.setInterval(() => check(reg), UPDATE_CHECK_MS);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible' && Date.now() - lastCheck >= SHOWN_CHECK_GAP_MS) check(reg);
+    });
   };
   const follow = (reg: ServiceWorkerRegistration) => {
     reg.addEventListener('updatefound', () => {
@@ -127,6 +163,7 @@ export function startServiceWorker(opts: ServiceWorkerOptions): void {
       .then((reg) => {
         follow(reg);
         offer(reg);
+        lookForUpdates(reg);
       })
       .catch((e: unknown) => {
         console.error('service worker registration failed:', e instanceof Error ? e.message : String(e));

@@ -5,11 +5,16 @@ import 'vant/es/overlay/index.css';
 import 'vant/es/popup/index.css';
 import './icons.css';
 import type { ModalResult, UiPort } from '../types';
-import { announce, placeLiveRegions, trapFocus } from './a11y';
+import { announce, placeLiveRegions, trapFocus, withdraw } from './a11y';
 
 /** What the shell renders for the UI port beyond Vant's own functions: the action sheet. */
 export const uiState = reactive({
-  actionSheet: null as null | { items: string[]; resolve: (i: number | null) => void },
+  actionSheet: null as null | {
+    items: string[];
+    title?: string;
+    current?: number;
+    resolve: (i: number | null) => void;
+  },
 });
 
 // Dialogs, alerts and action sheets come one at a time: Vant keeps a single dialog, and a second
@@ -130,6 +135,8 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
   // never shows.
   let toastAsked = 0;
   let loadingAsked = 0;
+  /** What the loading indicator shown now said: taken back when it goes before it was heard. */
+  let loadingSaid = '';
   return {
     showModal(opts) {
       return inTurn(
@@ -207,7 +214,8 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
       loading?.close();
       loading = null;
       const asked = ++loadingAsked;
-      announce(opts.title || '加载中');
+      loadingSaid = opts.title || '加载中';
+      announce(loadingSaid);
       withToasts((t) => {
         if (asked !== loadingAsked) return;
         loading = t.showLoadingToast({
@@ -222,6 +230,8 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
       loadingAsked++;
       loading?.close();
       loading = null;
+      if (loadingSaid) withdraw(loadingSaid);
+      loadingSaid = '';
     },
     showActionSheet(opts) {
       return inTurn(
@@ -229,6 +239,8 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
           new Promise<number | null>((resolve) => {
             const sheet = {
               items: [...opts.itemList],
+              title: opts.title,
+              current: opts.current,
               resolve: (i: number | null) => {
                 if (toRaw(uiState.actionSheet) === sheet) uiState.actionSheet = null;
                 resolve(i);
@@ -241,6 +253,9 @@ export function createWebUi(onTitle: (title: string) => void): UiPort {
     },
     setNavigationBarTitle(title) {
       onTitle(title);
+    },
+    announce(text) {
+      announce(text);
     },
   };
 }

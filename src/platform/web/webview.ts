@@ -1,4 +1,5 @@
 import type { Framing, WebViewPort } from '../types';
+import { appScreenOf } from '../own-page';
 
 const PROBE_TIMEOUT_MS = 8000;
 
@@ -57,6 +58,7 @@ export function framingOf(
  */
 export function createWebView(): WebViewPort {
   return {
+    appScreen: (url) => appScreenOf(url, window.location.href),
     async framing(url) {
       let page: URL;
       try {

@@ -49,6 +49,22 @@ describe('album screen loading', () => {
     );
   });
 
+  it('is titled by its album: the page title is the album name once the reply came, "详情" before', async () => {
+    const rig = createRig();
+    backend(rig);
+    rig.sim.http.on('/zhuanji/info', 'hold');
+    await open(rig, 'id=3');
+    const entry = () => rig.nav.top!;
+    expect(entry().state.title).toBe('详情');
+    rig.sim.http.pending('/zhuanji/info')[0].respond({ code: 200, data: album() });
+    await rig.settle();
+    expect(entry().state.title).toBe('松间夜话');
+    // A name of any length is cut for the title, as it is on the screen.
+    backend(rig, album({ name: '长'.repeat(500) }));
+    await open(rig, 'id=4');
+    expect(entry().state.title).toBe('长'.repeat(40) + '…');
+  });
+
   it('keeps only records in the categories, episodes, recommendations and comments', async () => {
     const rig = createRig();
     backend(

@@ -17,6 +17,8 @@ import { SleepTimer } from './sleep-timer/sleep-timer';
 import { ShareSheet } from './share/share';
 import { VipOffer } from './vip-offer/vip-offer';
 import { AlbumBookmarks } from './bookmarks/bookmarks';
+import { ListeningSettings } from './listening-settings/listening-settings';
+import { shownName } from '../../../utils/shown-text';
 
 export type { PlayStatus } from './host';
 export { RATES, formatCountdownTime } from './player-panel/player-panel';
@@ -63,6 +65,8 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
   readonly sleep = new SleepTimer(this);
   readonly share = new ShareSheet(this);
   readonly bookmarks = new AlbumBookmarks(this, this.episodes);
+  /** The album's listening settings (skipped opening and ending, its own rate), from the panel. */
+  readonly albumSettings = new ListeningSettings(this, this.panel);
   readonly vipOffer = new VipOffer(this, () => {
     this.panel.cancelDrag();
     this.data.show_panel = false;
@@ -147,6 +151,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
 
   override onShow(): void {
     this.shown = true;
+    this.vipOffer.onShow();
   }
 
   override onHide(): void {
@@ -167,6 +172,7 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     // The poster's pictures live as long as the screen.
     this.share.dispose();
     this.bookmarks.dispose();
+    this.albumSettings.dispose();
   }
 
   override onPullDownRefresh(): void {
@@ -188,6 +194,14 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     const d = this.data;
     if (this.bookmarks.state.show_bookmark) {
       this.bookmarks.closeAdd();
+      return true;
+    }
+    if (this.bookmarks.state.show_list) {
+      this.bookmarks.closeList();
+      return true;
+    }
+    if (this.albumSettings.state.show_listening) {
+      this.albumSettings.close();
       return true;
     }
     if (d.show_mask || d.show_share || d.show_time || d.show_vip_buy) {
@@ -245,7 +259,9 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
       if (this.closed) return;
       if (r.kind === 'transport') {
         // No network and not seen before: the album as it was kept with its downloads, if any.
-        void this.albumDownloads.showKept(id);
+        void this.albumDownloads.showKept(id).then((shown) => {
+          if (shown) this.nameScreen();
+        });
         return;
       }
       if (r.kind === 'fail') {
@@ -255,7 +271,9 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
       // Seen before: shown as it was; without network only its downloads play.
       this.albumDownloads.state.offline = !!r.stale;
       this.takeAlbumReply(r.data);
+      this.albumSettings.albumLoaded();
       this.handListToManager();
+      this.showPlayingRow(_audioId);
       this.getTuiZhuanjiList();
       this.getCommentList();
       this.share.copyAlbumPictures();
@@ -272,7 +290,17 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     this.data.albumInfo = info;
     this.data.audioList = info.audio_list;
     this.albumDownloads.sync();
+    this.nameScreen();
   }
+
+  /** The page's title is the album's name: every album screen would otherwise be "详情". */
+  private nameScreen(): void {
+    const name = shownName(String(this.data.info.name ?? '').trim());
+    if (name && !this.closed) this.setNavigationBarTitle(name);
+  }
+
+  /** The album follows the account at once itself (`refreshForAccount`), not at its next showing. */
+  override onAccountChange(): void {}
 
   /**
    * Someone logged in or out, or a membership was bought, while this screen was open: the album is
@@ -281,8 +309,10 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
    * the new list.
    */
   private refreshForAccount(): void {
+    this.vipOffer.accountChanged();
     const id = this.albumId;
-    void this.app.post('/zhuanji/info', { id }).then((r) => {
+    // Kept as a showing's reply is, for the account now logged in.
+    void this.app.post('/zhuanji/info', { id }, { cache: true }).then((r) => {
       if (this.closed || r.kind !== 'ok') return;
       this.takeAlbumReply(r.data);
       const list = this.data.audioList;
@@ -307,6 +337,17 @@ export default class InfoScreen extends Screen<InfoData> implements AlbumHost {
     const at = byId >= 0 ? byId : list.findIndex((e) => e.src === s.src);
     if (at >= 0) s.currentTrackIndex = at;
     m.setAudioList(list as AudioInput[]);
+  }
+
+  /**
+   * Opened for the episode that is loaded (the mini player bar gives its id): the list shows, at
+   * its row, however far down the album it is.
+   */
+  private showPlayingRow(audioId: string | undefined): void {
+    if (audioId === undefined || !this.playsThisAlbum || !sameId(this.data.audioStatus.id, audioId)) return;
+    if (this.episodes.currentIndex < 0) return;
+    this.changeTab(1);
+    this.episodes.showCurrent();
   }
 
   /** Subscribing from the header (where 1), a recommendation (where 2) or the player panel. */

@@ -40,6 +40,14 @@ export interface PlaybackFields {
 export class PlaybackCopy {
   constructor(private readonly data: PlaybackFields) {}
 
+  /**
+   * The manager's playlist that each copy was last brought in step with. The manager takes a new
+   * list as a new array (it never changes one in place), so the same array again needs no comparing
+   * entry by entry: a status update then costs the same however long the album is. (The other
+   * records are small and compared every time.)
+   */
+  private readonly takenList = new WeakMap<object, unknown>();
+
   // While the progress slider is dragged the label under it follows the finger alone; the copy is
   // taken afresh when the drag ends.
   readonly onChange = (payload: PlayStatus): void => {
@@ -59,7 +67,10 @@ export class PlaybackCopy {
     for (const [k, v] of Object.entries(payload)) {
       if (k === 'currentTime') continue;
       if (v !== null && typeof v === 'object') {
+        const list = k === 'audioList';
+        if (list && this.takenList.get(raw) === v) continue;
         if (!sameShape(raw[k], v)) copy[k] = copyDeep(v);
+        if (list) this.takenList.set(raw, v);
       } else if (raw[k] !== v) {
         copy[k] = v;
       }

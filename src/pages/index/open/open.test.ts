@@ -274,3 +274,61 @@ describe('leaving the splash while its next screen loads', () => {
     expect(rig.sim.share.launches).toHaveLength(0);
   });
 });
+
+describe('splash for a keyboard and a screen reader', () => {
+  it('holds the countdown while a control has the focus, and goes on from where it stood once it leaves', async () => {
+    const { rig, open } = await splash();
+    await rig.sim.advance(2000);
+    expect(open.data.seconds).toBe(3);
+    open.holdCountdown(true);
+    await rig.sim.advance(30_000);
+    expect(open.data.seconds).toBe(3);
+    expect(topPath(rig)).toBe('pages/index/open/open');
+    // The app sent to the background and back while held: still held.
+    open.onHide();
+    open.onShow();
+    await rig.sim.advance(10_000);
+    expect(open.data.seconds).toBe(3);
+    open.holdCountdown(false);
+    await rig.sim.advance(2000);
+    expect(open.data.seconds).toBe(1);
+    await rig.sim.advance(1000);
+    await rig.settle();
+    expect(topPath(rig)).toBe('pages/index/index');
+  });
+
+  it('a focus let go while the splash is hidden, or before the pictures came, starts nothing early', async () => {
+    const { rig, open } = await splash({}, 'hold');
+    open.holdCountdown(true);
+    open.holdCountdown(false);
+    await rig.sim.advance(10_000);
+    expect(open.data.seconds).toBe(5);
+    rig.sim.http.pending('/index/open/list/app')[0].respond({ code: 200, data: { open_list: PICTURES } });
+    await rig.settle();
+    open.holdCountdown(true);
+    open.onHide();
+    open.holdCountdown(false);
+    await rig.sim.advance(10_000);
+    expect(open.data.seconds).toBe(5);
+  });
+
+  it('names each 立即收听 by what it opens: the name given, else its place and kind', async () => {
+    const { open } = await splash(
+      {},
+      {
+        open_list: [
+          { ...PICTURES[0], name: '长夜将尽的灯塔' },
+          { ...PICTURES[0], id: 3, name: ' ' },
+          PICTURES[1],
+          { ...PICTURES[1], id: 4, name: '👨‍👩‍👧‍👦'.repeat(300) },
+        ],
+      },
+    );
+    expect([0, 1, 2].map((i) => open.listenName(i))).toEqual([
+      '立即收听：长夜将尽的灯塔',
+      '立即收听，第2张，共4张',
+      '立即收听，第3张，共4张，微信小程序',
+    ]);
+    expect(open.listenName(3)).toBe(`立即收听：${'👨‍👩‍👧‍👦'.repeat(40)}…`);
+  });
+});

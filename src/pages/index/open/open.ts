@@ -5,12 +5,15 @@ import type { MenuGeometry } from '../../../app/app';
 import type { TimerId, WindowInfo } from '../../../platform/types';
 import { records } from '../../../components/records';
 import { teenModeOn } from '../../../components/flags';
+import { shownName } from '../../../utils/shown-text';
 
 export interface OpenPicture {
   id: number | string;
   main_image: string;
   type: number | string;
   url: string;
+  /** What the picture opens (the album's name), when the backend gives it. */
+  name?: string;
 }
 
 interface OpenData {
@@ -30,6 +33,9 @@ export default class OpenScreen extends Screen<OpenData> {
   private unlistenNetwork: (() => void) | null = null;
   /** The countdown has begun (it pauses while the splash is hidden). */
   private counting = false;
+  /** A control of the splash has the focus: the countdown waits for the listener. */
+  private held = false;
+  private visible = false;
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -64,16 +70,18 @@ export default class OpenScreen extends Screen<OpenData> {
   }
 
   override onShow(): void {
+    this.visible = true;
     if (teenModeOn(this.app)) {
       this.stopCountdown();
       void this.nav.redirectTo('pages/child/index');
       return;
     }
     // Shown again (the app was in the background): the countdown goes on where it stood.
-    if (this.counting) this.startCountdown();
+    if (this.counting && !this.held) this.startCountdown();
   }
 
   override onHide(): void {
+    this.visible = false;
     this.stopCountdown();
   }
 
@@ -109,7 +117,7 @@ export default class OpenScreen extends Screen<OpenData> {
   /** Runs the countdown on from where it is (a second start does not begin it again). */
   private startCountdown(): void {
     this.counting = true;
-    if (this.countdown !== null) return;
+    if (this.countdown !== null || this.held) return;
     this.countdown = this.platform.timers.setInterval(() => {
       this.data.seconds -= 1;
       if (this.data.seconds <= 0) {
@@ -123,6 +131,28 @@ export default class OpenScreen extends Screen<OpenData> {
   private stopCountdown(): void {
     this.platform.timers.clearInterval(this.countdown);
     this.countdown = null;
+  }
+
+  /**
+   * A control of the splash took the focus (true) or the focus left them all (false): while a
+   * keyboard or a screen reader is on a picture, its dots or the skip button, the countdown stands
+   * still, and it goes on from where it stood once the focus has left.
+   */
+  holdCountdown(held: boolean): void {
+    if (held === this.held) return;
+    this.held = held;
+    if (held) this.stopCountdown();
+    else if (this.counting && this.visible && !this.closed) this.startCountdown();
+  }
+
+  /** The name of a picture's "立即收听": what it opens. */
+  listenName(index: number): string {
+    const list = this.data.open_list;
+    const item = list[index];
+    const name = typeof item?.name === 'string' ? shownName(item.name.trim()) : '';
+    if (name) return `立即收听：${name}`;
+    const kind = item?.type === 1 || item?.type === '1' ? '，微信小程序' : '';
+    return `立即收听，第${index + 1}张，共${list.length}张${kind}`;
   }
 
   intoZhuanji(url: string, type: unknown): void {

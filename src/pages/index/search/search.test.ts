@@ -117,6 +117,21 @@ describe('search screen', () => {
     await s.searchZhuanji('无');
     expect(s.data.list).toEqual([]);
     expect(rig.sim.ui.modals).toEqual([]);
+    expect(rig.sim.ui.toasts).toEqual([]);
+  });
+
+  it('tells a screen reader how many albums a search found, after its "加载中", and that none were', async () => {
+    const { rig, s } = await openSearch();
+    rig.sim.ui.spoken.splice(0);
+    rig.sim.http.on('/zhuanji/search', ok([album(1), album(2), album(3)]));
+    await s.searchZhuanji('书');
+    rig.sim.http.on('/zhuanji/search', ok([]));
+    await s.historyZhuanji('无');
+    expect(rig.sim.ui.spoken).toEqual(['加载中', '找到3个相关专辑', '加载中', '没有找到相关专辑']);
+    // A refused search says its alert, no count.
+    rig.sim.http.on('/zhuanji/search', err(500, '搜索繁忙'));
+    await s.searchZhuanji('x');
+    expect(rig.sim.ui.announced).toEqual(['找到3个相关专辑', '没有找到相关专辑']);
   });
 
   it('reads the golden search reply', async () => {

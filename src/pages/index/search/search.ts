@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../../app/screen';
+import { unreadable } from '../../../app/envelope';
 import type { MenuGeometry } from '../../../app/app';
 import type { WindowInfo } from '../../../platform/types';
 import {
@@ -30,6 +31,8 @@ const HISTORY_KEY = SEARCH_HISTORY_KEY;
 /** Album search with the stored history and the backend's hot entries. */
 export default class SearchScreen extends Screen<SearchData> {
   readonly data: SearchData;
+  /** The last search got no reply and none was kept: searching needs the network. */
+  readonly state = reactive({ searchNeedsNetwork: false });
   readonly hot: PagedList<AlbumEntry, 'hot_list'>;
 
   constructor(ctx: ScreenContext) {
@@ -95,6 +98,7 @@ export default class SearchScreen extends Screen<SearchData> {
     const ui = this.platform.ui;
     const seq = ++this.searchSeq;
     this.searching = !quiet;
+    if (!quiet) this.state.searchNeedsNetwork = false;
     if (!quiet) ui.showLoading({ title: '加载中' });
     // Kept per word: without network a word searched before shows its last results.
     const reply = this.requestShown('/zhuanji/search', {
@@ -109,9 +113,19 @@ export default class SearchScreen extends Screen<SearchData> {
       this.searching = false;
       if (this.closed) return;
       this.searchMissed = r.kind === 'transport' || (r.kind === 'ok' && !!r.stale);
+      this.state.searchNeedsNetwork = r.kind === 'transport' && !unreadable(r);
       if (r.kind === 'fail') return this.app.alert({ content: r.msg });
-      if (r.kind === 'ok') this.data.list = albums(r.data);
+      if (r.kind !== 'ok') return;
+      this.data.list = albums(r.data);
+      // The results come in silence on screen; a screen reader hears how many there are.
+      if (!quiet) this.platform.ui.announce(this.resultsText);
     });
+  }
+
+  /** How many albums the last search found, as a screen reader says it. */
+  get resultsText(): string {
+    const n = this.data.list.length;
+    return n > 0 ? `找到${n}个相关专辑` : '没有找到相关专辑';
   }
 
   /** The backend is back after a search it did not answer: the same word again, in place. */
@@ -123,8 +137,8 @@ export default class SearchScreen extends Screen<SearchData> {
   private dropSearchReplies(): void {
     this.searchSeq++;
     this.searchMissed = false;
-    this.replies.stale.delete('/zhuanji/search');
-    this.replies.missing.delete('/zhuanji/search');
+    this.state.searchNeedsNetwork = false;
+    for (const set of Object.values(this.replies)) set.delete('/zhuanji/search');
     if (this.searching) this.platform.ui.hideLoading();
     this.searching = false;
   }
@@ -134,7 +148,8 @@ export default class SearchScreen extends Screen<SearchData> {
   searchZhuanji(word: string): Promise<void> {
     this.data.list = [];
     this.data.search_content = word;
-    this.app.setCache(HISTORY_KEY, [word, ...this.readHistory()]);
+    // The listener's own words: a full store makes room for them (kept replies give way first).
+    this.audio().store.saveOwn(HISTORY_KEY, [word, ...this.readHistory()]);
     return this.getSearchList();
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createRig, type TestRig } from '../../../test/harness';
+import { createRig, TEST_SETTINGS, type TestRig } from '../../../test/harness';
+import { createRuntime } from '../../../runtime';
 import { fileBytes } from '../../../platform/sim/downloads';
 import { UNDO_MS, type DownloadEpisode } from '../../../common/downloads';
 import type DownloadScreen from './download';
@@ -44,6 +45,29 @@ async function withDownloads() {
   await rig.settle();
   return { rig, screen: rig.top<DownloadScreen>(), d };
 }
+
+describe('a delete inside its undo time', () => {
+  it.each([
+    ['is carried out at the next start when the app closed meanwhile', false],
+    ['stays undone once 撤销 was tapped', true],
+  ])('%s', async (_n, undone) => {
+    const { rig, screen } = await withDownloads();
+    const first = screen.albums[1].items[0];
+    screen.control(first);
+    await rig.settle();
+    if (undone) screen.undoRemove();
+    await rig.sim.advance(1000);
+    await rig.settle();
+    // The app ends here, within the undo time; the next start on the same phone.
+    const next = createRuntime(rig.sim, { settings: TEST_SETTINGS }).downloads();
+    await next.load();
+    const kept = await rig.sim.downloads.open(first.url);
+    expect([next.item(first.url)?.state ?? null, kept !== null]).toEqual(
+      undone ? ['done', true] : [null, false],
+    );
+    expect(next.item(ep(4, 2).src)?.state).toBe('done');
+  });
+});
 
 describe('downloads screen', () => {
   it('lists the albums, the latest first, with their episodes, sizes and the space', async () => {

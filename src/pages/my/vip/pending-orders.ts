@@ -35,7 +35,7 @@ const KEEP_MS = 7 * 86400_000;
 export const GRANTED_TOAST = '会员已到账';
 
 /** FNV-1a of the token: enough to tell one login from another, and nothing to log in with. */
-export function accountKey(app: App): string {
+function tokenKey(app: App): string {
   const token = app.getCache('token');
   const s = typeof token === 'string' ? token : '';
   let h = 0x811c9dc5;
@@ -44,6 +44,21 @@ export function accountKey(app: App): string {
     h = Math.imul(h, 0x01000193) >>> 0;
   }
   return s ? h.toString(16) : '';
+}
+
+/**
+ * The account an order is kept for: the user's id where the phone knows it, so that the order is
+ * still that account's after a logout and a new login (a new token); else the login itself.
+ */
+export function accountKey(app: App): string {
+  const id = app.loginUserId();
+  return id ? `user:${id}` : tokenKey(app);
+}
+
+/** Whether a kept order was made by the account logged in now. */
+function ownOrder(app: App, o: PendingOrder): boolean {
+  if (o.account === '') return false;
+  return o.account === accountKey(app) || o.account === tokenKey(app);
 }
 
 function readAll(app: App): PendingOrder[] {
@@ -120,7 +135,22 @@ export async function askBackend(app: App, o: PendingOrder): Promise<OrderAnswer
  */
 export function settleAnswer(app: App, o: PendingOrder, answer: OrderAnswer): void {
   if (answer === null) return;
-  if (answer.paid || o.account === accountKey(app)) dropPending(app, o.order_sn);
+  if (answer.paid || ownOrder(app, o)) dropPending(app, o.order_sn);
+}
+
+/**
+ * The kept orders, to be written back once the store is cleared at a logout: paid for, perhaps,
+ * and not yet granted, they outlive the login. Each is tagged with its account's id where known,
+ * so that it is asked about when that account logs in again, and never under another.
+ */
+export function ordersOutlivingLogout(app: App): PendingOrder[] {
+  const user = accountKey(app);
+  return readAll(app).map((o) => (ownOrder(app, o) ? { ...o, account: user } : o));
+}
+
+/** Writes back what `ordersOutlivingLogout` gave. */
+export function keepOrders(app: App, list: PendingOrder[]): void {
+  if (list.length > 0) writeAll(app, list);
 }
 
 let checking: Promise<number> | null = null;
@@ -132,7 +162,7 @@ let checking: Promise<number> | null = null;
 export function checkPendingOrders(app: App): Promise<number> {
   if (checking) return checking;
   checking = (async () => {
-    if (!truthy(app.getCache('if_login')) || !accountKey(app)) return 0;
+    if (!truthy(app.getCache('if_login')) || !tokenKey(app)) return 0;
     const now = app.platform.timers.now();
     let granted = 0;
     for (const o of readAll(app)) {
@@ -141,6 +171,8 @@ export function checkPendingOrders(app: App): Promise<number> {
         dropPending(app, o.order_sn);
         continue;
       }
+      // Another account's order is asked about under its own login only.
+      if (!ownOrder(app, o)) continue;
       const release = holdOrder(o.order_sn);
       try {
         const answer = await askBackend(app, o);

@@ -76,6 +76,15 @@ describe('VIP screen: loading and choices', () => {
     expect(vip.payTypePicture(1)).toBe('/static/new/choose_no.png');
   });
 
+  it("the bar says the chosen plan's price in one piece, and nothing before the plans arrive", async () => {
+    const { vip } = await openVip();
+    expect(vip.priceText).toBe(`${PLANS[0].price}元/${PLANS[0].title}`);
+    vip.changeVip(1);
+    expect(vip.priceText).toBe(`${PLANS[1].price}元/${PLANS[1].title}`);
+    const { vip: early } = await openVip({ info: 'hold' });
+    expect(early.priceText).toBe('');
+  });
+
   it('before the plans arrive there is no plan, and 立即支付 orders nothing', async () => {
     const { vip, sim } = await openVip({ info: 'hold' });
     expect(vip.currentPlan).toBeNull();
@@ -239,14 +248,20 @@ describe('VIP screen: ordering', () => {
     });
     expect(path()).toBe('pages/my/my');
     expect(sim.ui.toasts).toEqual([]);
+    // Nothing shows, but a screen reader is told.
+    expect(sim.ui.announced).toEqual(['支付成功']);
     expect(
       sim.http.requests.filter((r) => r.path.startsWith('/vip/order/') && !r.path.includes('create')),
     ).toEqual([]);
   });
 
-  it.each(['cancel', 'fail', 'close'] as SimPayOutcome[])(
-    'WeChat Pay %s: logged, no message, the screen stays',
-    async (outcome) => {
+  it.each([
+    ['cancel', '已取消支付'],
+    ['fail', '支付未完成'],
+    ['close', '支付未完成'],
+  ] as [SimPayOutcome, string][])(
+    'WeChat Pay %s: logged, no message shown (a screen reader hears "%s"), the screen stays',
+    async (outcome, said) => {
       const { vip, sim, rig, path } = await openVip();
       sim.http.on('/vip/order/create/wx/app', ok(WX));
       sim.payment.outcome = outcome;
@@ -256,6 +271,7 @@ describe('VIP screen: ordering', () => {
       expect(sim.payment.calls).toHaveLength(1);
       expect([path(), sim.ui.toasts.length, sim.ui.modals.length]).toEqual(['pages/my/vip/vip', 0, 0]);
       expect(sim.console.text).toContain('requestPayment:fail');
+      expect(sim.ui.announced).toEqual([said]);
     },
   );
 
@@ -286,6 +302,26 @@ describe('VIP screen: ordering', () => {
     await rig.settle();
     expect(sim.ui.loadingVisible).toBe(false);
     expect(path()).toBe('pages/my/my');
+  });
+
+  it('Alipay paid, the confirmation unanswered: "查询中" for 15 s, then pending, and the screen stays', async () => {
+    const { vip, sim, rig, path } = await openVip();
+    sim.http.on('/vip/order/create/ali/app', ok({ order_info: 'o', order_sn: 'VIP1' }));
+    sim.http.on('/vip/order/query/ali/app', 'hold');
+    toPayPopup(vip);
+    vip.createOrder(1);
+    await rig.settle();
+    await sim.advance(15_000);
+    await rig.settle();
+    expect(sim.ui.loadingVisible).toBe(false);
+    expect(sim.ui.toastTitles).toEqual(['支付成功', '暂未查询到支付结果，稍后将再次查询']);
+    expect(path()).toBe('pages/my/vip/vip');
+    expect(rig.app.getCache('vip_pending_orders')).toMatchObject([{ order_sn: 'VIP1' }]);
+    // It times out at last, and stays kept to be asked again.
+    await sim.advance(45_000);
+    await rig.settle();
+    expect(sim.ui.toastTitles).toHaveLength(2);
+    expect(rig.app.getCache('vip_pending_orders')).toMatchObject([{ order_sn: 'VIP1' }]);
   });
 
   it('Alipay paid but the confirmation refused: the msg, and the screen stays', async () => {
@@ -470,6 +506,28 @@ describe('VIP screen: a payment sheet closed without a result', () => {
     await rig.settle();
     expect(sim.http.sent(paths.confirm)).toHaveLength(3);
   });
+
+  it.each(['android', 'ios'] as const)(
+    '%s: a query that gets no answer holds "查询中" for 15 s, then says it is pending; its late answer still grants',
+    async (os) => {
+      const { sim, rig, vip, paths, path } = await closedSheet(os, 'hold');
+      await sim.advance(14_900);
+      expect(sim.ui.loadingVisible).toBe(true);
+      await sim.advance(100);
+      await rig.settle();
+      expect(sim.ui.loadingVisible).toBe(false);
+      expect(sim.ui.toastTitles).toEqual(['暂未查询到支付结果，稍后将再次查询']);
+      expect(path()).toBe('pages/my/vip/vip');
+      // The screen takes taps again; shown again it does not ask a second time while the first runs.
+      vip.onShow();
+      await rig.settle();
+      expect(sim.http.sent(paths.confirm)).toHaveLength(1);
+      sim.http.pending(paths.confirm)[0].respond({ code: 200, msg: 'ok', data: null });
+      await rig.settle();
+      expect(sim.ui.toastTitles.at(-1)).toBe('会员已到账');
+      expect(rig.app.getCache('vip_pending_orders')).toBeUndefined();
+    },
+  );
 
   it('an order kept under another login is asked about but not dropped on its refusal', async () => {
     const { sim, rig, vip, paths } = await closedSheet('android', { fail: 'request:fail' });

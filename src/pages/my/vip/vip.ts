@@ -19,6 +19,7 @@ import {
   askBackend,
   checkPendingOrders,
   dropPending,
+  GRANTED_TOAST,
   holdOrder,
   keepPending,
   settleAnswer,
@@ -83,6 +84,9 @@ export const VIP_PICTURES = {
   buyButton: 'static/app/vip_bg9.png',
 };
 
+/** What the benefits picture shows, for a screen reader. */
+export const VIP_BENEFITS: readonly string[] = ['会员节目畅听', '专属身份标识', '精品持续上新', '高品质音频'];
+
 export const FAQ: readonly { q: string; a: string }[] = [
   {
     q: '1、购买了会员，没有到账怎么办?',
@@ -98,6 +102,11 @@ export const FAQ: readonly { q: string; a: string }[] = [
 const TOAST_MS = 1500;
 /** A payment sheet closed without a result, and the backend could not be reached to ask. */
 export const UNCONFIRMED_TOAST = '暂未查询到支付结果，稍后将再次查询';
+/**
+ * How long "查询中" holds the screen: a query unanswered by then is said to be pending and runs on
+ * (its late answer still counts), so a backend that never answers does not hold every tap for a minute.
+ */
+export const QUERY_WAIT_MS = 15_000;
 const AGREEMENT_PAGE = '/#/pages/privacy/privacy3';
 
 /** What the member row says of the membership, to tell whether a payment has changed it. */
@@ -170,6 +179,12 @@ export default class VipScreen extends Screen<VipData> {
 
   get currentPlan(): VipPlan | null {
     return this.data.vip_list[this.data.current_vip_index] ?? null;
+  }
+
+  /** The bar's price as said in one piece ("18元/月卡"), not as the "¥", "18" and "/月卡" it is drawn in. */
+  get priceText(): string {
+    const plan = this.currentPlan;
+    return plan ? `${plan.price}元/${plan.title}` : '';
   }
 
   get isMember(): boolean {
@@ -347,16 +362,22 @@ export default class VipScreen extends Screen<VipData> {
     }
     const before = membership(this.data.member_info);
     const paid = await this.pay({ provider: 'wxpay', orderInfo: info as WxPayOrderInfo });
+    // WeChat Pay shows no notice of its own either way: a screen reader is told the outcome.
     if (paid.ok) {
       // The cashier's notice granted the membership before it reported success.
       this.app.accountChanged('membership');
+      if (!this.closed) this.platform.ui.announce('支付成功');
       this.leave();
       return;
     }
     this.log('WeChat Pay not completed:', paid.failure.errMsg);
     // However the cashier ended, the backend knows what was paid: a closed cashier may have paid.
     const row = await this.refreshMember();
-    if (!row || membership(row) === before || !truthy(row.vip)) return;
+    if (!row || membership(row) === before || !truthy(row.vip)) {
+      if (!this.closed)
+        this.platform.ui.announce(/cancel/i.test(paid.failure.errMsg) ? '已取消支付' : '支付未完成');
+      return;
+    }
     this.app.accountChanged('membership');
     if (this.closed) return;
     this.platform.ui.showToast({ title: '支付成功', icon: 'success', duration: TOAST_MS });
@@ -403,8 +424,9 @@ export default class VipScreen extends Screen<VipData> {
     const order = { ...(kept ?? this.pendingOrder('alipay', orderSn)), tradeno };
     keepPending(this.app, order);
     const answer = await this.confirmOrder(order);
-    if (this.closed || !answer) return;
-    if (answer.paid) this.leave();
+    if (this.closed) return;
+    if (!answer) this.platform.ui.showToast({ title: UNCONFIRMED_TOAST, icon: 'none', duration: TOAST_MS });
+    else if (answer.paid) this.leave();
     else this.app.alert({ content: answer.msg });
   }
 
@@ -420,16 +442,34 @@ export default class VipScreen extends Screen<VipData> {
     return order;
   }
 
-  /** Asks the backend about an order whose payment was made or may have been, under "查询中". */
+  /**
+   * Asks the backend about an order whose payment was made or may have been, under "查询中" for at
+   * most {@link QUERY_WAIT_MS}; null when no answer came by then (the order stays kept).
+   */
   private async confirmOrder(order: PendingOrder): Promise<OrderAnswer> {
-    const ui = this.platform.ui;
+    const { ui, timers } = this.platform;
     const shown = !this.closed;
     if (shown) ui.showLoading({ title: '查询中' });
-    const answer = await askBackend(this.app, order);
+    // Held until the answer comes, late or not: the check on showing does not ask a second time.
+    const release = holdOrder(order.order_sn);
+    const asked = askBackend(this.app, order).then((answer) => {
+      release();
+      settleAnswer(this.app, order, answer);
+      if (answer?.paid) this.app.accountChanged('membership');
+      return answer;
+    });
+    let waited: TimerId | null = null;
+    const late = new Promise<'late'>((resolve) => {
+      waited = timers.setTimeout(() => resolve('late'), QUERY_WAIT_MS);
+    });
+    const first = await Promise.race([asked, late]);
+    timers.clearTimeout(waited);
     if (shown) ui.hideLoading();
-    settleAnswer(this.app, order, answer);
-    if (answer?.paid) this.app.accountChanged('membership');
-    return answer;
+    if (first !== 'late') return first;
+    void asked.then((answer) => {
+      if (answer?.paid) ui.showToast({ title: GRANTED_TOAST, icon: 'success', duration: TOAST_MS });
+    });
+    return null;
   }
 
   /** What a payment sheet closed without a result turned out to be, as the provider's own result would show it. */

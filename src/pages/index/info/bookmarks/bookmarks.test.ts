@@ -20,6 +20,9 @@ describe('bookmarks in the player panel', () => {
     // Typing takes a while; the audio plays on.
     expect(s.bookmarks.noteInput('🙂'.repeat(60))).toBe('🙂'.repeat(50));
     expect(s.bookmarks.noteLength).toBe(50);
+    // A flag typed or pasted over the limit is left out whole, not halved.
+    expect(s.bookmarks.noteInput('书'.repeat(49) + '🇯🇵')).toBe('书'.repeat(49));
+    expect(s.bookmarks.noteLength).toBe(49);
     s.bookmarks.noteInput('  伏笔 ');
     await rig.sim.advance(8_000);
     expect(m.status.isPlaying).toBe(true);
@@ -79,6 +82,48 @@ describe('bookmarks in the player panel', () => {
     expect(s.data.show_vip_buy).toBe(true);
     expect(m.status.src).toBe(src(2));
   });
+
+  it.each([
+    ['nothing plays', false],
+    ['another album plays', true],
+  ])(
+    'from the 目录 tab while %s: the sheet lists the album marks, a tap plays one from its second and closes it; back closes it first',
+    async (_name, otherPlays) => {
+      const rig = createRig();
+      backend(rig);
+      rig.sim.player.lengths[src(2)] = 600;
+      const m = rig.audio();
+      m.bookmarks.restore({
+        id: 'kept',
+        albumId: 3,
+        episodeId: 32,
+        episodeNumber: 2,
+        episodeTitle: '第2集',
+        second: 42,
+        note: '回头再听',
+        createdAt: 1,
+      });
+      if (otherPlays) {
+        m.setAlbumInfo({ id: 8, title: '别的专辑', coverImgUrl: '' });
+        m.setAudioList([{ id: 81, title: '第1集', src: 'https://media.sim.test/a8/1.ogg', paid: false }]);
+        m.playTrack(0);
+        await rig.sim.advance(500);
+      }
+      const s = await open(rig);
+      expect(s.playsThisAlbum).toBe(false);
+      s.bookmarks.openList();
+      expect(s.onBackPress()).toBe(true);
+      expect(s.bookmarks.state.show_list).toBe(false);
+      s.bookmarks.openList();
+      expect(labels(s)).toEqual(['第2集 00:42|回头再听']);
+      s.bookmarks.play(s.bookmarks.rows[0].bookmark);
+      await rig.sim.advance(1_000);
+      expect(s.bookmarks.state.show_list).toBe(false);
+      expect(m.status).toMatchObject({ src: src(2), isPlaying: true, albumInfo: { id: 3 } });
+      expect(Math.floor(m.status.currentTime)).toBe(42);
+      expect(s.playsThisAlbum).toBe(true);
+    },
+  );
 
   it('a removal is undone by 撤销 while it is offered, in its place; later it stays removed', async () => {
     const { rig, s, m } = await setup();

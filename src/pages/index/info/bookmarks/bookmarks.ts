@@ -1,5 +1,5 @@
 import { computed, reactive } from '@vue/reactivity';
-import { bookmarkNote, NOTE_MAX } from '../../../../common/audio/bookmarks';
+import { bookmarkNote, cutNote, NOTE_MAX } from '../../../../common/audio/bookmarks';
 import type { Bookmark } from '../../../../common/audioManager';
 import type { TimerId } from '../../../../platform/types';
 import type { EpisodeList } from '../episodes/episodes';
@@ -27,6 +27,8 @@ type Draft = Omit<Bookmark, 'id' | 'note' | 'createdAt'>;
  * The album's bookmarks in the player panel: "添加书签" marks the episode and second playing at
  * the tap (playback goes on while a note is written in a small sheet), the "书签" list shows the
  * album's marks newest first, a tap plays one from its second and a removal can be taken back.
+ * The same list opens in a sheet from the album's "目录" tab, so the marks are at hand whatever
+ * plays (the panel belongs to the album that plays).
  */
 export class AlbumBookmarks {
   readonly state = reactive({
@@ -35,6 +37,8 @@ export class AlbumBookmarks {
     draft: null as Draft | null,
     /** The bookmark just removed, while it can be taken back. */
     removed: null as Bookmark | null,
+    /** The sheet of the list opened from the "目录" tab. */
+    show_list: false,
   });
   readonly noteMax = NOTE_MAX;
   private undoTimer: TimerId | null = null;
@@ -106,9 +110,7 @@ export class AlbumBookmarks {
 
   /** What the note field keeps of what was typed. */
   noteInput(text: string): string {
-    const kept = Array.from(String(text ?? ''))
-      .slice(0, NOTE_MAX)
-      .join('');
+    const kept = cutNote(String(text ?? ''));
     this.state.bookmarkNote = kept;
     return kept;
   }
@@ -140,13 +142,23 @@ export class AlbumBookmarks {
   // ------------------------------------------------------------------------------------------
   // Playing, removing
 
-  /** Plays the bookmark's episode from its second, as its row would play it. */
+  /** The list's sheet, from the "目录" tab. */
+  openList(): void {
+    this.state.show_list = true;
+  }
+
+  closeList(): void {
+    this.state.show_list = false;
+  }
+
+  /** Plays the bookmark's episode from its second, as its row would play it (the sheet closes). */
   play(b: Bookmark): void {
     const entry = this.host.data.audioList.find((e) => sameId(e.id, b.episodeId));
     if (!entry) {
       this.host.platform.ui.showToast({ title: '这一集已不在专辑中', icon: 'none' });
       return;
     }
+    this.closeList();
     const m = this.host.audio();
     const s = m.status;
     if (s.src && s.src === entry.src && s.duration > 0) {

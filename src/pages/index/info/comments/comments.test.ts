@@ -36,4 +36,22 @@ describe('comments', () => {
     await rig.settle();
     expect(rig.sim.ui.modals.at(-1)?.content).toBe('请先登录');
   });
+
+  it('a second send key while "评论中" shows sends nothing more; once answered the box sends again', async () => {
+    const { rig, s } = await setup();
+    rig.sim.http.on('/zhuanji/audio/comment/add', {
+      body: { code: 200, msg: 'ok', data: null },
+      delayMs: 3000,
+    });
+    s.audioCommentInput('追更中');
+    s.audioComment();
+    await rig.sim.advance(500);
+    s.audioComment();
+    await rig.sim.advance(3000);
+    expect(rig.sim.http.sent('/zhuanji/audio/comment/add')).toHaveLength(1);
+    expect(rig.sim.ui.toastTitles.filter((t) => t === '评论已提交，稍后可见')).toHaveLength(1);
+    s.audioComment();
+    await rig.sim.advance(3000);
+    expect(rig.sim.http.sent('/zhuanji/audio/comment/add')).toHaveLength(2);
+  });
 });

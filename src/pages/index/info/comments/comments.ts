@@ -13,6 +13,8 @@ export class AlbumComments {
   readonly state = reactive({ comment_list: [] as Record<string, any>[], comment_num: 0 });
   /** The text of the comment box, as accepted (at most 200 characters). */
   commentText = '';
+  /** A comment is on its way ("评论中"): a second send key is not a second comment. */
+  private sending = false;
 
   constructor(private readonly host: AlbumHost) {}
 
@@ -39,6 +41,7 @@ export class AlbumComments {
   }
 
   send(text: string = this.commentText): void {
+    if (this.sending) return;
     const host = this.host;
     const content = kept(text);
     // The episode of this album that is loaded, else the album's first one: a comment made before
@@ -47,7 +50,9 @@ export class AlbumComments {
     const id = (host.playsThisAlbum ? d.audioStatus.id : undefined) ?? d.audioList[0]?.id ?? 0;
     const ui = host.platform.ui;
     ui.showLoading({ title: '评论中' });
+    this.sending = true;
     void host.app.post('/zhuanji/audio/comment/add', { id, content }, { action: true }).then((r) => {
+      this.sending = false;
       ui.hideLoading();
       if (host.closed) return;
       if (r.kind === 'ok') ui.showToast({ title: '评论已提交，稍后可见', icon: 'success' });

@@ -140,9 +140,11 @@ describe('album screen: downloads', () => {
     expect(none.offlineNotice()).toBeNull();
   });
 
-  it('subscribing or commenting without network says so', async () => {
+  it('subscribing or commenting without network says so; with one, a dropped connection says the request failed', async () => {
     const rig = setup();
+    rig.app.onLaunch();
     const s = await open(rig);
+    rig.sim.network.change('none');
     rig.sim.http
       .on('/zhuanji/collect', { fail: 'request:fail' })
       .on('/zhuanji/audio/comment/add', { fail: 'request:fail' });
@@ -150,6 +152,13 @@ describe('album screen: downloads', () => {
     s.audioComment('好听');
     await rig.settle();
     expect(rig.sim.ui.toastTitles.filter((t) => t === '当前无网络，请稍后重试')).toHaveLength(2);
+    expect(rig.sim.ui.loadingVisible).toBe(false);
+    // With a network, a connection that dropped is a request that failed, not a missing network.
+    rig.sim.network.change('wifi');
+    await rig.settle();
+    s.collectZhuanji(3, 1, 1);
+    await rig.settle();
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe('请求失败，请稍后重试');
     expect(rig.sim.ui.loadingVisible).toBe(false);
   });
 

@@ -2,6 +2,9 @@ import { reactive } from '@vue/reactivity';
 import type { DownloadState, Downloads } from '../../../../common/downloads';
 import type { Platform } from '../../../../platform/types';
 import { asRecord, records, truthy } from '../records';
+import { formatBytes } from '../../../../utils/bytes';
+import { clockSeconds } from '../../../../utils/formatTime';
+import { spokenDuration } from '../../../../utils/spoken';
 
 /** What the album screen lends its downloads part. */
 export interface AlbumScreenPart {
@@ -16,8 +19,17 @@ export interface AlbumScreenPart {
   downloads(): Downloads;
 }
 
+/** "下载全部" asks first when it would queue more episodes than this. */
+export const DOWNLOAD_ALL_ASKS_FROM = 51;
+
 export const DOWNLOAD_TEXTS = {
   added: (n: number) => `已加入下载队列，共${n}集`,
+  addedForWifi: (n: number) => `已加入下载队列，共${n}集，连接Wi-Fi后将自动下载`,
+  /** The question before a long album's episodes are queued: how many, how long, and how large where known. */
+  ask: (n: number, length: string, size: string, forWifi: boolean) =>
+    `将下载本专辑的${n}集${length ? `，共${length}` : ''}${size ? `，约${size}（按已下载的节目估算）` : ''}。` +
+    (forWifi ? '当前为移动网络，连接Wi-Fi后才会开始下载。' : '') +
+    '确定下载吗？',
   allDone: '本专辑可下载的节目都已下载',
   none: '暂无可下载的节目',
   offlineOnly: '当前无网络，只能收听已下载的节目',
@@ -84,7 +96,11 @@ export class AlbumDownloads {
     this.store.download(this.albumOf(), item as never, index, this.record());
   }
 
-  /** "下载全部": every episode the user may play that is not on the phone yet. */
+  /**
+   * "下载全部": every episode the user may play that is not on the phone yet. Many of them (a long
+   * album) are queued only once the listener has said yes to their number and size; on a mobile
+   * network with "仅在Wi-Fi下下载" they wait for Wi-Fi like any other download.
+   */
   downloadAll(): void {
     const list = this.screen.data.audioList.filter((e) => this.playable(e));
     const ui = this.screen.platform.ui;
@@ -97,19 +113,57 @@ export class AlbumDownloads {
       ui.showToast({ title: DOWNLOAD_TEXTS.allDone, icon: 'none' });
       return;
     }
-    let n = 0;
-    for (const e of todo) {
-      const state = this.stateOf(e);
-      if (state === 'running' || state === 'waiting') continue;
-      this.store.download(
-        this.albumOf(),
-        e as never,
-        this.screen.data.audioList.indexOf(e),
-        n === 0 ? this.record() : undefined,
-      );
-      n++;
+    if (todo.length < DOWNLOAD_ALL_ASKS_FROM) {
+      this.queue(todo);
+      return;
     }
-    ui.showToast({ title: DOWNLOAD_TEXTS.added(todo.length), icon: 'none' });
+    const content = DOWNLOAD_TEXTS.ask(
+      todo.length,
+      lengthOf(todo),
+      this.sizeOf(todo),
+      this.store.heldForWifi,
+    );
+    void ui.showModal({ title: '温馨提示', content, confirmText: '下载全部' }).then((r) => {
+      // What is not on the phone by now (one may have finished meanwhile), as the album now stands.
+      if (r.confirm && !this.screen.closed)
+        this.queue(this.screen.data.audioList.filter((e) => this.playable(e) && this.stateOf(e) !== 'done'));
+    });
+  }
+
+  /**
+   * The size of episodes not downloaded yet, from what this album's downloads weigh per second of
+   * sound; empty while none of them is on the phone (the replies give no sizes).
+   */
+  private sizeOf(todo: Record<string, any>[]): string {
+    let bytes = 0;
+    let seconds = 0;
+    for (const e of this.screen.data.audioList) {
+      const d = this.store.item(String(e?.src ?? ''));
+      const s = clockSeconds(e?.time);
+      if (d?.state === 'done' && d.total > 0 && s > 0) {
+        bytes += d.total;
+        seconds += s;
+      }
+    }
+    const todoSeconds = todo.reduce((t, e) => t + (clockSeconds(e.time) || 0), 0);
+    return seconds > 0 && todoSeconds > 0 ? formatBytes((bytes / seconds) * todoSeconds) : '';
+  }
+
+  private queue(todo: Record<string, any>[]): void {
+    if (todo.length === 0) return;
+    const album = this.albumOf();
+    const index = new Map(this.screen.data.audioList.map((e, i) => [e, i]));
+    let n = 0;
+    this.store.together(() => {
+      for (const e of todo) {
+        const state = this.stateOf(e);
+        if (state === 'running' || state === 'waiting') continue;
+        this.store.download(album, e as never, index.get(e) ?? -1, n === 0 ? this.record() : undefined);
+        n++;
+      }
+    });
+    const added = this.store.heldForWifi ? DOWNLOAD_TEXTS.addedForWifi : DOWNLOAD_TEXTS.added;
+    this.screen.platform.ui.showToast({ title: added(todo.length), icon: 'none' });
   }
 
   /** The album record kept with its downloads: what the screen needs to show it without network. */
@@ -160,4 +214,10 @@ export class AlbumDownloads {
     this.screen.platform.ui.showToast({ title: DOWNLOAD_TEXTS.offlineOnly, icon: 'none' });
     return true;
   }
+}
+
+/** The episodes' length together, to the minute ("35小时"); empty where no length is known. */
+function lengthOf(episodes: Record<string, any>[]): string {
+  const seconds = episodes.reduce((t, e) => t + (clockSeconds(e.time) || 0), 0);
+  return seconds >= 60 ? spokenDuration(Math.round(seconds / 60) * 60) : '';
 }

@@ -5,9 +5,35 @@ import type { AlbumHost } from '../host';
 import { playedShare } from '../playback-copy';
 import { truthy } from '../records';
 
+/** Rows of one choice of the range picker, which a long list has above it. */
+export const RANGE_SIZE = 50;
+
+/** A range of rows: positions `from` to `to` in the list as it shows (counted from 1). */
+export interface EpisodeRange {
+  from: number;
+  to: number;
+  /** As it shows: "1-50". */
+  label: string;
+  /** As it is said: "第1至50集". */
+  name: string;
+}
+
+/** A place in the list the view is asked to scroll to (and to put the focus on). */
+export interface ListJump {
+  /** Index in the list as it shows; -1 for none yet. */
+  index: number;
+  focus: boolean;
+  /** The row at the top of the visible part (a range), or in its middle (the playing row). */
+  align: 'start' | 'center';
+  /** Asked for and not yet done (the list may not be drawn yet: another tab shows). */
+  pending: boolean;
+}
+
 /** The episode list: its order, the current row, the badges, and playing a row. */
 export class EpisodeList {
   readonly state = reactive({ sortOrder: 'asc' as 'asc' | 'desc' });
+  /** Where the view is asked to go: a range chosen, "定位到当前", the screen opened for the playing episode. */
+  readonly jump = reactive<ListJump>({ index: -1, focus: false, align: 'start', pending: false });
 
   constructor(
     private readonly host: AlbumHost,
@@ -35,6 +61,64 @@ export class EpisodeList {
   /** The episodes in display order. */
   get sortedList(): Record<string, any>[] {
     return this.sorted.value;
+  }
+
+  private readonly rangeList = computed<EpisodeRange[]>(() => {
+    const n = this.sorted.value.length;
+    if (n <= RANGE_SIZE) return [];
+    const out: EpisodeRange[] = [];
+    for (let from = 1; from <= n; from += RANGE_SIZE) {
+      const to = Math.min(n, from + RANGE_SIZE - 1);
+      out.push({ from, to, label: `${from}-${to}`, name: `第${from}至${to}集` });
+    }
+    return out;
+  });
+
+  /** The range picker's choices, by the rows' numbers as they show; none for a short list. */
+  get ranges(): EpisodeRange[] {
+    return this.rangeList.value;
+  }
+
+  /** The choice of the range picker that holds a row (by its index in the list as it shows). */
+  rangeOf(index: number): number {
+    return Math.max(0, Math.floor(index / RANGE_SIZE));
+  }
+
+  /** Scrolls to the first row of a range of the picker. */
+  chooseRange(r: number): void {
+    const range = this.rangeList.value[r];
+    if (range) this.jumpTo(range.from - 1, false, 'start');
+  }
+
+  private readonly currentAt = computed(() => this.sorted.value.findIndex((e) => this.isCurrentRow(e)));
+
+  /** Index of the current row in the list as it shows, or -1. */
+  get currentIndex(): number {
+    return this.currentAt.value;
+  }
+
+  /** "定位到当前": the playing row, scrolled to and given the focus. */
+  locateCurrent(): void {
+    const i = this.currentAt.value;
+    if (i >= 0) this.jumpTo(i, true, 'center');
+  }
+
+  /** The screen was opened for the episode that is loaded: its row shows when the list does. */
+  showCurrent(): void {
+    const i = this.currentAt.value;
+    if (i >= 0) this.jumpTo(i, false, 'center');
+  }
+
+  /** The view went where it was asked. */
+  jumped(): void {
+    this.jump.pending = false;
+  }
+
+  private jumpTo(index: number, focus: boolean, align: ListJump['align']): void {
+    this.jump.index = index;
+    this.jump.focus = focus;
+    this.jump.align = align;
+    this.jump.pending = true;
   }
 
   /** The address of the manager's current entry, or empty. */

@@ -187,6 +187,47 @@ describe('player panel', () => {
     stop(view);
   });
 
+  it('says what a transport press did: the new episode, the pause, the play; nothing for a refused step', async () => {
+    const { rig, s } = await setup();
+    const said = () => rig.sim.ui.announced.splice(0);
+    await play(rig, s, 0);
+    said();
+    s.playNext();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['正在播放：第2集']);
+    s.togglePlay();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['已暂停']);
+    s.togglePlay();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['正在播放：第2集']);
+    s.playPrevious();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['正在播放：第1集']);
+    // Before the first episode: the manager's own notice says so, nothing else is said.
+    s.playPrevious();
+    await rig.sim.advance(200);
+    expect(said()).toEqual([]);
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe('没有上一曲了');
+    // The members-only third episode: the VIP offer answers, nothing is said.
+    s.playNext();
+    await rig.sim.advance(200);
+    s.playNext();
+    await rig.sim.advance(200);
+    expect(said()).toEqual(['正在播放：第2集']);
+  });
+
+  it('the rate sheet is named 语速, marks the rate in force and says the one chosen', async () => {
+    const { rig, s } = await setup();
+    s.changeRate();
+    expect(rig.sim.ui.actionSheets[0]).toMatchObject({ title: '语速', current: 2 });
+    rig.sim.ui.actionSheets[0].choose(5);
+    await rig.settle();
+    expect(rig.sim.ui.announced).toEqual(['语速2.0x']);
+    s.changeRate();
+    expect(rig.sim.ui.actionSheets[1].current).toBe(5);
+  });
+
   it('the rate sheet offers six rates; a choice holds in the manager, a new screen shows 1.0x again', async () => {
     const { rig, s, m } = await setup();
     s.changeRate();
@@ -283,5 +324,25 @@ describe('player panel', () => {
     expect(s.data.audioStatus.currentTime).toBe(615);
     for (let i = 0; i < 70; i++) s.panel.stepProgress(-1);
     expect(s.data.audioStatus.currentTime).toBe(0);
+  });
+
+  it('the slider by Page Up and Down moves a minute, Home and End go to the start and the end', async () => {
+    const { rig, s } = await setup();
+    rig.sim.player.lengths[src(1)] = 615;
+    await play(rig, s, 0);
+    await rig.sim.advance(1_000);
+    const at = () => Math.round(s.data.audioStatus.currentTime);
+    const from = at();
+    s.panel.stepProgress(1, true);
+    expect(at()).toBe(from + 60);
+    s.panel.stepProgress(-1, true);
+    s.panel.stepProgress(-1, true);
+    expect(at()).toBe(0);
+    s.panel.edgeProgress('end');
+    expect(at()).toBe(615);
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe('快进至 10:15');
+    s.panel.edgeProgress('start');
+    expect(at()).toBe(0);
+    expect(rig.sim.ui.toastTitles.at(-1)).toBe('后退至 00:00');
   });
 });

@@ -3,6 +3,7 @@ import { formatTime } from '../../../../utils/formatTime';
 import type { AlbumHost, PlayStatus } from '../host';
 import { copyDeep } from '../records';
 import { spokenProgress } from '../../../../utils/spoken';
+import { transportOutcome } from '../../../../common/transport-speech';
 
 export const RATES: readonly { label: string; rate: number }[] = [
   { label: '0.5x', rate: 0.5 },
@@ -84,15 +85,24 @@ export class PlayerPanel {
   // Transport
 
   togglePlay(): void {
-    this.host.audio().togglePlay();
+    this.said('toggle', () => this.host.audio().togglePlay());
   }
 
   playPrevious(): void {
-    this.host.audio().playPrevious();
+    this.said('skip', () => this.host.audio().playPrevious());
   }
 
   playNext(): void {
-    this.host.audio().playNext();
+    this.said('skip', () => this.host.audio().playNext());
+  }
+
+  /** Runs a transport press and says its outcome (the new episode, or that it paused). */
+  private said(action: 'toggle' | 'skip', press: () => void): void {
+    const m = this.host.audio();
+    const before = m.getCurrentStatus();
+    press();
+    const text = transportOutcome(action, before, m.getCurrentStatus());
+    if (text) this.host.platform.ui.announce(text);
   }
 
   fastForward(): void {
@@ -105,13 +115,25 @@ export class PlayerPanel {
 
   /**
    * The progress slider's arrow keys (and a reader's adjust gesture): ten seconds from where the
-   * slider stands, so keys pressed faster than the player reports its time add up.
+   * slider stands, so keys pressed faster than the player reports its time add up; a minute with
+   * Page Up and Page Down.
    */
-  stepProgress(direction: 1 | -1): void {
+  stepProgress(direction: 1 | -1, large = false): void {
+    const s = this.host.data.audioStatus;
+    this.seekKeyed(direction, (Number(s.currentTime) || 0) + direction * (large ? 60 : 10));
+  }
+
+  /** Home and End on the progress slider: the episode's start or its end. */
+  edgeProgress(to: 'start' | 'end'): void {
+    const d = Number(this.host.data.audioStatus.duration);
+    this.seekKeyed(to === 'start' ? -1 : 1, to === 'start' ? 0 : d);
+  }
+
+  private seekKeyed(direction: 1 | -1, to: number): void {
     const s = this.host.data.audioStatus;
     const d = Number(s.duration);
     if (!s.src || !(d > 0)) return;
-    const target = Math.min(d, Math.max(0, (Number(s.currentTime) || 0) + direction * 10));
+    const target = Math.min(d, Math.max(0, to));
     this.host.audio().seek(target);
     s.currentTime = target;
     this.jumped(direction > 0 ? '快进至 ' : '后退至 ', target);
@@ -127,12 +149,15 @@ export class PlayerPanel {
 
   changeRate(): void {
     const host = this.host;
-    void host.platform.ui.showActionSheet({ itemList: RATES.map((r) => r.label) }).then((i) => {
+    const current = RATES.findIndex((r) => r.label === this.state.rate_desc);
+    const sheet = { itemList: RATES.map((r) => r.label), title: '语速', current };
+    void host.platform.ui.showActionSheet(sheet).then((i) => {
       if (host.closed || i === null || i === undefined) return;
       const row = RATES[i];
       if (!row) return;
       this.state.rate_desc = row.label;
       host.audio().setPlaybackRate(row.rate);
+      host.platform.ui.announce(`语速${row.label}`);
     });
   }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRig } from '../../../../test/harness';
 import { album, backend, open, setup } from '../info.fixture';
+import { shareFailureText } from './share';
 
 describe('share panel and poster', () => {
   it('draws the poster in order, with its coordinates, and shows the export after 1000 ms', async () => {
@@ -140,23 +141,32 @@ describe('share panel and poster', () => {
     expect(rig.sim.ui.toasts).toEqual([]);
   });
 
-  it('a failed share shows the failure record as JSON text', async () => {
+  it('a failed share says why in words, never as its failure record', async () => {
     const rig = createRig({ shareServices: ['qq'] });
     backend(rig);
     const s = await open(rig);
     s.appShareWechatFriend();
     await rig.settle();
-    const t = rig.sim.ui.toasts.at(-1)!;
-    expect(t.icon).toBe('none');
-    expect(JSON.parse(t.title)).toEqual({ errMsg: 'share:fail [Share Weixin:-8]客户端未安装', code: -8 });
+    expect(rig.sim.ui.toasts.at(-1)).toEqual({ title: '分享失败：客户端未安装', icon: 'none' });
+    expect(rig.sim.console.text).toContain('share:fail [Share Weixin:-8]客户端未安装');
   });
 
-  it('"复制链接" copies the web site address without a trailing "/"', async () => {
+  it.each([
+    ['share:fail cancel', '已取消分享'],
+    ['share:fail 当前浏览器不支持分享', '分享失败：当前浏览器不支持分享'],
+    ['share:fail Permission denied', '分享失败'],
+    ['', '分享失败'],
+    [undefined, '分享失败'],
+  ])('the failure %j reads "%s"', (errMsg, text) => {
+    expect(shareFailureText(errMsg)).toBe(text);
+  });
+
+  it('"复制链接" copies the web site address without a trailing "/" and says so', async () => {
     const { rig, s } = await setup();
     (rig.app.settings as { site_domain: string }).site_domain = 'https://site.sim.test/';
     s.appShareUrl();
     await rig.settle();
     expect(rig.sim.clipboard.text).toBe('https://site.sim.test');
-    expect(rig.sim.ui.toasts).toEqual([]);
+    expect(rig.sim.ui.toastTitles).toEqual(['链接已复制']);
   });
 });

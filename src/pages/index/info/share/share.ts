@@ -19,6 +19,20 @@ const POSTER_TEXT_COLOR = '#51483C';
 
 type PosterPicture = 'hb_bj' | 'hb_fm' | 'hb_avatar' | 'hb_code';
 
+/**
+ * A failed share as the listener reads it: the service's own words where it gave some ("客户端未安装"),
+ * never its record.
+ */
+export function shareFailureText(errMsg: unknown): string {
+  const msg = typeof errMsg === 'string' ? errMsg : '';
+  const reason = msg
+    .replace(/^\s*\w+:fail\s*/i, '')
+    .replace(/\[[^\]]*\]/g, '')
+    .trim();
+  if (/^cancel/i.test(reason)) return '已取消分享';
+  return /[\u4e00-\u9fff]/.test(reason) ? `分享失败：${reason.slice(0, 30)}` : '分享失败';
+}
+
 /** The share sheet: the drawn poster, saving it, the five link cards and copying the link. */
 export class ShareSheet {
   /** Local copies of the poster's pictures, and the poster as exported. */
@@ -166,7 +180,8 @@ export class ShareSheet {
       .shareLink({ ...card, title: String(info.name ?? ''), imageUrl: String(info.main_image ?? '') })
       .then((res) => {
         if (host.closed || res.ok) return;
-        host.platform.ui.showToast({ title: JSON.stringify(res.failure), icon: 'none' });
+        host.log('share failed:', res.failure.errMsg);
+        host.platform.ui.showToast({ title: shareFailureText(res.failure.errMsg), icon: 'none' });
       });
   }
 
@@ -205,8 +220,11 @@ export class ShareSheet {
   }
 
   appShareUrl(): void {
-    void this.host.platform.clipboard.setText(this.siteDomain).then((res) => {
-      if (!res.ok) this.host.log('copy link failed:', res.failure.errMsg);
+    const host = this.host;
+    void host.platform.clipboard.setText(this.siteDomain).then((res) => {
+      if (!res.ok) host.log('copy link failed:', res.failure.errMsg);
+      if (host.closed) return;
+      host.platform.ui.showToast({ title: res.ok ? '链接已复制' : '复制失败', icon: 'none' });
     });
   }
 }

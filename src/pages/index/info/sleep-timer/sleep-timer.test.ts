@@ -143,3 +143,33 @@ describe('sleep timer', () => {
     expect(rig.sim.ui.toastTitles).toContain('播放已暂停');
   });
 });
+
+describe('sleep timer by the keyboard and a screen reader', () => {
+  it('keys move the slider from the last choice and choose nothing until Enter or 确定, however long they rest', async () => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 0);
+    rig.sim.player.lengths[src(1)] = 40_000;
+    s.openTime();
+    const part = s.sleep;
+    expect([part.stepKeyed(1), part.stepKeyed(1), part.stepKeyed(-1)]).toEqual([5, 10, 5]);
+    await rig.sim.advance(60_000);
+    expect([s.data.show_time, m.status.sleepTimerRemaining]).toEqual([true, 0]);
+    expect(rig.sim.ui.toasts).toEqual([]);
+    expect([part.stepKeyed(1, true), part.stepKeyed(1, true), part.stepKeyed(1, true)]).toEqual([35, 65, 95]);
+    expect([part.edgeKeyed('end'), part.stepKeyed(1), part.stepKeyed(1, true)]).toEqual([120, 120, 120]);
+    expect([part.edgeKeyed('start'), part.stepKeyed(-1)]).toEqual([0, 0]);
+    part.stepKeyed(1, true);
+    part.confirmKeyed();
+    expect(rig.sim.ui.toastTitles).toEqual(['已设置30分钟后关闭']);
+    expect(s.data.show_time).toBe(false);
+    // Opened again: the keys go on from the choice in force; closing drops what they moved.
+    s.openTime();
+    expect(part.stepKeyed(1)).toBe(35);
+    part.close();
+    s.openTime();
+    expect(part.keys.keyed).toBeNull();
+    part.confirmKeyed();
+    expect(s.data.show_time).toBe(true);
+    expect(m.status.sleepTimerRemaining).toBe(1800);
+  });
+});

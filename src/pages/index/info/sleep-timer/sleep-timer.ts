@@ -27,6 +27,12 @@ export function sleepValueAt(fraction: number): number {
  */
 export class SleepTimer {
   readonly state = reactive({ sleepTimerValue: '' as number | '' });
+  /**
+   * `keyed`: the minutes the keys (or a reader's adjust gestures) moved the slider to, not chosen
+   * yet. A finger's drop is a choice; a key is not (a reader takes one step at a time, and hears
+   * each), so the keyed value waits for Enter or "确定".
+   */
+  readonly keys = reactive({ keyed: null as number | null });
   readonly marks = SLEEP_MARKS;
 
   // The slider's own events. Its `change` comes only for a value other than the one at the start,
@@ -42,13 +48,39 @@ export class SleepTimer {
   open(): void {
     this.dragged = false;
     this.touchedAt = null;
+    this.keys.keyed = null;
     this.host.data.show_mask = true;
     this.host.data.show_time = true;
   }
 
   close(): void {
+    this.keys.keyed = null;
     this.host.data.show_mask = false;
     this.host.data.show_time = false;
+  }
+
+  /** Where the slider stands: the keyed value while there is one, else the one chosen last. */
+  get keyedFrom(): number {
+    return this.keys.keyed ?? this.sliderStart;
+  }
+
+  /** An arrow key: one step (5 minutes) from where the slider stands; Page Up and Down half an hour. */
+  stepKeyed(direction: 1 | -1, large = false): number {
+    const to = this.keyedFrom + direction * (large ? 30 : SLEEP_STEP);
+    this.keys.keyed = Math.max(0, Math.min(SLEEP_MAX, to));
+    return this.keys.keyed;
+  }
+
+  /** Home and End: 关闭 or the longest time. */
+  edgeKeyed(to: 'start' | 'end'): number {
+    this.keys.keyed = to === 'start' ? 0 : SLEEP_MAX;
+    return this.keys.keyed;
+  }
+
+  /** Enter on the slider, or "确定": the keyed value is chosen. */
+  confirmKeyed(): void {
+    const v = this.keys.keyed;
+    if (v !== null) this.choose(v);
   }
 
   /** The sheet opens: the slider starts at the value chosen last (关闭 while the episode's end is the stop). */
@@ -124,6 +156,7 @@ export class SleepTimer {
   }
 
   choose(value: number): void {
+    this.keys.keyed = null;
     const v = Math.max(0, Math.min(SLEEP_MAX, Math.round(Number(value) || 0)));
     this.state.sleepTimerValue = v;
     const ui = this.host.platform.ui;

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ok } from '../../../../platform/sim';
 import type InfoScreen from '../info';
+import type { AudioManager } from '../../../../common/audioManager';
+import type { App } from '../../../../app/app';
 import { src, episode, album, open, setup, play } from '../info.fixture';
 
 describe('the VIP offer', () => {
@@ -109,11 +111,35 @@ describe('the VIP offer', () => {
     await rig.nav.navigateBack();
     await rig.settle();
     expect(rig.top<InfoScreen>()).toBe(s);
-    expect([s.data.show_vip_buy, s.data.show_mask]).toEqual([false, false]);
+    // Back on the album that plays, the offer says why it stopped; once only.
+    expect([s.data.show_vip_buy, s.data.show_mask]).toEqual([true, true]);
+    s.closeMask();
+    rig.nav.appHidden();
+    rig.nav.appShown();
+    expect(s.data.show_vip_buy).toBe(false);
 
-    // Shown, the album that plays offers.
+    // Shown, the album that plays offers at once.
     m.playNext();
     expect(s.data.show_vip_buy).toBe(true);
+  });
+
+  it.each([
+    ['playback went on meanwhile', (m: AudioManager) => m.togglePlay()],
+    [
+      'the listener became a member meanwhile',
+      (_m: AudioManager, app: App) => app.accountChanged('membership'),
+    ],
+  ])('a stop missed under another screen is not offered when %s', async (_name, meanwhile) => {
+    const { rig, s, m } = await setup();
+    await play(rig, s, 1);
+    await rig.nav.navigateTo('pages/my/vip/vip');
+    await rig.settle();
+    m.playNext();
+    meanwhile(m, rig.app);
+    await rig.sim.advance(500);
+    await rig.nav.navigateBack();
+    await rig.settle();
+    expect(s.data.show_vip_buy).toBe(false);
   });
 
   it('a screen covered by another offers nothing, and offers again once shown', async () => {

@@ -5,6 +5,9 @@ export const VIP_OFFER_PICTURE = 'static/ui/songjian/vip/%E4%BC%9A%E5%91%98%E5%B
 
 /** The members' offer that opens over the album when an episode for members only is asked for. */
 export class VipOffer {
+  /** This album's playback stopped before a members' episode while its screen was covered. */
+  private missed = false;
+
   constructor(
     private readonly host: AlbumHost,
     /** Closes the player panel, which the offer replaces. */
@@ -23,14 +26,29 @@ export class VipOffer {
 
   /**
    * The player stopped before an episode for members only (the next one at an end, or previous and
-   * next). Only the album that plays offers, and only while its screen shows: another album's
-   * screen on top, or this one under another screen, has nothing of it to sell.
+   * next). Only the album that plays offers: another album's screen has nothing of it to sell. Under
+   * another screen (or with the app away) the offer waits until this screen shows again, so the
+   * listener coming back learns why the episodes stopped.
    */
   onPaidAudio(shown: boolean): void {
-    if (!shown) return;
     const s = this.host.audio().status;
     if (s.src && !sameId(s.albumInfo?.id, this.host.data.info.id)) return;
+    if (shown) this.open();
+    else if (s.src) this.missed = true;
+  }
+
+  /** The screen shows again: a stop it missed is offered, unless playback went on meanwhile. */
+  onShow(): void {
+    if (!this.missed) return;
+    this.missed = false;
+    const s = this.host.audio().status;
+    if (s.isPlaying || !s.src || !sameId(s.albumInfo?.id, this.host.data.info.id)) return;
     this.open();
+  }
+
+  /** Another login or a new membership: a stop missed before says nothing of what plays now. */
+  accountChanged(): void {
+    this.missed = false;
   }
 
   intoVip(): void {

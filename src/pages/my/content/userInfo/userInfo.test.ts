@@ -40,6 +40,19 @@ describe('profile', () => {
     expect(rig.nav.top!.def.path).toBe('pages/my/fuwu/shequn/shequn');
   });
 
+  it('a screen opened before the 1500 ms are up stays open: only the profile would go back', async () => {
+    const { rig, sim, screen } = await open();
+    await screen.save({ nickname: '新名字' });
+    await sim.advance(1000);
+    await rig.nav.navigateTo('pages/my/fuwu/lianxi/lianxi');
+    await sim.advance(2000);
+    await rig.settle();
+    expect(rig.nav.live.map((e) => e.def.path).slice(-2)).toEqual([
+      'pages/my/content/userInfo/userInfo',
+      'pages/my/fuwu/lianxi/lianxi',
+    ]);
+  });
+
   it('shows the busy state while a save is on its way', async () => {
     const { sim, screen } = await open();
     sim.http.on('/member/info/save', 'hold');
@@ -66,7 +79,7 @@ describe('profile', () => {
     expect(rig.nav.top!.def.path).toBe('pages/my/content/userInfo/userInfo');
   });
 
-  it('asks first; picks one picture scaled down; uploads it alone in the field pic, without the headers', async () => {
+  it('asks first; picks one picture scaled down; uploads it alone in the field pic, with the login as its only header', async () => {
     const { sim, screen } = await open();
     sim.http.on('/xcx/uploadFile', ok(NEW));
     const choosing = screen.chooseImage();
@@ -81,7 +94,7 @@ describe('profile', () => {
     expect(sim.pictures.picks).toEqual([{ count: 1, maxSide: 512 }]);
     const [up] = sim.http.sent('/xcx/uploadFile');
     expect(up.upload).toEqual({ filePath: '_tmp/picked-1.jpg', name: 'pic', formData: undefined });
-    expect(up.headers).toBeUndefined();
+    expect(up.headers).toEqual({ Authorization: 't' });
     expect(sim.ui.loading).toEqual([{ title: '上传中' }]);
     expect(sim.ui.loadingVisible).toBe(false);
     expect(screen.data.avatar).toBe(NEW);

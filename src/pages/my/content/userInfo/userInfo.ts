@@ -1,7 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { Screen } from '../../../../app/screen';
 import { readEnvelope } from '../../../../app/envelope';
-import { OFFLINE_ACTION } from '../../../../app/app';
 import { DEFAULT_TIMEOUT_MS } from '../../../../platform/types';
 import { asRecord } from '../../../../components/records';
 import { FieldErrors } from '../../../../components/field-errors';
@@ -78,18 +77,22 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
     const { ui, http, pictures } = this.platform;
     const seq = ++this.uploadSeq;
     ui.showLoading({ title: '上传中' });
-    // A file upload: the picture in the field `pic`, nothing else, none of the request headers.
+    // A file upload: the picture in the field `pic`, nothing else; of the request headers only the
+    // login, since the backend stores and serves uploads for accounts only.
+    const login = this.app.getRequestHeader().Authorization;
     const res = await http.upload({
       url: this.app.buildUrl('/xcx/uploadFile'),
       filePath,
       name: 'pic',
+      ...(login ? { headers: { Authorization: login } } : {}),
       timeoutMs: DEFAULT_TIMEOUT_MS,
     });
     ui.hideLoading();
     pictures.release(filePath);
     if (!res.ok) {
       this.logError('upload failed:', res.failure.errMsg);
-      if (!this.closed && seq === this.uploadSeq) ui.showToast({ title: OFFLINE_ACTION, icon: 'none' });
+      if (!this.closed && seq === this.uploadSeq)
+        ui.showToast({ title: this.app.unreachedAction(), icon: 'none' });
       return;
     }
     if (this.closed || seq !== this.uploadSeq) return;
@@ -119,9 +122,7 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
         if (this.closed) return;
         if (r.kind === 'ok') {
           this.platform.ui.showToast({ title: '保存成功', icon: 'success', duration: 1500 });
-          this.platform.timers.setTimeout(() => {
-            if (!this.closed) void this.nav.navigateBack();
-          }, 1500);
+          this.platform.timers.setTimeout(() => this.backFromHere(), 1500);
         } else if (r.kind === 'fail') {
           // Its only field of text is what the backend checks.
           this.app.alert({ content: r.msg });

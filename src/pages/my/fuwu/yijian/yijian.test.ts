@@ -48,6 +48,20 @@ describe('feedback', () => {
     expect(rig.nav.top!.def.path).toBe('pages/my/fuwu/shequn/shequn');
   });
 
+  it('a screen opened before the 1500 ms are up stays open: only the feedback screen would go back', async () => {
+    const { rig, sim, screen } = await open(ok(null));
+    screen.inputContent('有个小问题');
+    await screen.submitYijian();
+    await sim.advance(800);
+    await rig.nav.navigateTo('pages/my/fuwu/lianxi/lianxi');
+    await sim.advance(2000);
+    await rig.settle();
+    expect(rig.nav.live.map((e) => e.def.path).slice(-2)).toEqual([
+      'pages/my/fuwu/yijian/yijian',
+      'pages/my/fuwu/lianxi/lianxi',
+    ]);
+  });
+
   it.each([
     ['refused', err(400, '内容不能超过200字'), [], ['内容不能超过200字']],
     ['lost', { fail: 'request:fail' } as SimReply, ['网络不给力，提交失败，请稍后重试'], []],

@@ -76,9 +76,7 @@ export default class YijianScreen extends Screen<YijianData> {
     if (this.closed) return;
     if (r.kind === 'ok') {
       ui.showToast({ title: '提交成功，感谢您的宝贵意见~', icon: 'none', duration: 1500 });
-      timers.setTimeout(() => {
-        if (!this.closed) void this.nav.navigateBack();
-      }, 1500);
+      timers.setTimeout(() => this.backFromHere(), 1500);
     } else if (r.kind === 'fail') {
       this.app.alert({ content: r.msg });
     } else {
