@@ -1,10 +1,13 @@
 // Cold start, side by side in one run. Lighthouse 12.2.3 with its mobile defaults (simulated
-// throttling) against the app's entry address (the splash), the home tab and an album screen opened
-// by their addresses, a skeleton of the same stack (bench/skeleton: Vue 3 and twenty Vant
-// components built by Vite, with a few pictures) and a minimal static page; the addresses take
-// turns, run after run, and each figure is the median of the runs. Then, with the CPU slowed down
-// 4x: from tapping "跳过" until every home section is drawn and the pictures of the first screen are
-// decoded, against a bare page that makes the same three requests and draws the same pictures cold.
+// throttling) against the app's entry address (the splash) and the screens opened by their
+// addresses (the home tab, an album, 人气, search, a category, VIP, 我的), a skeleton of the same
+// stack (bench/skeleton: Vue 3 and twenty Vant components built by Vite, with a few pictures) and
+// a minimal page (a heading and one picture of the image store); the addresses take turns, run
+// after run, and each figure is the median of the runs. With BENCH_BEFORE=<dist of an earlier
+// build> the album and the home of that build are measured in the same turns, on a sandbox of
+// their own. Then, with the CPU slowed down 4x: from tapping "跳过" until every home section is
+// drawn and the pictures of the first screen are decoded, against a bare page that makes the same
+// three requests and draws the same pictures cold.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import lighthouse from 'lighthouse';
@@ -14,14 +17,22 @@ import { startSandbox } from '../server/testing';
 import { CHROME_FLAGS, DIST, buildSkeleton, ensureAppBuilt, median, ratio, report, verdict } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
+const BEFORE = process.env.BENCH_BEFORE;
 
 ensureAppBuilt();
 const skeletonDist = await buildSkeleton();
+const appServer = await startSandbox({ staticDir: DIST });
+const beforeServer = BEFORE ? await startSandbox({ staticDir: BEFORE }) : null;
+const skeletonServer = await startSandbox({ staticDir: skeletonDist });
+await appServer.control('POST', '/config', { showAd: false });
+await beforeServer?.control('POST', '/config', { showAd: false });
 
 const minimal = createServer((_req, res) => {
   res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
   res.end(
-    '<!doctype html><html lang="zh"><meta name="viewport" content="width=device-width"><title>最小页</title><p>松涧书坊</p></html>',
+    '<!doctype html><html lang="zh"><meta name="viewport" content="width=device-width"><title>最小页</title>' +
+      `<h1>松涧书坊</h1><img src="${appServer.origin}/img/banners/banner-1.png?w=768" width="343" height="137" alt="">` +
+      '</html>',
   );
 });
 await new Promise<void>((r) => minimal.listen(0, '127.0.0.1', () => r()));
@@ -56,16 +67,33 @@ async function audit(url: string): Promise<Audit> {
   }
 }
 
-const appServer = await startSandbox({ staticDir: DIST });
-const skeletonServer = await startSandbox({ staticDir: skeletonDist });
-const pages = [
-  { key: 'entry', name: 'app entry (splash)', url: `${appServer.origin}/` },
-  { key: 'home', name: 'home by its address', url: `${appServer.origin}/#/pages/index/index` },
-  { key: 'album', name: 'album by its address', url: `${appServer.origin}/#/pages/index/info/info?id=5` },
-  { key: 'skeleton', name: 'skeleton (Vue 3 + 20 Vant)', url: `${skeletonServer.origin}/` },
-  { key: 'minimal', name: 'minimal static page', url: minimalUrl },
+const at = (origin: string, hash = '') => `${origin}/${hash ? `#/${hash}` : ''}`;
+const SCREENS = [
+  { key: 'home', name: 'home', hash: 'pages/index/index', target: 1.8 },
+  { key: 'album', name: 'album info?id=5', hash: 'pages/index/info/info?id=5', target: 2.0 },
+  { key: 'hot', name: '人气', hash: 'pages/hot/hot', target: 1.8 },
+  { key: 'search', name: 'search', hash: 'pages/index/search/search', target: 1.8 },
+  { key: 'cat', name: 'category', hash: 'pages/index/cat/cat', target: 1.8 },
+  { key: 'vip', name: 'VIP', hash: 'pages/my/vip/vip', target: 1.8 },
+  { key: 'my', name: '我的', hash: 'pages/my/my', target: 1.8 },
 ] as const;
-type Key = (typeof pages)[number]['key'];
+const pages = [
+  { key: 'entry', name: 'app entry (splash)', url: at(appServer.origin) },
+  ...SCREENS.map((p) => ({ key: p.key, name: p.name, url: at(appServer.origin, p.hash) })),
+  ...(beforeServer
+    ? [
+        { key: 'home-before', name: 'home, before', url: at(beforeServer.origin, 'pages/index/index') },
+        {
+          key: 'album-before',
+          name: 'album, before',
+          url: at(beforeServer.origin, 'pages/index/info/info?id=5'),
+        },
+      ]
+    : []),
+  { key: 'skeleton', name: 'skeleton (Vue 3 + 20 Vant)', url: `${skeletonServer.origin}/` },
+  { key: 'minimal', name: 'minimal page (one picture)', url: minimalUrl },
+];
+type Key = string;
 
 const results = new Map<Key, Audit[]>(pages.map((p) => [p.key, []]));
 try {
@@ -74,19 +102,22 @@ try {
   for (let i = 0; i < RUNS; i++) for (const p of pages) results.get(p.key)!.push(await audit(p.url));
 } finally {
   await appServer.close();
+  await beforeServer?.close();
   await skeletonServer.close();
   minimal.close();
 }
 
 const med = (k: Key, f: 'lcp' | 'tbt' | 'bytes') => median(results.get(k)!.map((r) => r[f]));
 console.log(`Lighthouse 12.2.3, mobile defaults (simulated throttling), median of ${RUNS}, interleaved`);
-console.log(`  ${'page'.padEnd(28)} ${'LCP'.padStart(8)} ${'TBT'.padStart(8)} ${'bytes'.padStart(10)}`);
+console.log(
+  `  ${'page'.padEnd(28)} ${'LCP'.padStart(8)} ${'÷ skeleton'.padStart(10)} ${'÷ minimal'.padStart(10)} ${'TBT'.padStart(8)} ${'bytes'.padStart(10)}`,
+);
 for (const p of pages) {
   console.log(
-    `  ${p.name.padEnd(28)} ${(med(p.key, 'lcp') / 1000).toFixed(2).padStart(6)} s ${med(p.key, 'tbt').toFixed(0).padStart(5)} ms ${(med(p.key, 'bytes') / 1000).toFixed(0).padStart(7)} KB`,
+    `  ${p.name.padEnd(28)} ${(med(p.key, 'lcp') / 1000).toFixed(2).padStart(6)} s ${ratio(med(p.key, 'lcp'), med('skeleton', 'lcp')).padStart(10)} ${ratio(med(p.key, 'lcp'), med('minimal', 'lcp')).padStart(10)} ${med(p.key, 'tbt').toFixed(0).padStart(5)} ms ${(med(p.key, 'bytes') / 1000).toFixed(0).padStart(7)} KB`,
   );
 }
-for (const k of ['home', 'album', 'skeleton'] as const) {
+for (const k of ['home', 'album', 'skeleton', 'minimal']) {
   const els = results.get(k)!.map((r) => r.lcpElement);
   console.log(`  largest element, ${k}: ${els[els.length - 1] || '(none reported)'}`);
 }
@@ -94,6 +125,11 @@ for (const k of ['home', 'album', 'skeleton'] as const) {
 const lcpHome = med('home', 'lcp') / med('skeleton', 'lcp');
 const lcpAlbum = med('album', 'lcp') / med('skeleton', 'lcp');
 const bytesHome = med('home', 'bytes') / med('skeleton', 'bytes');
+const byMinimal = SCREENS.map((p) => ({ ...p, r: med(p.key, 'lcp') / med('minimal', 'lcp') }));
+for (const p of byMinimal)
+  console.log(
+    `  LCP ${p.name} / minimal page: ${p.r.toFixed(2)}x  (target <= ${p.target}x) ${verdict(p.r <= p.target)}`,
+  );
 console.log(
   `  LCP home by address / skeleton:  ${ratio(med('home', 'lcp'), med('skeleton', 'lcp'))}  (target <= 0.90x) ${verdict(lcpHome <= 0.9)}`,
 );
@@ -107,6 +143,12 @@ console.log(
   `  splash LCP / skeleton:           ${ratio(med('entry', 'lcp'), med('skeleton', 'lcp'))}; splash TBT ${med('entry', 'tbt').toFixed(0)} ms`,
 );
 report([
+  ...byMinimal.map((p) => ({
+    figure: `LCP, ${p.name} by its address / minimal page`,
+    value: `${p.r.toFixed(2)}x`,
+    target: `<= ${p.target}x`,
+    ok: p.r <= p.target,
+  })),
   {
     figure: 'LCP, home by its address / skeleton',
     value: `${lcpHome.toFixed(2)}x`,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { SCREENS } from '../src/app/screens';
 import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { ADDRESS, openScreen as open, playedBefore, type Who } from './screens';
 
 const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { source: string }).source;
 
@@ -14,28 +15,6 @@ const AXE_SOURCE: string = (createRequire(import.meta.url)('axe-core') as { sour
  * Remove a path from here once its screen passes.
  */
 export const PENDING_SCREENS: readonly string[] = [];
-
-type Who = 'guest' | 'vip';
-/** How each screen is reached: its address (query included) and who is logged in. */
-const ADDRESS: Record<string, { query?: string; who?: Who }> = {
-  'pages/index/cat/cat': { query: 'cat_id=3' },
-  'pages/index/info/info': { query: 'id=5' },
-  'pages/special/more/more': { query: 'id=1&name=%E5%90%AC%E8%A7%81%E5%8E%86%E5%8F%B2' },
-  'pages/my/my': { who: 'vip' },
-  'pages/my/content/userInfo/userInfo': { who: 'vip' },
-  'pages/my/content/dingyue/dingyue': { who: 'vip' },
-  'pages/my/content/shoucang/shoucang': { who: 'vip' },
-  'pages/my/content/zuijin/zuijin': { who: 'vip' },
-  'pages/my/fuwu/qiandao/qiandao': { who: 'vip' },
-  'pages/my/fuwu/shichang/shichang': { who: 'vip' },
-  'pages/my/vip/vip': { who: 'vip' },
-  'pages/webview/webview': { query: 'url=SITE/#/pages/privacy/privacy' },
-  'pages/login/sms': { query: 'mobile=13800000001' },
-  'pages/login/register/sms': { query: 'mobile=13800000009' },
-  'pages/login/register/pwd': { query: 'mobile=13800000009' },
-  'pages/login/reset/sms': { query: 'mobile=13800000001' },
-  'pages/login/reset/pwd': { query: 'mobile=13800000001' },
-};
 
 interface Finding {
   id: string;
@@ -69,17 +48,6 @@ async function scan(page: Page, withContrast: boolean): Promise<Finding[]> {
         }),
       }));
   }, withContrast);
-}
-
-/** Opens a screen by its address in a fresh load of the app and waits until it has settled. */
-async function open(page: Page, base: string, path: string) {
-  const query = ADDRESS[path]?.query?.replace('SITE', `${base}site`);
-  await page.goto('about:blank');
-  await page.goto(`${base}#/${path}${query ? `?${query}` : ''}`);
-  await page.locator(`[data-screen="${path}"]`).waitFor({ state: 'visible' });
-  await page.waitForLoadState('networkidle');
-  // Pop-ins (opening pictures, notices) and first transitions.
-  await page.waitForTimeout(400);
 }
 
 const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeElement).catch(() => false);
@@ -266,20 +234,8 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
       .toBe('false');
   });
   it("with less motion asked for, the playing cover stands still and the home carousel does not turn; the bar's button says 播放/暂停 as it plays", async () => {
-    const src = `${app.baseUrl}media/audio/lantern.ogg?e=401`;
-    const title = '长安夜巡录 第1集 序章';
-    const snap = {
-      src,
-      id: 401,
-      paid: false,
-      title,
-      currentTime: 3,
-      duration: 900,
-      isPlaying: false,
-      currentTrackIndex: 0,
-      albumInfo: { id: 4, title: '长安夜巡录', coverImgUrl: `${app.baseUrl}img/covers/album-4.png` },
-      audioList: [{ id: 401, title, src, paid: false }],
-    };
+    const snap = playedBefore(app.baseUrl);
+    const { title } = snap;
     const page = await app.newPage({ storage: { lastPlayedAudio: snap }, hash: 'pages/hot/hot' });
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.reload();

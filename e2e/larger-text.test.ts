@@ -15,8 +15,8 @@ async function atDoubleText(app: RunningApp, hash: string, ready: string): Promi
     .first()
     .waitFor({ state: 'visible' });
   await enlargeText(page, 2);
-  // Two frames for the larger text's layout (and a measured list's next window).
-  await page.waitForTimeout(300);
+  // The larger text's layout (and a measured list's next window) settles over a few frames: the
+  // checks below wait for it, up to a limit.
   return page;
 }
 
@@ -41,7 +41,7 @@ describe.skipIf(!HAS_BROWSER)('larger text, narrow phones and long backend texts
     async (_, hash) => {
       const page = await atDoubleText(app, hash, '.album-row');
       const path = hash.split('?')[0];
-      expect(await textFaults(page, shown(path), '.album-row')).toEqual([]);
+      await expect.poll(() => textFaults(page, shown(path), '.album-row'), { timeout: 10_000 }).toEqual([]);
       // Twice the text, taller rows: no longer the fixed 143 px.
       const box = await page
         .locator(`${shown(path)} .album-row`)
@@ -53,21 +53,36 @@ describe.skipIf(!HAS_BROWSER)('larger text, narrow phones and long backend texts
     },
   );
 
+  it("at 200% text an album's episode rows grow with their text", async () => {
+    const page = await app.newPage({ hash: 'pages/index/info/info?id=4' });
+    const album = shown('pages/index/info/info');
+    await page.locator(album).getByRole('button', { name: '目录' }).tap();
+    await page.locator(`${album} [data-test="episode"]`).first().waitFor({ state: 'visible' });
+    await enlargeText(page, 2);
+    await page.waitForTimeout(300);
+    await expect
+      .poll(() => textFaults(page, `${album} .info__episodes`, '[data-test="episode"]'), { timeout: 10_000 })
+      .toEqual([]);
+    await page.close();
+  });
+
   it('at 200% text the search results and the hot list are whole rows', async () => {
     const page = await atDoubleText(app, 'pages/index/search/search', '.album-row');
     const s = shown('pages/index/search/search');
     await page.locator(`${s} .search__input`).fill('雾港');
     await page.keyboard.press('Enter');
     await page.locator(`${s} .results .album-row`).first().waitFor({ state: 'visible' });
-    expect(await textFaults(page, s, '.album-row, .chips__chip')).toEqual([]);
+    await expect.poll(() => textFaults(page, s, '.album-row, .chips__chip'), { timeout: 10_000 }).toEqual([]);
     await page.close();
   });
 
   it("at 200% text the home's category chips keep their whole names, fewer a row, and the category rows wrap", async () => {
     const page = await atDoubleText(app, 'pages/index/index', '.cats__item');
     const home = shown('pages/index/index');
-    expect(await textFaults(page, `${home} .cats`, '.cats__item')).toEqual([]);
-    expect(await textFaults(page, home, '.cat-row')).toEqual([]);
+    await expect
+      .poll(() => textFaults(page, `${home} .cats`, '.cats__item'), { timeout: 10_000 })
+      .toEqual([]);
+    await expect.poll(() => textFaults(page, home, '.cat-row'), { timeout: 10_000 }).toEqual([]);
     const chips = await page.evaluate((sel: string) => {
       const all = [...document.querySelectorAll<HTMLElement>(`${sel} .cats__item`)];
       return {

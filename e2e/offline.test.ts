@@ -76,13 +76,15 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
   it("keeps the catalogue's pictures for offline use, but never a listener's own uploaded picture", async () => {
     const page = await app.newPage();
     await controlled(page);
-    const kept = await page.evaluate(async () => {
+    // Uploads are taken from a login only.
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
+    const kept = await page.evaluate(async (login) => {
       const c = new OffscreenCanvas(4, 4);
       c.getContext('2d')!.fillRect(0, 0, 4, 4);
       const form = new FormData();
       form.append('pic', await c.convertToBlob({ type: 'image/png' }), 'a.png');
-      const avatar = (await (await fetch('./api3/xcx/uploadFile', { method: 'POST', body: form })).json())
-        .data;
+      const sent = { method: 'POST', body: form, headers: { Authorization: login } };
+      const avatar = (await (await fetch('./api3/xcx/uploadFile', sent)).json()).data;
       const cover = new URL('./img/covers/album-7.png', location.href).href;
       await Promise.all(
         [avatar, cover].map(
@@ -102,7 +104,7 @@ describe.skipIf(!HAS_BROWSER)('the installed app without network', () => {
         await new Promise((r) => setTimeout(r, 100));
       }
       return { keys: [], avatar, cover };
-    });
+    }, token);
     expect(kept.keys).toContain(kept.cover);
     expect(kept.avatar).toMatch(/\/img\/uploads\//);
     expect(kept.keys).not.toContain(kept.avatar);

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GUEST_LOGINS_PER_DEVICE_HOUR, GUESTS_PER_CLIENT_HOUR } from './routes/account';
 import { startSandbox, type RunningSandbox } from './testing';
 import { COMPILATION } from './db/seed';
 
@@ -76,6 +77,25 @@ describe('login and tokens', () => {
     );
     expect((await call({ deviceId: 'device-B' })).data.userInfo.id).not.toBe(a.data.userInfo.id);
     expect(await call({})).toMatchObject({ code: 400 });
+  });
+
+  it('anonymous logins make a few accounts per address, and a device logs in a few dozen times an hour', async () => {
+    const call = (deviceId: string) =>
+      fetch(`${sb.origin}/api3/member/login/app/anonymous`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ deviceId }),
+      }).then((r) => r.json());
+    for (let i = 0; i < GUESTS_PER_CLIENT_HOUR; i++) expect((await call(`made-up-${i}`)).code).toBe(200);
+    expect(await call('made-up-more')).toEqual({
+      code: 429,
+      msg: '游客登录过于频繁，请稍后再试',
+      data: null,
+    });
+    // A device that has its account still logs in with it, up to its own limit.
+    for (let i = 1; i < GUEST_LOGINS_PER_DEVICE_HOUR; i++) expect((await call('made-up-0')).code).toBe(200);
+    expect(await call('made-up-0')).toEqual({ code: 429, msg: '登录过于频繁，请稍后再试', data: null });
+    expect((await call('made-up-1')).code).toBe(200);
   });
 });
 
@@ -302,10 +322,16 @@ describe('play counts and listening reports', () => {
       }
     };
     const last = seeded();
-    for (const ms of [11000, 11000]) {
-      expect(
-        await sb.api('/zhuanji/audio/shichang/save', { audio_id: 501, playDuration: ms }, token),
-      ).toMatchObject({ code: 200 });
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      for (const ms of [11000, 11000]) {
+        expect(
+          await sb.api('/zhuanji/audio/shichang/save', { audio_id: 501, playDuration: ms }, token),
+        ).toMatchObject({ code: 200 });
+        vi.setSystemTime(Date.now() + 12_000);
+      }
+    } finally {
+      vi.useRealTimers();
     }
     const userId = (await sb.api('/member/checkLogin', undefined, token)).data.userInfo.id;
     const db = new Database(sb.dbPath, { readonly: true });
@@ -320,6 +346,31 @@ describe('play counts and listening reports', () => {
     expect(
       (await sb.api('/zhuanji/audio/shichang/save', { audio_id: 999999, playDuration: 1000 }, token)).code,
     ).toBe(404);
+  });
+
+  it('refuses more than can have been heard: since the episode was last reported, and in one listening', async () => {
+    const token = await sb.login('user');
+    const report = (audio_id: number, playDuration: number) =>
+      sb.api('/zhuanji/audio/shichang/save', { audio_id, playDuration }, token);
+    const refused = { code: 400, msg: '播放时长有误', data: null };
+    const db = new Database(sb.dbPath, { readonly: true });
+    const length = db.prepare('SELECT seconds FROM episodes WHERE id = 502').pluck().get() as number;
+    db.close();
+    // A year, or more than the whole episode at half speed with ten minutes of going back.
+    expect(await report(502, 365 * 86400_000)).toEqual(refused);
+    expect(await report(502, length * 2000 + 600_000 + 1000)).toEqual(refused);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      expect((await report(502, 40_000)).code).toBe(200);
+      // Twenty seconds later: twenty heard (and a few of slack), not forty.
+      vi.setSystemTime(Date.now() + 20_000);
+      expect(await report(502, 40_000)).toEqual(refused);
+      expect((await report(502, 22_000)).code).toBe(200);
+      // Another episode has its own last report.
+      expect((await report(503, 40_000)).code).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -221,7 +221,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       }
       // Unknown API paths still pass the hooks above, so they are logged and can carry faults.
       api.all('/*', async (_req, reply) => envelope(reply, 404, '接口不存在'));
-      memberRoutes(api, ctx);
+      memberRoutes(api, ctx, accountLimits);
       albumRoutes(api, ctx);
       homeRoutes(api, ctx);
       catalogRoutes(api, ctx);
@@ -232,7 +232,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         providers: sandbox ? state.standins : null,
         limits: accountLimits,
       });
-      myRoutes(api, ctx);
+      myRoutes(api, ctx, accountLimits);
       vipRoutes(api, ctx);
     },
     { prefix: API_PREFIX },

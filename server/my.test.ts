@@ -5,6 +5,7 @@ import { TABLES } from './db/schema';
 import { chinaTime } from './routes/shared';
 import { localDay, weekDays } from './routes/my';
 import { redateDemoHistory } from './db/seed-my';
+import { UPLOADS_PER_ACCOUNT_HOUR } from './routes/account';
 import { startSandbox, type RunningSandbox } from './testing';
 
 let sb: RunningSandbox;
@@ -32,10 +33,22 @@ const PNG = await square().png().toBuffer();
 const JPEG = await square().jpeg().toBuffer();
 const WEBP = await square().webp().toBuffer();
 
-async function upload(bytes: Buffer, filename = 'a.png', type = 'image/png', field = 'pic') {
+/** An upload by a logged-in listener (`user`, unless another login's token is given, or none). */
+async function upload(
+  bytes: Buffer,
+  filename = 'a.png',
+  type = 'image/png',
+  field = 'pic',
+  token: string | null | undefined = undefined,
+) {
+  const login = token === undefined ? await sb.login('user') : token;
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)], { type }), filename);
-  const res = await fetch(`${sb.origin}/api3/xcx/uploadFile`, { method: 'POST', body: form });
+  const res = await fetch(`${sb.origin}/api3/xcx/uploadFile`, {
+    method: 'POST',
+    body: form,
+    headers: login ? { Authorization: login } : {},
+  });
   return (await res.json()) as { code: number; msg: string; data: any };
 }
 
@@ -143,9 +156,27 @@ describe('profile and avatar upload', () => {
       '图片不能超过2MB',
     ],
     ['a file in another field', () => upload(PNG, 'a.png', 'image/png', 'file'), '请选择图片'],
-    ['no multipart body', () => sb.api('/xcx/uploadFile', { pic: 'x' }), '请选择图片'],
+    [
+      'no multipart body',
+      async () => sb.api('/xcx/uploadFile', { pic: 'x' }, await sb.login('user')),
+      '请选择图片',
+    ],
   ])('refuses %s with a clear message', async (_k, send, msg) => {
     expect(await send()).toEqual({ code: 400, msg, data: null });
+  });
+
+  it('takes uploads only from a login, and a few an hour from each account', async () => {
+    expect(await upload(PNG, 'a.png', 'image/png', 'pic', null)).toMatchObject({ code: 401 });
+    const token = await sb.login('user');
+    for (let i = 0; i < UPLOADS_PER_ACCOUNT_HOUR; i++)
+      expect((await upload(PNG, 'a.png', 'image/png', 'pic', token)).code).toBe(200);
+    expect(await upload(PNG, 'a.png', 'image/png', 'pic', token)).toEqual({
+      code: 429,
+      msg: '上传过于频繁，请稍后再试',
+      data: null,
+    });
+    // Another account is not held back by it.
+    expect((await upload(PNG, 'a.png', 'image/png', 'pic', await sb.login('vip'))).code).toBe(200);
   });
 
   it('saves the nickname as typed text and an uploaded avatar, shown on the card and the album screen', async () => {

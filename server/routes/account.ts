@@ -50,17 +50,30 @@ export const SMS_PER_CLIENT_HOUR = 20;
 export const PWD_TRIES = 5;
 export const PWD_CLIENT_TRIES = 30;
 export const PWD_WINDOW_MS = 15 * 60_000;
+// Guest accounts cost a row each and their tokens log in: one address makes a few an hour and a
+// day, and one device logs in a few dozen times an hour at most (it keeps its one account).
+export const GUESTS_PER_CLIENT_HOUR = 5;
+export const GUESTS_PER_CLIENT_DAY = 20;
+export const GUEST_LOGINS_PER_DEVICE_HOUR = 30;
+// Uploaded pictures are stored and served to anyone: an account uploads a few an hour.
+export const UPLOADS_PER_ACCOUNT_HOUR = 10;
 
 export class AccountLimits {
   readonly sms: Limiter;
   readonly pwd: Limiter;
+  readonly guests: Limiter;
+  readonly uploads: Limiter;
   constructor(now: () => number = Date.now) {
     this.sms = new Limiter(DAY_MS, now);
     this.pwd = new Limiter(PWD_WINDOW_MS, now);
+    this.guests = new Limiter(DAY_MS, now);
+    this.uploads = new Limiter(HOUR_MS, now);
   }
   clear(): void {
     this.sms.clear();
     this.pwd.clear();
+    this.guests.clear();
+    this.uploads.clear();
   }
 }
 

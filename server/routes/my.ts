@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import { TABLES } from '../db/schema';
+import { UPLOADS_PER_ACCOUNT_HOUR, type AccountLimits } from './account';
 import {
   ALBUM_COLUMNS,
   ApiError,
@@ -222,7 +223,7 @@ export function removeAccount(db: Database.Database, userId: number): void {
   })();
 }
 
-export function myRoutes(app: FastifyInstance, ctx: Ctx): void {
+export function myRoutes(app: FastifyInstance, ctx: Ctx, limits: AccountLimits): void {
   const { db } = ctx;
 
   // The avatar upload is the one multipart call. The body is held up to the limit; a larger one is
@@ -319,6 +320,12 @@ export function myRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.post('/xcx/uploadFile', async (req) => {
+    // What is uploaded is stored and served to anyone: only an account uploads, a few an hour.
+    const user = requireUser(ctx, req);
+    const key = `user:${user.id}`;
+    if (limits.uploads.count(key, 3600_000) >= UPLOADS_PER_ACCOUNT_HOUR)
+      throw new ApiError(429, '上传过于频繁，请稍后再试');
+    limits.uploads.add(key);
     const body = req.body;
     if (!isRawMultipart(body)) throw new ApiError(400, '请选择图片');
     if (body.multipart === 'too-large') throw new ApiError(400, '图片不能超过2MB');

@@ -349,6 +349,10 @@ export class AudioManager {
   seek(position: number): void {
     if (!(position >= 0 && position <= this.status.duration)) return;
     this.player.seek(position);
+    // The browser tells the new time a moment later: until then a change of the status (the
+    // count's, each second) would carry the old one to the screens, and keys pressed one after
+    // another would step from there.
+    this.status.currentTime = position;
     this.recordPosition(true, position);
     this.saveCurrentPlayStatus();
   }

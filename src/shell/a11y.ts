@@ -75,18 +75,22 @@ export function useFocusTrap(
     release?.();
     release = null;
   };
+  // A pop-up that comes while its screen is hidden (the home's advertisement, placed as the app
+  // opens at an album's address) takes the focus once the screen shows.
+  const screenShown = useScreenVisible();
   watch(
-    shown,
+    () => shown() && screenShown.value,
     (on) => {
-      if (!on) return stop();
+      if (!shown()) return stop();
+      if (!on || release) return;
       // Before the pop-up takes the focus itself (Vant's do, a tick later).
-      const opener = document.activeElement;
+      const had = document.activeElement;
       // A pop-up whose chunk is still on its way comes a little later.
       const hold = (tries: number) => {
-        if (!shown() || release) return;
+        if (!shown() || !screenShown.value || release) return;
         const el = typeof target === 'function' ? target() : elementOf(target.value);
         if (el && el.getClientRects().length > 0)
-          release = trapFocus(el, { onEscape: close, initial: initial?.(), opener });
+          release = trapFocus(el, { onEscape: close, initial: initial?.(), opener: openerIn(el, had) });
         else if (tries > 0) window.setTimeout(() => hold(tries - 1), 40);
       };
       void nextTick(() => hold(25));
@@ -94,6 +98,18 @@ export function useFocusTrap(
     { flush: 'post', immediate: true },
   );
   onBeforeUnmount(stop);
+}
+
+/**
+ * Where the focus goes back to as a pop-up closes: what had it, when that is on the pop-up's own
+ * screen; else (a pop-up that came by itself as its screen showed) the screen's heading.
+ */
+function openerIn(panel: HTMLElement, had: Element | null): Element | null {
+  const screen = panel.closest('.screen');
+  if (!screen || (had && had !== document.body && screen.contains(had))) return had;
+  const h = screen.querySelector<HTMLElement>('h1');
+  if (h && !h.hasAttribute('tabindex')) h.tabIndex = -1;
+  return h ?? had;
 }
 
 /** What the screens without a title of their own are called, for their heading and the page title. */
@@ -258,5 +274,82 @@ export const vRadioGroup: Directive<HTMLElement, undefined> = {
   },
   beforeUnmount(el) {
     el.removeEventListener('keydown', radioKey);
+  },
+};
+
+/** A form field's error as a screen reports it (`FieldErrors` of the screen). */
+interface FieldErrorShown {
+  text: string;
+  seq: number;
+}
+
+const FIELD_CONTROL = 'input, textarea, select';
+let descriptions = 0;
+
+function fieldOf(el: HTMLElement): HTMLElement | null {
+  return el.matches(FIELD_CONTROL) ? el : el.querySelector<HTMLElement>(FIELD_CONTROL);
+}
+
+/** Focuses `field` once no pop-up holds the focus (the alert that told the error is answered first). */
+function focusWhenFree(field: HTMLElement, seq: number, tries = 100) {
+  if (!field.isConnected || Number(field.dataset.errorSeq) !== seq) return;
+  if (layerOpen()) {
+    if (tries > 0) window.setTimeout(() => focusWhenFree(field, seq, tries - 1), 100);
+    return;
+  }
+  field.focus();
+}
+
+function markInvalid(el: HTMLElement, error: FieldErrorShown | null | undefined) {
+  const field = fieldOf(el);
+  if (!field) return;
+  let note =
+    field.nextElementSibling instanceof HTMLElement && field.nextElementSibling.dataset.errorOf === ''
+      ? field.nextElementSibling
+      : null;
+  if (!error) {
+    field.removeAttribute('aria-invalid');
+    if (note) {
+      const ids = (field.getAttribute('aria-describedby') ?? '')
+        .split(' ')
+        .filter((id) => id && id !== note!.id);
+      if (ids.length) field.setAttribute('aria-describedby', ids.join(' '));
+      else field.removeAttribute('aria-describedby');
+      note.remove();
+    }
+    delete field.dataset.errorSeq;
+    return;
+  }
+  if (!note) {
+    note = document.createElement('span');
+    note.className = 'sr-only';
+    note.id = `field-error-${++descriptions}`;
+    note.dataset.errorOf = '';
+    field.after(note);
+  }
+  note.textContent = error.text;
+  field.setAttribute('aria-invalid', 'true');
+  const ids = (field.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
+  if (!ids.includes(note.id)) field.setAttribute('aria-describedby', [...ids, note.id].join(' '));
+  if (field.dataset.errorSeq === String(error.seq)) return;
+  field.dataset.errorSeq = String(error.seq);
+  focusWhenFree(field, error.seq);
+}
+
+/**
+ * On a form's field (an input or textarea, or an element holding one):
+ * `v-invalid="screen.errors.state.mobile"`. While the field has an error it is marked
+ * `aria-invalid` with the message as its description, and each new report of it moves the focus
+ * there (after the alert that told it, if one holds the focus).
+ */
+export const vInvalid: Directive<HTMLElement, FieldErrorShown | null | undefined> = {
+  mounted(el, binding) {
+    markInvalid(el, binding.value);
+  },
+  updated(el, binding) {
+    markInvalid(el, binding.value);
+  },
+  beforeUnmount(el) {
+    markInvalid(el, null);
   },
 };

@@ -1,8 +1,6 @@
 import {
   computed,
   nextTick,
-  onBeforeUnmount,
-  onMounted,
   ref,
   shallowRef,
   watch,
@@ -167,23 +165,30 @@ export function useVirtualRows<T>(list: Ref<HTMLElement | null>, opts: VirtualRo
     const at = el.getBoundingClientRect().top - s.getBoundingClientRect().top + s.scrollTop;
     if (Math.abs(at - margin.value) > 0.5) margin.value = at;
   };
-  let resized: ResizeObserver | null = null;
-  onMounted(() => {
-    scroller.value = scrollParent(list.value);
-    list.value?.addEventListener('focusin', onFocusIn);
-    list.value?.addEventListener('focusout', onFocusOut);
-    placeList();
-    if (typeof ResizeObserver !== 'undefined' && scroller.value) {
-      resized = new ResizeObserver(placeList);
-      resized.observe(scroller.value);
-      for (const c of scroller.value.children) resized.observe(c);
-    }
-  });
-  onBeforeUnmount(() => {
-    resized?.disconnect();
-    list.value?.removeEventListener('focusin', onFocusIn);
-    list.value?.removeEventListener('focusout', onFocusOut);
-  });
+  // The list element may come and go (a list shown only once it has rows): the scroll area is
+  // looked for, and the list followed, whenever it is there.
+  watch(
+    list,
+    (el, _old, onCleanup) => {
+      scroller.value = scrollParent(el);
+      if (!el) return;
+      el.addEventListener('focusin', onFocusIn);
+      el.addEventListener('focusout', onFocusOut);
+      placeList();
+      let resized: ResizeObserver | null = null;
+      if (typeof ResizeObserver !== 'undefined' && scroller.value) {
+        resized = new ResizeObserver(placeList);
+        resized.observe(scroller.value);
+        for (const c of scroller.value.children) resized.observe(c);
+      }
+      onCleanup(() => {
+        resized?.disconnect();
+        el.removeEventListener('focusin', onFocusIn);
+        el.removeEventListener('focusout', onFocusOut);
+      });
+    },
+    { immediate: true, flush: 'post' },
+  );
   // The rows' count changes the list's height, and with it, maybe, what follows; never what is above.
   watch(
     () => opts.items().length,
@@ -191,21 +196,34 @@ export function useVirtualRows<T>(list: Ref<HTMLElement | null>, opts: VirtualRo
   );
 
   /** Scrolls so that the row shows (at the top of the visible part, or in its middle). */
-  function scrollToRow(index: number, align: 'start' | 'center' | 'auto' = 'start'): Promise<boolean> {
+  async function scrollToRow(index: number, align: 'start' | 'center' | 'auto' = 'start'): Promise<boolean> {
+    // Asked for as the list appears: the library takes its scroll area at the next update.
+    await nextTick();
     placeList();
+    const v = virtualizer.value;
+    if (!v.scrollElement) v._willUpdate();
     return new Promise((resolve) =>
-      virtualizer.value.scrollToIndex(index, { align, onSettled: (reached) => resolve(reached) }),
+      v.scrollToIndex(index, { align, onSettled: (reached) => resolve(reached) }),
     );
   }
 
   /** Scrolls to the row and puts the focus on it (its first control). */
   async function focusRow(index: number, align: 'start' | 'center' = 'center'): Promise<void> {
-    await scrollToRow(index, align);
-    await nextTick();
-    const row = list.value?.querySelector<HTMLElement>(`[data-index="${index}"]`);
-    const target =
-      row?.querySelector<HTMLElement>('button, [href], [tabindex="0"]') ?? (row?.tabIndex === 0 ? row : null);
-    target?.focus({ preventScroll: true });
+    const reached = await scrollToRow(index, align);
+    // On a slow phone the scroll may end before the row is drawn: it is given a few frames.
+    for (let frame = 0; frame < 30; frame++) {
+      await nextTick();
+      const row = list.value?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+      const target =
+        row?.querySelector<HTMLElement>('button, [href], [tabindex="0"]') ??
+        (row?.tabIndex === 0 ? row : null);
+      if (target) {
+        target.focus({ preventScroll: true });
+        if (!reached) virtualizer.value.scrollToIndex(index, { align });
+        return;
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+    }
   }
 
   return { rows, listStyle, rowStyle, measure, firstVisible, scrollToRow, focusRow };

@@ -184,6 +184,23 @@ describe('audio manager: listening count and sleep timer', () => {
     ]);
   });
 
+  it('a refused report of an episode played again goes in its next report, as one', async () => {
+    const { start, sim, reports, player } = setup();
+    for (let i = 0; i < 2; i++) player.lengths[src(i)] = 600;
+    sim.http.on(REPORT, err(500, '服务器繁忙'));
+    const m = start();
+    m.playTrack(0);
+    await sim.advance(100 + 15000);
+    m.playTrack(1);
+    await sim.flush();
+    sim.http.on(REPORT, ok(null));
+    m.playTrack(0);
+    await sim.advance(100 + 12000);
+    m.pauseAudio();
+    await sim.flush();
+    expect(reports().slice(1)).toEqual([{ audio_id: 100, playDuration: 27000 }]);
+  });
+
   it('keeps counting an episode that plays on after a refused previous', async () => {
     const { start, sim, reports, player } = setup();
     player.lengths[src(0)] = 600;

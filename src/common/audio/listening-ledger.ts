@@ -92,13 +92,17 @@ export class ListeningLedger {
   send(notice = true): void {
     this.followListener();
     const s = this.deps.status;
-    const seconds = s.effectivePlayTime;
+    let seconds = s.effectivePlayTime;
     // The seconds leave the count as they are sent: a report on its way is never sent twice, and
     // seconds counted before its reply are kept. A failed report puts them back.
     s.effectivePlayTime = 0;
     const by = this.heardBy;
     // A guest's listening is nobody's to report.
     if (by === null) return;
+    // A failed report of this episode goes in this one: the backend takes no more for an episode
+    // than can have been heard since its last report.
+    const kept = this.unreported.findIndex((r) => sameEpisode(r.id, s.id));
+    if (kept >= 0) seconds += this.unreported.splice(kept, 1)[0].seconds;
     if (seconds > 0) this.report(s.id, seconds, by, notice);
     for (const r of this.unreported.splice(0)) this.report(r.id, r.seconds, r.by, false);
   }

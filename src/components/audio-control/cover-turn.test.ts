@@ -94,6 +94,21 @@ describe('the cover turn', () => {
     expect(r.styles).toHaveLength(2);
   });
 
+  it('keeps one turn where the animation time stands still between drawn frames (a page drawing none)', () => {
+    let clock = 0;
+    const turns: string[] = [];
+    const box: TurnBox = {
+      style: { transform: '' },
+      animate: (frames) => {
+        turns.push(String(frames[0].transform));
+        return { currentTime: 0, cancel: () => undefined } as unknown as Animation;
+      },
+    };
+    const cover = new CoverTurn(box, () => clock);
+    for (let i = 0; i < 40; i++, clock += TIME_UPDATE_MS) cover.show(10 + i * ANGLE_STEP, true);
+    expect(turns).toEqual(['rotate(10deg)']);
+  });
+
   it('without animations writes every step, as the angle moves', () => {
     const r = rig(false);
     r.play(0, 3);

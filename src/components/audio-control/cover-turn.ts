@@ -29,9 +29,14 @@ function gap(a: number, b: number): number {
 export class CoverTurn {
   private turn: Animation | null = null;
   private from = 0;
+  private startedAt = 0;
   private written = '';
 
-  constructor(private readonly box: TurnBox) {}
+  /** `now` is the page's clock in ms. */
+  constructor(
+    private readonly box: TurnBox,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   show(angle: number, moving: boolean): void {
     if (moving && this.box.animate) {
@@ -49,16 +54,23 @@ export class CoverTurn {
     this.turn = null;
   }
 
-  /** Where the running turn is now, counted without its steps. */
+  /**
+   * Where the running turn is now, counted without its steps. The animation's own time is read
+   * from the page's last drawn frame, and a page that only turns its cover on the compositor draws
+   * none: that time stands still and the turn would be taken for stuck, and started again, on
+   * every update. The page's clock since the start counts as well.
+   */
   private reached(turn: Animation): number {
-    const t = Number(turn.currentTime ?? 0);
-    return this.from + (ANGLE_STEP * (Number.isFinite(t) ? t : 0)) / TIME_UPDATE_MS;
+    const own = Number(turn.currentTime ?? 0);
+    const t = Math.max(Number.isFinite(own) ? own : 0, this.now() - this.startedAt);
+    return this.from + (ANGLE_STEP * t) / TIME_UPDATE_MS;
   }
 
   private start(angle: number): void {
     this.stop();
     this.write(angle);
     this.from = angle;
+    this.startedAt = this.now();
     this.turn = this.box.animate!(
       [{ transform: `rotate(${angle}deg)` }, { transform: `rotate(${angle + 360}deg)` }],
       { duration: TURN_STEPS * TIME_UPDATE_MS, iterations: Infinity, easing: `steps(${DRAWN_STEPS}, end)` },

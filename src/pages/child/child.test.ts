@@ -79,16 +79,20 @@ describe('teen mode password screens', () => {
     expect(screen.data.last_sms_str).toBe('1234');
   });
 
-  it('refused, then the same fourth digit again sends nothing; a different one sends the new text', async () => {
+  it('refused: the boxes are emptied and the field says why; the same digits again send nothing, different ones do', async () => {
     const { screen, sent, type, sim, rig } = await openPassword('close', err(403, '密码错误，还可尝试4次'));
     type('1234');
     await rig.settle();
     expect(sim.ui.loadingVisible).toBe(false);
     expect(sim.ui.toasts.at(-1)).toMatchObject({ title: '密码错误，还可尝试4次', icon: 'none' });
     expect(sim.storage.peek('if_child')).toBe(true);
+    expect(screen.data.sms_list).toEqual(['', '', '', '']);
+    expect(screen.errors.state.pin?.text).toBe('密码错误，还可尝试4次');
     type('123');
     expect(screen.data.sms_list).toEqual(['1', '2', '3', '']);
-    type('1234');
+    expect(screen.errors.state).toEqual({});
+    // Ignored: the field keeps the three digits the boxes show, and takes a different fourth.
+    expect(type('1234')).toBe('123');
     expect(screen.data.sms_list).toEqual(['1', '2', '3', '']);
     type('1235');
     await rig.settle();
@@ -118,12 +122,16 @@ describe('teen mode password screens', () => {
     expect(screen.data.sms_list).toEqual(['1', '2', '3', '4']);
   });
 
-  it('a transport failure toasts 服务器请求失败 and lets the user type again', async () => {
-    const { screen, type, sim, rig } = await openPassword('close', { fail: 'request:fail' });
+  it('a transport failure toasts 服务器请求失败 and lets the same digits go again', async () => {
+    const { screen, type, sim, rig, sent } = await openPassword('close', { fail: 'request:fail' });
     type('4321');
     await rig.settle();
     expect(sim.ui.toasts.at(-1)).toMatchObject({ title: '服务器请求失败', icon: 'none' });
     expect(screen.state.busy).toBe(false);
+    expect(screen.data.sms_list).toEqual(['', '', '', '']);
+    type('4321');
+    await rig.settle();
+    expect(sent()).toEqual(['4321', '4321']);
   });
 
   it('set: 开启成功, 1500 ms later if_child is stored and the restricted list replaces the screen', async () => {

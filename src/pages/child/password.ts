@@ -3,6 +3,7 @@ import { Screen, type ScreenContext } from '../../app/screen';
 import type { MenuGeometry } from '../../app/app';
 import type { TimerId, WindowInfo } from '../../platform/types';
 import type { ApiResult } from '../../app/envelope';
+import { FieldErrors } from '../../components/field-errors';
 
 export interface PasswordData {
   sms_list: string[];
@@ -30,13 +31,16 @@ const TOAST_MS = 1500;
 /**
  * The two teen-mode password screens: four boxes over an invisible numeric input. The fourth digit
  * sends the text; the same text is never sent twice in a row, and while a text is out (or after
- * the backend took it) the input takes nothing more.
+ * the backend took it) the input takes nothing more. Refused, the boxes are emptied for the next
+ * try (the input holds four digits at most: kept, it would take none until all were deleted).
  */
 export abstract class PasswordScreen extends Screen<PasswordData> {
   abstract readonly texts: PasswordTexts;
   readonly data: PasswordData;
   /** A text is out, or was taken and the screen is about to be replaced. */
   readonly state = reactive({ busy: false });
+  /** The field, with the reason the digits sent were refused. */
+  readonly errors = new FieldErrors<'pin'>();
   private timer: TimerId | null = null;
 
   constructor(ctx: ScreenContext) {
@@ -60,7 +64,9 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
     const t = String(text ?? '')
       .replace(/\D/g, '')
       .slice(0, LENGTH);
-    if (this.state.busy || t === this.data.last_sms_str) return t;
+    // Ignored: the input keeps what the boxes show.
+    if (this.state.busy || t === this.data.last_sms_str) return this.data.sms_list.join('');
+    this.errors.clear('pin');
     this.data.sms_list = Array.from({ length: LENGTH }, (_, i) => t[i] ?? '');
     if (t.length === LENGTH) void this.send(t);
     return t;
@@ -76,8 +82,13 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
     if (this.closed) return;
     if (r.kind !== 'ok') {
       this.state.busy = false;
+      this.data.sms_list = ['', '', '', ''];
       if (this.refusedHere(r, sms)) return;
-      ui.showToast({ title: r.kind === 'fail' ? r.msg : '服务器请求失败', icon: 'none', duration: TOAST_MS });
+      // Nothing was checked: the same digits may go again.
+      if (r.kind === 'transport') this.data.last_sms_str = null;
+      const title = r.kind === 'fail' ? r.msg : '服务器请求失败';
+      ui.showToast({ title, icon: 'none', duration: TOAST_MS });
+      this.errors.report('pin', title);
       return;
     }
     this.succeeded();

@@ -1,6 +1,7 @@
 import { reactive } from '@vue/reactivity';
 import type { ApiResult } from '../../app/envelope';
 import { Screen, type Query, type ScreenContext } from '../../app/screen';
+import { FieldErrors } from '../../components/field-errors';
 import type { TimerId } from '../../platform/types';
 import {
   RESEND_SECONDS,
@@ -9,6 +10,7 @@ import {
   codeUsed,
   digits,
   failureText,
+  fieldToast,
   flowOf,
   loginCall,
   toast,
@@ -31,6 +33,8 @@ export { RESEND_SECONDS };
  */
 export abstract class CodeScreen extends Screen<CodeData> {
   readonly data: CodeData = reactive({ mobile: '', input_code: '', seconds: RESEND_SECONDS });
+  /** The code field, when a check found it wrong. */
+  readonly errors = new FieldErrors<'code'>();
   /** The label of the main button. */
   abstract readonly action: string;
   /** Where a new code is asked for. */
@@ -69,13 +73,14 @@ export abstract class CodeScreen extends Screen<CodeData> {
 
   codeInput(value: unknown): void {
     this.data.input_code = digits(value, CODE_LENGTH);
+    this.errors.clear('code');
     if (this.data.input_code.length === CODE_LENGTH) void this.submit();
   }
 
   async submit(): Promise<void> {
     const code = this.data.input_code;
-    if (!code) return toast(this, '请输入验证码');
-    if (code.length !== CODE_LENGTH) return toast(this, '请输入6位验证码');
+    if (!code) return fieldToast(this, this.errors, 'code', '请输入验证码');
+    if (code.length !== CODE_LENGTH) return fieldToast(this, this.errors, 'code', '请输入6位验证码');
     if (this.busy) return;
     this.busy = true;
     const { ui } = this.platform;
@@ -86,8 +91,9 @@ export abstract class CodeScreen extends Screen<CodeData> {
     if (r.kind !== 'ok') {
       this.busy = false;
       // A wrong code is typed again from the start.
-      if (r.kind === 'fail') this.data.input_code = '';
-      return toast(this, failureText(r));
+      if (r.kind !== 'fail') return toast(this, failureText(r));
+      this.data.input_code = '';
+      return fieldToast(this, this.errors, 'code', failureText(r));
     }
     if (!(await this.verified(r))) this.busy = false;
   }

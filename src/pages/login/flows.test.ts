@@ -57,10 +57,14 @@ describe('code login screen', () => {
     await s.submit();
     s.data.input_code = '12345';
     await s.submit();
+    expect(s.errors.state.code?.text).toBe('请输入6位验证码');
     s.codeInput('654321');
     await rig.settle();
     expect(rig.sim.ui.toastTitles).toEqual(['请输入验证码', '请输入6位验证码', '验证码错误，还可以再试4次']);
     expect(s.data.input_code).toBe('');
+    expect(s.errors.state.code?.text).toBe('验证码错误，还可以再试4次');
+    s.codeInput('1');
+    expect(s.errors.state).toEqual({});
     expect(loginWrites(rig)).toEqual([]);
     expect(paths(rig).at(-1)).toBe('pages/login/sms');
   });
@@ -265,6 +269,7 @@ describe('registration', () => {
     s.mobileInput('138000000');
     await s.getMobileCode();
     expect(rig.sim.ui.toastTitles).toEqual(['请输入手机号', '手机号长度有误']);
+    expect(s.errors.state.mobile?.text).toBe('手机号长度有误');
     s.mobileInput(MOBILE);
     await s.getMobileCode();
     expect(s.data).toMatchObject({ show_agree: true, show_mask: true, if_agree: false });
@@ -369,16 +374,16 @@ describe('password screens', () => {
   }
 
   it.each([
-    ['', '', '请输入密码'],
-    ['abc12', 'abc12', '密码由6-20位字母和数字组成，不可输入空格'],
-    ['abc 123', 'abc 123', '密码由6-20位字母和数字组成，不可输入空格'],
-    ['a'.repeat(21), 'a'.repeat(21), '密码由6-20位字母和数字组成，不可输入空格'],
-    ['新密码123456', '新密码123456', '密码由6-20位字母和数字组成，不可输入空格'],
-    ['abc123', '', '请确认密码'],
-    ['abc123', 'abc124', '两次输入的密码不一致'],
-    ['abc123', 'abc123', null],
-    ['a1'.repeat(10), 'a1'.repeat(10), null],
-  ])('%j and %j: %s', async (first, second, message) => {
+    ['', '', '请输入密码', 'pwd'],
+    ['abc12', 'abc12', '密码由6-20位字母和数字组成，不可输入空格', 'pwd'],
+    ['abc 123', 'abc 123', '密码由6-20位字母和数字组成，不可输入空格', 'pwd'],
+    ['a'.repeat(21), 'a'.repeat(21), '密码由6-20位字母和数字组成，不可输入空格', 'pwd'],
+    ['新密码123456', '新密码123456', '密码由6-20位字母和数字组成，不可输入空格', 'pwd'],
+    ['abc123', '', '请确认密码', 'confirm'],
+    ['abc123', 'abc124', '两次输入的密码不一致', 'confirm'],
+    ['abc123', 'abc123', null, null],
+    ['a1'.repeat(10), 'a1'.repeat(10), null, null],
+  ])('%j and %j: %s, on the field %s', async (first, second, message, field) => {
     const { rig, pwd } = await atPwd();
     pwd.pwdInput(first);
     pwd.pwdConfirmInput(second);
@@ -387,6 +392,7 @@ describe('password screens', () => {
     const sent = rig.sim.http.sent('/member/reset');
     if (message) {
       expect(rig.sim.ui.toastTitles.at(-1)).toBe(message);
+      expect(pwd.errors.state).toEqual({ [field!]: { text: message, seq: 1 } });
       expect(sent).toHaveLength(0);
     } else {
       expect(body(rig, '/member/reset')).toEqual({ mobile: MOBILE, ticket: 'tk-9', pwd: first });

@@ -22,9 +22,13 @@ describe('consent and field checks', () => {
   it('code mode checks the number first and asks for consent only for a well-formed one', async () => {
     const { rig, s, sim } = await openLogin();
     await s.getMobileCode();
+    expect(s.errors.state).toEqual({ mobile: { text: '请输入手机号', seq: 1 } });
     s.mobileInput('1380000000');
+    // Typing into the field takes its mark off; the next check marks it again.
+    expect(s.errors.state).toEqual({});
     await s.getMobileCode();
     expect(toasts(rig)).toEqual(['请输入手机号', '手机号长度有误']);
+    expect(s.errors.state).toEqual({ mobile: { text: '手机号长度有误', seq: 2 } });
     expect(s.data.show_agree).toBe(false);
     s.mobileInput(MOBILE);
     await s.getMobileCode();
@@ -45,14 +49,14 @@ describe('consent and field checks', () => {
   });
 
   it.each([
-    ['1380000000', 'abc123', '手机号长度有误'],
-    ['', 'abc123', '请输入手机号'],
-    [MOBILE, '', '请输入密码'],
-    [MOBILE, 'abc12', '密码长度有误'],
-    [MOBILE, 'a'.repeat(21), '密码长度有误'],
-    [MOBILE, 'abc123', null],
-    [MOBILE, 'a'.repeat(20), null],
-  ])('number %j with password %j: %s', async (mobile, pwd, message) => {
+    ['1380000000', 'abc123', '手机号长度有误', 'mobile'],
+    ['', 'abc123', '请输入手机号', 'mobile'],
+    [MOBILE, '', '请输入密码', 'pwd'],
+    [MOBILE, 'abc12', '密码长度有误', 'pwd'],
+    [MOBILE, 'a'.repeat(21), '密码长度有误', 'pwd'],
+    [MOBILE, 'abc123', null, null],
+    [MOBILE, 'a'.repeat(20), null, null],
+  ])('number %j with password %j: %s, on the field %s', async (mobile, pwd, message, field) => {
     const { rig, s, sim } = await openLogin();
     sim.http.on('/member/login/app/pwd', err(400, '手机号或密码错误'));
     s.changeAgree(true);
@@ -63,9 +67,12 @@ describe('consent and field checks', () => {
     const sent = sim.http.sent('/member/login/app/pwd');
     if (message) {
       expect(toasts(rig)).toEqual([message]);
+      expect(s.errors.state).toEqual({ [field!]: { text: message, seq: 1 } });
       expect(sent).toHaveLength(0);
     } else {
       expect(sent.map((r) => r.data)).toEqual([{ mobile, pwd }]);
+      // The backend's refusal names no field.
+      expect(s.errors.state).toEqual({});
     }
   });
 

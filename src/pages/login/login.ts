@@ -1,5 +1,6 @@
 import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../app/screen';
+import { FieldErrors } from '../../components/field-errors';
 import type { MenuGeometry } from '../../app/app';
 import type { WindowInfo } from '../../platform/types';
 import {
@@ -7,6 +8,7 @@ import {
   codeSent,
   codeStillWaiting,
   digits,
+  fieldToast,
   finishLogin,
   flowOf,
   loginCall,
@@ -85,6 +87,8 @@ export function osVersionNumber(version: string): number {
  */
 export default class LoginScreen extends Screen<LoginData> {
   readonly data: LoginData;
+  /** The field a check of the form found wrong. */
+  readonly errors = new FieldErrors<'mobile' | 'pwd'>();
   /** A request runs, or a login succeeded and the screen is on its way back: taps wait. */
   private busy = false;
   private readonly codeScreen = new CodeScreenDoor(this);
@@ -139,6 +143,7 @@ export default class LoginScreen extends Screen<LoginData> {
   mobileInput(value: unknown): void {
     this.data.input_mobile = digits(value, 11);
     this.data.show_mobile_close = this.data.input_mobile !== '';
+    this.errors.clear('mobile');
   }
 
   clearMobile(): void {
@@ -149,6 +154,7 @@ export default class LoginScreen extends Screen<LoginData> {
   pwdInput(value: unknown): void {
     this.data.input_pwd = String(value ?? '');
     this.data.show_pwd_close = this.data.input_pwd !== '';
+    this.errors.clear('pwd');
   }
 
   clearPwd(): void {
@@ -245,8 +251,8 @@ export default class LoginScreen extends Screen<LoginData> {
 
   async getMobileCode(): Promise<void> {
     const mobile = this.data.input_mobile;
-    if (!mobile) return toast(this, '请输入手机号');
-    if (mobile.length !== 11) return toast(this, '手机号长度有误');
+    if (!mobile) return fieldToast(this, this.errors, 'mobile', '请输入手机号');
+    if (mobile.length !== 11) return fieldToast(this, this.errors, 'mobile', '手机号长度有误');
     if (!this.data.if_agree) return this.openAgree('getMobileCode');
     // A code sent to this number a moment ago is still good: back to its screen, not another code.
     if (codeStillWaiting(this, SMS_PATH, mobile) !== null) {
@@ -270,10 +276,10 @@ export default class LoginScreen extends Screen<LoginData> {
   async pwdLogin(): Promise<void> {
     if (!this.data.if_agree) return this.openAgree('pwdLogin');
     const { input_mobile: mobile, input_pwd: pwd } = this.data;
-    if (!mobile) return toast(this, '请输入手机号');
-    if (mobile.length !== 11) return toast(this, '手机号长度有误');
-    if (!pwd) return toast(this, '请输入密码');
-    if (pwd.length < 6 || pwd.length > 20) return toast(this, '密码长度有误');
+    if (!mobile) return fieldToast(this, this.errors, 'mobile', '请输入手机号');
+    if (mobile.length !== 11) return fieldToast(this, this.errors, 'mobile', '手机号长度有误');
+    if (!pwd) return fieldToast(this, this.errors, 'pwd', '请输入密码');
+    if (pwd.length < 6 || pwd.length > 20) return fieldToast(this, this.errors, 'pwd', '密码长度有误');
     await this.stored(await this.send('登录中', '/member/login/app/pwd', { mobile, pwd }));
   }
 

@@ -1,4 +1,5 @@
 import { Screen, type ScreenContext } from '../../app/screen';
+import { FieldErrors } from '../../components/field-errors';
 import type { WindowInfo } from '../../platform/types';
 import {
   CodeScreenDoor,
@@ -6,6 +7,7 @@ import {
   codeStillWaiting,
   digits,
   failureText,
+  fieldToast,
   flowOf,
   loginCall,
   toast,
@@ -24,6 +26,8 @@ export interface NumberStepData {
  */
 export abstract class NumberStepScreen<D extends NumberStepData = NumberStepData> extends Screen<D> {
   abstract override readonly data: D;
+  /** The field a check of the form found wrong. */
+  readonly errors = new FieldErrors<'mobile'>();
   protected abstract readonly kind: 'register' | 'reset';
   protected abstract readonly sendPath: string;
   protected abstract readonly next: string;
@@ -41,6 +45,7 @@ export abstract class NumberStepScreen<D extends NumberStepData = NumberStepData
   mobileInput(value: unknown): void {
     this.data.input_mobile = digits(value, 11);
     this.data.show_mobile_close = this.data.input_mobile !== '';
+    this.errors.clear('mobile');
   }
 
   clearMobile(): void {
@@ -60,8 +65,8 @@ export abstract class NumberStepScreen<D extends NumberStepData = NumberStepData
 
   async getMobileCode(): Promise<void> {
     const mobile = this.data.input_mobile;
-    if (!mobile) return toast(this, '请输入手机号');
-    if (mobile.length !== 11) return toast(this, '手机号长度有误');
+    if (!mobile) return fieldToast(this, this.errors, 'mobile', '请输入手机号');
+    if (mobile.length !== 11) return fieldToast(this, this.errors, 'mobile', '手机号长度有误');
     if (!this.ready() || this.busy) return;
     // A code sent to this number a moment ago is still good: back to its screen, not another code.
     if (codeStillWaiting(this, this.sendPath, mobile) !== null) {

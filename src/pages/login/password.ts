@@ -1,6 +1,16 @@
 import { reactive } from '@vue/reactivity';
 import { Screen, type Query, type ScreenContext } from '../../app/screen';
-import { digits, failureText, finishLogin, flowOf, loginCall, NEW_PASSWORD, toast } from './session';
+import { FieldErrors } from '../../components/field-errors';
+import {
+  digits,
+  failureText,
+  fieldToast,
+  finishLogin,
+  flowOf,
+  loginCall,
+  NEW_PASSWORD,
+  toast,
+} from './session';
 
 export interface PasswordData {
   mobile: string;
@@ -34,6 +44,8 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
   /** The first step of the flow, where a new code is asked for. */
   protected abstract readonly firstStep: string;
   private busy = false;
+  /** The field a check of the form found wrong. */
+  readonly errors = new FieldErrors<'pwd' | 'confirm'>();
 
   constructor(ctx: ScreenContext) {
     super(ctx);
@@ -46,6 +58,7 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
   pwdInput(value: unknown): void {
     this.data.input_pwd = String(value ?? '');
     this.data.show_pwd_close = this.data.input_pwd !== '';
+    this.errors.clear('pwd');
   }
 
   clearPwd(): void {
@@ -56,6 +69,7 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
   pwdConfirmInput(value: unknown): void {
     this.data.input_pwd_confirm = String(value ?? '');
     this.data.show_pwd_confirm_close = this.data.input_pwd_confirm !== '';
+    this.errors.clear('confirm');
   }
 
   clearPwdConfirm(): void {
@@ -71,10 +85,11 @@ export abstract class PasswordScreen extends Screen<PasswordData> {
 
   protected async submit(): Promise<void> {
     const { input_pwd: pwd, input_pwd_confirm: again, mobile } = this.data;
-    if (!pwd) return toast(this, '请输入密码');
-    if (!NEW_PASSWORD.test(pwd)) return toast(this, '密码由6-20位字母和数字组成，不可输入空格');
-    if (!again) return toast(this, '请确认密码');
-    if (pwd !== again) return toast(this, '两次输入的密码不一致');
+    if (!pwd) return fieldToast(this, this.errors, 'pwd', '请输入密码');
+    if (!NEW_PASSWORD.test(pwd))
+      return fieldToast(this, this.errors, 'pwd', '密码由6-20位字母和数字组成，不可输入空格');
+    if (!again) return fieldToast(this, this.errors, 'confirm', '请确认密码');
+    if (pwd !== again) return fieldToast(this, this.errors, 'confirm', '两次输入的密码不一致');
     const flow = flowOf(this.app);
     const pending = flow.pending;
     if (this.busy) return;

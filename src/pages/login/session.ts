@@ -3,6 +3,7 @@ import type { ApiResult } from '../../app/envelope';
 import type { Screen } from '../../app/screen';
 import { TAB_BAR } from '../../app/screens';
 import { loginMayEndTeenMode, teenModeOn, truthy } from '../../components/flags';
+import type { FieldErrors } from '../../components/field-errors';
 
 // What the screens of the login package share: the login calls, storing a login, leaving the
 // flow, and the hand-over between the steps of a registration or reset.
@@ -146,6 +147,17 @@ export const NEW_PASSWORD = /^[A-Za-z0-9]{6,20}$/;
 
 export function toast(screen: Screen, title: string): void {
   screen.platform.ui.showToast({ title, icon: 'none' });
+}
+
+/** A field's error: its toast, and the field marked with it (the view moves the focus there). */
+export function fieldToast<F extends string>(
+  screen: Screen,
+  errors: FieldErrors<F>,
+  field: F,
+  title: string,
+): void {
+  toast(screen, title);
+  errors.report(field, title);
 }
 
 /** A login call: a JSON body, without the request headers. */

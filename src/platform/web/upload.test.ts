@@ -28,15 +28,17 @@ it('sends the picked file alone in the field pic, named and typed by what it is,
   try {
     const http = createWebHttp();
     const url = `${sandbox.origin}/api3/xcx/uploadFile`;
-    const ok = await http.upload({ url, filePath: `data:image/png;base64,${PNG}`, name: 'pic' });
+    // The backend takes uploads from a login only, as the profile screen sends them.
+    const headers = { Authorization: await sandbox.login('user') };
+    const ok = await http.upload({ url, filePath: `data:image/png;base64,${PNG}`, name: 'pic', headers });
     expect(ok).toMatchObject({ ok: true, status: 200, data: { code: 200 } });
     const address = (ok as { data: { data: string } }).data.data;
     expect(address).toMatch(/\/img\/uploads\/[0-9a-f]{32}\.png$/);
     expect((await realFetch(address)).headers.get('content-type')).toBe('image/png');
 
-    const jpeg = await http.upload({ url, filePath: `data:image/jpeg;base64,${JPEG}`, name: 'pic' });
+    const jpeg = await http.upload({ url, filePath: `data:image/jpeg;base64,${JPEG}`, name: 'pic', headers });
     expect(jpeg).toMatchObject({ ok: true, data: { code: 200 } });
-    const notPicture = await http.upload({ url, filePath: 'data:text/plain,hello', name: 'pic' });
+    const notPicture = await http.upload({ url, filePath: 'data:text/plain,hello', name: 'pic', headers });
     expect(notPicture).toMatchObject({ ok: true, data: { code: 400, msg: '只能上传PNG、JPEG或WebP图片' } });
 
     const files = sent.map((f) =>

@@ -73,10 +73,13 @@ describe('profile', () => {
     await screen.save({ nickname: '字'.repeat(21) });
     await sim.advance(2000);
     expect(sim.ui.modals.map((m) => m.content)).toEqual(['请先登录', '昵称不能超过20个字']);
+    expect(screen.errors.state.nickname?.text).toBe('昵称不能超过20个字');
+    screen.nicknameEdited();
+    expect(screen.errors.state).toEqual({});
     expect(rig.nav.top!.def.path).toBe('pages/my/content/userInfo/userInfo');
   });
 
-  it('asks first; picks one picture scaled down; uploads it alone in the field pic, without the headers', async () => {
+  it('asks first; picks one picture scaled down; uploads it alone in the field pic, with the login as its only header', async () => {
     const { sim, screen } = await open();
     sim.http.on('/xcx/uploadFile', ok(NEW));
     const choosing = screen.chooseImage();
@@ -91,7 +94,7 @@ describe('profile', () => {
     expect(sim.pictures.picks).toEqual([{ count: 1, maxSide: 512 }]);
     const [up] = sim.http.sent('/xcx/uploadFile');
     expect(up.upload).toEqual({ filePath: '_tmp/picked-1.jpg', name: 'pic', formData: undefined });
-    expect(up.headers).toBeUndefined();
+    expect(up.headers).toEqual({ Authorization: 't' });
     expect(sim.ui.loading).toEqual([{ title: '上传中' }]);
     expect(sim.ui.loadingVisible).toBe(false);
     expect(screen.data.avatar).toBe(NEW);

@@ -3,6 +3,7 @@ import { Screen } from '../../../../app/screen';
 import { readEnvelope } from '../../../../app/envelope';
 import { DEFAULT_TIMEOUT_MS } from '../../../../platform/types';
 import { asRecord } from '../../../../components/records';
+import { FieldErrors } from '../../../../components/field-errors';
 
 export interface UserInfoData {
   avatar: string;
@@ -30,6 +31,8 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
   /** Only the latest upload counts, when several are on their way. */
   private uploadSeq = 0;
   private saving = false;
+  /** The nickname, when the backend refused the one sent (empty, too long). */
+  readonly errors = new FieldErrors<'nickname'>();
 
   override onShow(): void {
     void this.getMemberInfo();
@@ -74,11 +77,14 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
     const { ui, http, pictures } = this.platform;
     const seq = ++this.uploadSeq;
     ui.showLoading({ title: '上传中' });
-    // A file upload: the picture in the field `pic`, nothing else, none of the request headers.
+    // A file upload: the picture in the field `pic`, nothing else; of the request headers only the
+    // login, since the backend stores and serves uploads for accounts only.
+    const login = this.app.getRequestHeader().Authorization;
     const res = await http.upload({
       url: this.app.buildUrl('/xcx/uploadFile'),
       filePath,
       name: 'pic',
+      ...(login ? { headers: { Authorization: login } } : {}),
       timeoutMs: DEFAULT_TIMEOUT_MS,
     });
     ui.hideLoading();
@@ -118,8 +124,15 @@ export default class UserInfoScreen extends Screen<UserInfoData> {
           this.platform.ui.showToast({ title: '保存成功', icon: 'success', duration: 1500 });
           this.platform.timers.setTimeout(() => this.backFromHere(), 1500);
         } else if (r.kind === 'fail') {
+          // Its only field of text is what the backend checks.
           this.app.alert({ content: r.msg });
+          this.errors.report('nickname', r.msg);
         }
       });
+  }
+
+  /** The nickname was typed into: its error goes. */
+  nicknameEdited(): void {
+    this.errors.clear('nickname');
   }
 }

@@ -21,6 +21,9 @@ describe('feedback', () => {
       await screen.submitYijian();
     }
     expect(sim.ui.toastTitles).toEqual(['请输入内容', '请输入内容']);
+    expect(screen.errors.state.content?.text).toBe('请输入内容');
+    screen.inputContent('有');
+    expect(screen.errors.state).toEqual({});
     expect(sim.http.sent('/my/yijian/add')).toEqual([]);
     await sim.advance(2000);
     expect(rig.nav.top!.def.path).toBe('pages/my/fuwu/yijian/yijian');

@@ -2,6 +2,7 @@ import { reactive } from '@vue/reactivity';
 import { Screen, type ScreenContext } from '../../../../app/screen';
 import type { MenuGeometry } from '../../../../app/app';
 import type { WindowInfo } from '../../../../platform/types';
+import { FieldErrors } from '../../../../components/field-errors';
 
 export interface YijianData {
   yijian_list: string[];
@@ -19,6 +20,8 @@ export const YIJIAN_MAX = 200;
  */
 export default class YijianScreen extends Screen<YijianData> {
   readonly data: YijianData;
+  /** The text, when the form was sent without one. */
+  readonly errors = new FieldErrors<'content'>();
   private sending = false;
 
   constructor(ctx: ScreenContext) {
@@ -42,6 +45,7 @@ export default class YijianScreen extends Screen<YijianData> {
    * the browser's own limit counts them. Gives back the text the box keeps.
    */
   inputContent(text: string): string {
+    this.errors.clear('content');
     const chars = Array.from(String(text ?? ''));
     this.data.content = chars.length > YIJIAN_MAX ? chars.slice(0, YIJIAN_MAX).join('') : String(text ?? '');
     return this.data.content;
@@ -56,6 +60,7 @@ export default class YijianScreen extends Screen<YijianData> {
     const { ui, timers } = this.platform;
     if (!this.data.content.trim()) {
       ui.showToast({ title: '请输入内容', icon: 'none' });
+      this.errors.report('content', '请输入内容');
       return;
     }
     if (this.sending) return;

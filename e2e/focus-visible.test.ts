@@ -1,0 +1,289 @@
+// Every control the keyboard reaches, on every screen of the screen table, shows where the focus
+// is and is in sight: Tab walks the screen (its mini player bar and the tab bar with it), and for
+// each control the pixels around it must change when it takes the focus (on every side that is on
+// screen: a ring cut off by a container that clips shows nothing there), and nothing may lie over
+// it (the bars, or the edge of the scroll area it was left at).
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+import { SCREENS } from '../src/app/screens';
+import { HAS_BROWSER, PHONE, startApp, type RunningApp } from './harness';
+import { ADDRESS, openScreen, playedBefore, type Who } from './screens';
+
+/** Tab stops walked on one screen at most (the long lists go on for pages). */
+const STOPS = 30;
+
+interface Stop {
+  name: string;
+  /** The control's box, in CSS pixels of the page. */
+  box: { x: number; y: number; w: number; h: number };
+  /** What lies over it at its top, middle and bottom (empty: nothing). */
+  covered: string[];
+  /** Its sides on screen and not under something else: where its ring must show. */
+  sides: Side[];
+  /** A control the walk does not judge: a frame holding another page, the end of the walk. */
+  skip?: 'frame' | 'left' | 'again';
+}
+type Side = 'top' | 'right' | 'bottom' | 'left';
+
+/** After the Tab: the focused control, where it is, what covers it. Marks it as walked. */
+function inspect(path: string): Stop | null {
+  const el = document.activeElement as HTMLElement | null;
+  if (!el || el === document.body) return null;
+  const name = `${el.tagName.toLowerCase()}${el.getAttribute('role') ? `[${el.getAttribute('role')}]` : ''} "${(
+    el.getAttribute('aria-label') ??
+    el.getAttribute('alt') ??
+    el.getAttribute('placeholder') ??
+    el.textContent ??
+    ''
+  )
+    .trim()
+    .slice(0, 24)}"`;
+  const seen = ((window as unknown as { walked?: WeakSet<Element> }).walked ??= new WeakSet());
+  const r = el.getBoundingClientRect();
+  const box = { x: r.left, y: r.top, w: r.width, h: r.height };
+  const stop: Stop = { name, box, covered: [], sides: [] };
+  if (seen.has(el)) return { ...stop, skip: 'again' };
+  seen.add(el);
+  if (el.tagName === 'IFRAME') return { ...stop, skip: 'frame' };
+  const section = [...document.querySelectorAll(`[data-screen="${path}"]`)].find(
+    (x) => x.getClientRects().length > 0,
+  );
+  const inApp = !!section?.contains(el) || !!el.closest('nav, [role="dialog"]');
+  if (!inApp || !section) return { ...stop, skip: 'left' };
+
+  const ours = (hit: Element | null) => !!hit && (hit === el || el.contains(hit) || hit.contains(el));
+  const describe = (hit: Element | null) =>
+    hit
+      ? `${hit.tagName.toLowerCase()}.${String(hit.className).split(' ')[0]} "${(hit.textContent ?? '').trim().slice(0, 12)}"`
+      : 'nothing (out of sight)';
+  // Its middle and the middles of its sides (corners may be rounded off); a control taller than
+  // half the window (a large picture) may reach under the bars at its end.
+  const cx = r.left + r.width / 2;
+  const cy = r.top + r.height / 2;
+  const points: [number, number][] = [
+    [cx, r.top + 3],
+    [r.left + 3, cy],
+    [cx, cy],
+    [r.right - 3, cy],
+  ];
+  if (r.height <= innerHeight / 2) points.push([cx, r.bottom - 3]);
+  // (A neighbour of inline text may be hit beside its own box: only what spans the point covers it.)
+  const spans = (hit: Element, x: number, y: number) => {
+    const b = hit.getBoundingClientRect();
+    return x >= b.left && x <= b.right && y >= b.top && y <= b.bottom;
+  };
+  for (const [x, y] of points) {
+    const hit = document.elementFromPoint(x, y);
+    if (!ours(hit) && (!hit || spans(hit, x, y)))
+      stop.covered.push(`(${Math.round(x)},${Math.round(y)}) ${describe(hit)}`);
+  }
+  // A side counts where the control itself shows just inside it.
+  const inside: Record<Side, [number, number]> = {
+    top: [r.left + r.width / 2, r.top + 1],
+    bottom: [r.left + r.width / 2, r.bottom - 1],
+    left: [r.left + 1, r.top + r.height / 2],
+    right: [r.right - 1, r.top + r.height / 2],
+  };
+  for (const side of Object.keys(inside) as Side[]) {
+    const [x, y] = inside[side];
+    if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight && ours(document.elementFromPoint(x, y)))
+      stop.sides.push(side);
+  }
+  return stop;
+}
+
+/** Until the focused control has stood still for a few frames (the browser's scrolling, a carousel turning to it two frames later). */
+const settle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let last = '';
+        let same = 0;
+        const frame = (n: number) => {
+          const r = document.activeElement?.getBoundingClientRect();
+          const now = r ? `${r.left},${r.top},${r.width},${r.height}` : '';
+          same = now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 5 || n > 120) done();
+          else requestAnimationFrame(() => frame(n + 1));
+        };
+        requestAnimationFrame(() => frame(0));
+      }),
+  );
+
+/**
+ * The band around the control (6 px out, 6 px in) as pixels; with `still`, once they hold still (a
+ * carousel turning to the control).
+ */
+async function band(page: Page, box: Stop['box'], still: boolean) {
+  const vp = page.viewportSize()!;
+  const x = Math.max(0, Math.floor(box.x - 6));
+  const y = Math.max(0, Math.floor(box.y - 6));
+  const clip = {
+    x,
+    y,
+    width: Math.min(vp.width, Math.ceil(box.x + box.w + 6)) - x,
+    height: Math.min(vp.height, Math.ceil(box.y + box.h + 6)) - y,
+  };
+  const shot = () => page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
+  let before = await shot();
+  for (let i = 0; still && i < 10; i++) {
+    await page.waitForTimeout(60);
+    const now = await shot();
+    if (now.equals(before)) break;
+    before = now;
+  }
+  return { png: PNG.sync.read(before), clip };
+}
+
+/** The sides where focused and unfocused pixels differ along at least half the side's length. */
+function ringSides(a: PNG, b: PNG, clip: { x: number; y: number }, box: Stop['box'], sides: Side[]): Side[] {
+  const changed = (px: number, py: number) => {
+    const x = Math.round(px - clip.x);
+    const y = Math.round(py - clip.y);
+    if (x < 0 || y < 0 || x >= a.width || y >= a.height) return false;
+    const i = (y * a.width + x) * 4;
+    return (
+      Math.abs(a.data[i] - b.data[i]) +
+        Math.abs(a.data[i + 1] - b.data[i + 1]) +
+        Math.abs(a.data[i + 2] - b.data[i + 2]) >
+      60
+    );
+  };
+  const shows: Side[] = [];
+  for (const side of sides) {
+    const across = side === 'top' || side === 'bottom';
+    const length = across ? box.w : box.h;
+    const edge = { top: box.y, bottom: box.y + box.h, left: box.x, right: box.x + box.w }[side];
+    let hits = 0;
+    let counted = 0;
+    for (let t = 2; t < length - 2; t++) {
+      const along = (across ? box.x : box.y) + t;
+      const inView = across
+        ? along >= clip.x && along < clip.x + a.width
+        : along >= clip.y && along < clip.y + a.height;
+      if (!inView) continue;
+      counted++;
+      for (let d = -5; d <= 5; d++) {
+        const [px, py] = across ? [along, edge + d] : [edge + d, along];
+        if (changed(px, py)) {
+          hits++;
+          break;
+        }
+      }
+    }
+    if (counted > 0 && hits >= counted / 2) shows.push(side);
+  }
+  return shows;
+}
+
+/** Walks the screen by Tab; what it found wrong, one line per control. */
+async function walk(page: Page, path: string): Promise<{ faults: string[]; judged: number }> {
+  const faults: string[] = [];
+  let judged = 0;
+  let empty = 0;
+  for (let i = 0; i < STOPS; i++) {
+    await page.keyboard.press('Tab');
+    await settle(page);
+    const stop = await page.evaluate(inspect, path);
+    if (!stop) {
+      // The focus fell to the page between two controls: twice running is the end of the walk.
+      if (++empty > 1) break;
+      continue;
+    }
+    empty = 0;
+    if (stop.skip === 'again' || stop.skip === 'left') break;
+    if (stop.skip) continue;
+    judged++;
+    if (stop.covered.length) faults.push(`${stop.name}: covered at ${stop.covered.join('; ')}`);
+    if (stop.sides.length === 0) continue;
+    // The focused pixels against the same place without the focus; once more, each held still,
+    // where a side showed nothing (something on the screen may have been moving).
+    let missing: Side[] = [];
+    for (const still of [false, true]) {
+      const focused = await band(page, stop.box, still);
+      const held = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+      await held.evaluate((el) => el.blur());
+      await settle(page);
+      const plain = await band(page, stop.box, still);
+      // The focus back where the keyboard left it, for the next Tab.
+      expect(
+        await held.evaluate((el) => (el.focus({ preventScroll: true }), el.matches(':focus-visible'))),
+      ).toBe(true);
+      await held.dispose();
+      const shows = ringSides(focused.png, plain.png, focused.clip, stop.box, stop.sides);
+      missing = stop.sides.filter((side) => !shows.includes(side));
+      if (!missing.length) break;
+    }
+    if (missing.length) faults.push(`${stop.name}: no focus indicator on its ${missing.join(', ')} side`);
+  }
+  return { faults, judged };
+}
+
+describe.skipIf(!HAS_BROWSER)('the focus is visible and in sight on every screen', () => {
+  let app: RunningApp;
+  const pages: Partial<Record<Who, Page>> = {};
+  beforeAll(async () => {
+    app = await startApp();
+    await app.sandbox('reset');
+    await app.sandbox('config', { showAd: false });
+    // Something played before: the tab screens show the mini player bar.
+    const lastPlayedAudio = playedBefore(app.baseUrl);
+    pages.guest = await app.newPage({ storage: { lastPlayedAudio } });
+    const { token } = await app.sandbox<{ token: string }>('login', { user: 'vip' });
+    pages.vip = await app.newPage({ storage: { token, if_login: true, lastPlayedAudio } });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const walkOn = async (page: Page, path: string) => {
+    const { faults, judged } = await walk(page, path);
+    expect(faults.join('\n')).toBe('');
+    expect(judged).toBeGreaterThan(0);
+  };
+
+  it.each(SCREENS.map((s) => s.path))('%s', async (path) => {
+    const page = pages[ADDRESS[path]?.who ?? 'guest']!;
+    await openScreen(page, app.baseUrl, path);
+    await walkOn(page, path);
+  });
+
+  it('the album screen at its episode list, with the bar of what plays', async () => {
+    const page = pages.guest!;
+    const path = 'pages/index/info/info';
+    await openScreen(page, app.baseUrl, path, 'id=4');
+    const album = page.locator(`[data-screen="${path}"]`);
+    await album.getByRole('button', { name: '目录' }).click();
+    await album.locator('[data-test="episode"]').first().waitFor();
+    await album.getByRole('region', { name: '正在播放' }).waitFor();
+    await album.getByRole('button', { name: '目录' }).focus();
+    await walkOn(page, path);
+  });
+
+  it('the player panel over the album screen', async () => {
+    const page = pages.guest!;
+    const path = 'pages/index/info/info';
+    await openScreen(page, app.baseUrl, path, 'id=4');
+    const album = page.locator(`[data-screen="${path}"]`);
+    await album.getByRole('button', { name: /^打开播放页：/ }).click();
+    await album.getByRole('dialog', { name: '播放页' }).waitFor();
+    await settle(page);
+    await walkOn(page, path);
+  });
+
+  describe('in a window of 320 × 256', () => {
+    beforeAll(async () => {
+      for (const p of Object.values(pages)) await p.setViewportSize({ width: 320, height: 256 });
+    });
+    afterAll(async () => {
+      for (const p of Object.values(pages)) await p.setViewportSize(PHONE);
+    });
+    it.each(SCREENS.filter((s) => s.tab > 0).map((s) => s.path))('%s', async (path) => {
+      const page = pages[ADDRESS[path]?.who ?? 'guest']!;
+      await openScreen(page, app.baseUrl, path);
+      await walkOn(page, path);
+    });
+  });
+});
