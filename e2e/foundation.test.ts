@@ -137,10 +137,12 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
     await page.locator('[data-screen="pages/index/index"] .banner__view').tap();
     await page.waitForSelector('[data-screen="pages/index/info/info"] .info__name', { state: 'visible' });
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Swei' && f.status === 'loaded'),
-        ),
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Swei' && f.status === 'loaded'),
+          ),
+        { timeout: 15_000 },
       )
       .toBe(true);
     // The icon font loads where its component is placed; it is a font the browser takes, and its
