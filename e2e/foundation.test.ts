@@ -118,10 +118,8 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
       await page.locator('.tab-bar__item', { hasText: text }).tap();
       await page.waitForTimeout(400);
     }
-    await page
-      .locator('[data-screen="pages/index/index"] .banner__slide:not([aria-hidden="true"]) img')
-      .first()
-      .tap();
+    // The banner shown now (the carousel turns on meanwhile).
+    await page.locator('[data-screen="pages/index/index"] .banner__view').tap();
     await page.waitForSelector('[data-screen="pages/index/info/info"] .info__name', { state: 'visible' });
     await page.waitForTimeout(1000);
     const failed = page
@@ -135,10 +133,8 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
   it('the two fonts are real ones: the text font loads with an album, the icon font draws its glyphs', async () => {
     const page = await app.newPage();
     await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible', timeout: 12_000 });
-    await page
-      .locator('[data-screen="pages/index/index"] .banner__slide:not([aria-hidden="true"]) img')
-      .first()
-      .tap();
+    // The banner shown now (the carousel turns on meanwhile).
+    await page.locator('[data-screen="pages/index/index"] .banner__view').tap();
     await page.waitForSelector('[data-screen="pages/index/info/info"] .info__name', { state: 'visible' });
     await expect
       .poll(() =>

@@ -316,6 +316,21 @@ describe('image store, audio and the built app', () => {
     expect((await sb.control('POST', '/media-cut', { file: '../x.ogg', afterBytes: 1 })).code).toBe(400);
   });
 
+  it('a held stand-in answer waits, its work done, until released; other stand-in answers do not', async () => {
+    const page = `${sb.origin}/standin/cashier/wxpay`;
+    expect((await sb.control('POST', '/hold', { path: '/standin/cashier/wxpay' })).data).toEqual({
+      '/standin/cashier/wxpay': 0,
+    });
+    let answered = false;
+    const held = fetch(page).then((r) => ((answered = true), r.status));
+    expect((await fetch(`${sb.origin}/standin/cashier/alipay`)).status).toBe(200);
+    await expect.poll(async () => (await sb.control('GET', '/hold')).data['/standin/cashier/wxpay']).toBe(1);
+    expect(answered).toBe(false);
+    await sb.control('DELETE', '/hold');
+    expect(await held).toBe(200);
+    expect((await sb.control('POST', '/hold', { path: '/api3/index/info' })).code).toBe(400);
+  });
+
   it('serves the built app at "/" without shadowing the API, the image store or the media', async () => {
     const index = await get('/');
     expect(await index.text()).toContain('<title>app</title>');

@@ -387,6 +387,28 @@ describe('audio manager: rate, seeking, previous and next', () => {
     expect(m.status.effectivePlayTime).toBe(count);
   });
 
+  it('a playback failure mid-episode (the output gone) shows as paused at its place, counted, and play tries again', async () => {
+    const { start, sim, player, reports, positions } = setup();
+    player.lengths[src(0)] = 600;
+    const m = start();
+    const changes: boolean[] = [];
+    m.on('change', (st) => changes.push(st.isPlaying));
+    m.playTrack(0);
+    await sim.advance(12_100);
+    player.failNow();
+    expect(m.status.isPlaying).toBe(false);
+    expect(changes.at(-1)).toBe(false);
+    expect(positions()[12][src(0)]).toBeGreaterThan(11);
+    expect(reports()).toHaveLength(1);
+    const count = m.status.effectivePlayTime;
+    await sim.advance(3000);
+    expect(m.status.effectivePlayTime).toBe(count);
+    m.togglePlay();
+    await sim.advance(1000);
+    expect(m.status.isPlaying).toBe(true);
+    expect(m.status.currentTime).toBeGreaterThan(12);
+  });
+
   it('system previous and next controls act like the operations', async () => {
     const { start, sim, player } = setup();
     const m = start();

@@ -75,18 +75,22 @@ export function useFocusTrap(
     release?.();
     release = null;
   };
+  // A pop-up that comes while its screen is hidden (the home's advertisement, placed as the app
+  // opens at an album's address) takes the focus once the screen shows.
+  const screenShown = useScreenVisible();
   watch(
-    shown,
+    () => shown() && screenShown.value,
     (on) => {
-      if (!on) return stop();
+      if (!shown()) return stop();
+      if (!on || release) return;
       // Before the pop-up takes the focus itself (Vant's do, a tick later).
-      const opener = document.activeElement;
+      const had = document.activeElement;
       // A pop-up whose chunk is still on its way comes a little later.
       const hold = (tries: number) => {
-        if (!shown() || release) return;
+        if (!shown() || !screenShown.value || release) return;
         const el = typeof target === 'function' ? target() : elementOf(target.value);
         if (el && el.getClientRects().length > 0)
-          release = trapFocus(el, { onEscape: close, initial: initial?.(), opener });
+          release = trapFocus(el, { onEscape: close, initial: initial?.(), opener: openerIn(el, had) });
         else if (tries > 0) window.setTimeout(() => hold(tries - 1), 40);
       };
       void nextTick(() => hold(25));
@@ -94,6 +98,18 @@ export function useFocusTrap(
     { flush: 'post', immediate: true },
   );
   onBeforeUnmount(stop);
+}
+
+/**
+ * Where the focus goes back to as a pop-up closes: what had it, when that is on the pop-up's own
+ * screen; else (a pop-up that came by itself as its screen showed) the screen's heading.
+ */
+function openerIn(panel: HTMLElement, had: Element | null): Element | null {
+  const screen = panel.closest('.screen');
+  if (!screen || (had && had !== document.body && screen.contains(had))) return had;
+  const h = screen.querySelector<HTMLElement>('h1');
+  if (h && !h.hasAttribute('tabindex')) h.tabIndex = -1;
+  return h ?? had;
 }
 
 /** What the screens without a title of their own are called, for their heading and the page title. */

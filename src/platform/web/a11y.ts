@@ -83,6 +83,8 @@ interface Trap {
 }
 /** The layers holding the focus, the newest last: only the newest one answers keys. */
 const traps: Trap[] = [];
+/** What opened each layer, kept after it has gone: the way back when that opener went with it. */
+const openerOf = new WeakMap<Element, HTMLElement>();
 
 /**
  * The newest layer that is on screen: a layer under a screen that was opened over it (a document
@@ -93,6 +95,38 @@ function activeTrap(): Trap | undefined {
     if (traps[i].root.isConnected && traps[i].root.getClientRects().length > 0) return traps[i];
   }
   return undefined;
+}
+
+/** Left alone by `inert`: the live regions (they must still be heard) and a layer's dimming. */
+const KEEP_LIVE = '[aria-live], .van-overlay, [data-focus-outside], script, style, link, template';
+/** An empty element holds nothing to read or reach: a dimming layer, whose tap closes its pop-up. */
+const empty = (el: Element) =>
+  el.matches('div:not([tabindex])') && el.childElementCount === 0 && !el.textContent?.trim();
+/** The elements this module made inert (and only those are given back). */
+let madeInert: Element[] = [];
+
+/**
+ * While a layer is on screen everything beside it is `inert`: out of the Tab order and out of the
+ * accessibility tree (readers that ignore `aria-modal` would walk the page behind), and taps on
+ * it do nothing. Done from the layer up to the page, on each level's other children.
+ */
+export function refreshLayers(): void {
+  const trap = activeTrap();
+  const want = new Set<Element>();
+  if (trap) {
+    for (let node: Element = trap.root; node.parentElement && node !== document.body;) {
+      const parent: Element = node.parentElement;
+      for (const other of parent.children) {
+        if (other === node || other.matches(KEEP_LIVE) || empty(other)) continue;
+        if (other.hasAttribute('inert') && !madeInert.includes(other)) continue;
+        want.add(other);
+      }
+      node = parent;
+    }
+  }
+  for (const el of madeInert) if (!want.has(el)) el.removeAttribute('inert');
+  for (const el of want) el.setAttribute('inert', '');
+  madeInert = [...want];
 }
 
 function onKeydown(e: KeyboardEvent) {
@@ -147,13 +181,18 @@ export function trapFocus(
   opts: { onEscape?: () => void; initial?: HTMLElement | null; opener?: Element | null } = {},
 ): () => void {
   const had = opts.opener === undefined ? document.activeElement : opts.opener;
-  const opener = had instanceof HTMLElement && !root.contains(had) ? had : null;
+  let opener = had instanceof HTMLElement && had !== document.body && !root.contains(had) ? had : null;
+  // The focus fell out of the layer shown before (the pay pop-up whose 立即支付 went off as the
+  // cashier came): this one goes back where that one would have.
+  if (!opener && traps.length > 0) opener = openerOf.get(traps[traps.length - 1].root) ?? null;
   const trap: Trap = { root, onEscape: opts.onEscape };
   if (traps.length === 0) {
     document.addEventListener('keydown', onKeydown, true);
     document.addEventListener('focusin', onFocusIn, true);
   }
   traps.push(trap);
+  if (opener) openerOf.set(root, opener);
+  refreshLayers();
   if (!root.hasAttribute('tabindex')) root.tabIndex = -1;
   // A layer that focused its own box (Vant's pop-ups do) still starts at its control.
   if (!root.contains(document.activeElement) || document.activeElement === root) {
@@ -169,12 +208,31 @@ export function trapFocus(
       document.removeEventListener('keydown', onKeydown, true);
       document.removeEventListener('focusin', onFocusIn, true);
     }
+    refreshLayers();
     // Back to the opener, unless the focus has already moved on to something else that is shown.
     const active = document.activeElement;
     const lost = !active || active === document.body || root.contains(active);
-    if (lost && opener?.isConnected && opener.getClientRects().length > 0)
-      opener.focus({ preventScroll: true });
+    const back = lost ? wayBack(opener) : null;
+    if (back) back.focus({ preventScroll: true });
   };
+}
+
+const shownOnPage = (el: Element) =>
+  el.isConnected && el.getClientRects().length > 0 && !el.closest('[inert]');
+
+/**
+ * The control to go back to: the opener, or, when it went away with a layer of its own (立即支付 in
+ * the pay pop-up that the cashier replaced), what opened that layer, and so on.
+ */
+function wayBack(opener: HTMLElement | null): HTMLElement | null {
+  let at: HTMLElement | null = opener;
+  for (let hops = 0; at && hops < 8; hops++) {
+    if (shownOnPage(at)) return at;
+    let next: HTMLElement | null = null;
+    for (let a: Element | null = at; a && !next; a = a.parentElement) next = openerOf.get(a) ?? null;
+    at = next;
+  }
+  return null;
 }
 
 /** Whether a pop-up on screen holds the focus now (the screen's own keys wait). */

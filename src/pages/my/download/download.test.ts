@@ -85,6 +85,15 @@ describe('downloads screen', () => {
     expect(screen.needsNetwork()).toBe(false);
   });
 
+  it('where the browser does not tell the space, says what is downloaded and nothing of the rest', async () => {
+    const { rig, screen } = await withDownloads();
+    rig.sim.downloads.estimates = false;
+    await rig.downloads().refreshSpace();
+    expect(screen.spaceText).toBe('已下载 586 KB');
+    expect(screen.spaceKnown).toBe(false);
+    expect(screen.spaceLeft).toBe(0);
+  });
+
   it('without network plays a downloaded episode, with the album downloads as the playlist', async () => {
     const { rig, screen } = await withDownloads();
     rig.sim.network.change('none');
