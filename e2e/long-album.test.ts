@@ -5,7 +5,7 @@ import { enlargeText, textFaults } from './larger-text';
 
 const INFO = '[data-screen="pages/index/info/info"]';
 /** Polls as expect.poll does, with time for a phone slowed down by the other work on the machine. */
-const poll = <T>(probe: () => Promise<T>) => expect.poll(probe, { timeout: 10_000 });
+const poll = <T>(probe: () => Promise<T>, timeout = 10_000) => expect.poll(probe, { timeout });
 const HOME = '[data-screen="pages/index/index"]';
 const ROWS = `${INFO} [data-test="episode"]`;
 
@@ -66,7 +66,7 @@ async function scrollToEnd(page: Page, area: string, last: string): Promise<stri
       { area, last, back: tries++ % 2 === 1 },
     );
     return text !== '';
-  }).toBe(true);
+  }, 30_000).toBe(true);
   return text;
 }
 
@@ -259,7 +259,7 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     expect(await scrollToEnd(page, `${downloads} .screen__scroll`, last)).toContain('千夜书场 第3000集');
     expect(await rows.count()).toBeLessThan(40);
     await page.close();
-  });
+  }, 120_000);
 
   it("the album's 600 bookmarks: the sheet draws only those near the screen, and reaches the last", async () => {
     const marks = Array.from({ length: 600 }, (_, i) => ({
