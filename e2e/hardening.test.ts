@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HAS_BROWSER, startApp, type Page, type RunningApp } from './adapter';
+import { storedPosition, storedPositions } from './stored-positions';
 
 const ALBUM_SCREEN = '[data-screen="pages/index/info/info"]';
 
@@ -79,16 +80,7 @@ describe.skipIf(!HAS_BROWSER)('bad stored values and bad replies in the browser'
         const page = await phone.newPage({ hash: 'pages/index/info/info?id=4' });
         await playFirstEpisode(page);
         const src = `${app.baseUrl}media/audio/lantern.ogg?e=401`;
-        await expect
-          .poll(
-            () =>
-              page.evaluate(
-                (s) => JSON.parse(localStorage.getItem('playbackPositions') || '{}')?.[4]?.[s] ?? 0,
-                src,
-              ),
-            { timeout: 15_000 },
-          )
-          .toBeGreaterThan(2);
+        await expect.poll(() => storedPosition(page, 4, src), { timeout: 15_000 }).toBeGreaterThan(2);
         const errors = await page.pageErrors();
         await page.close({ runBeforeUnload: true });
         // the next start: the home tab's mini player bar shows the episode
@@ -100,18 +92,18 @@ describe.skipIf(!HAS_BROWSER)('bad stored values and bad replies in the browser'
             5 * 1024 * 1024 -
             Object.keys(localStorage).reduce((n, k) => n + k.length + localStorage.getItem(k)!.length, 0),
           foreign: localStorage.getItem('foreign')?.length ?? 0,
-          album: JSON.parse(localStorage.getItem('playbackPositions') || '{}')[4],
         }));
+        const album = (await storedPositions(next))[4] as Record<string, number>;
         const title = (await bar.textContent())!.trim();
         await phone.close();
-        return { free, zeros, title, stored, errors, src };
+        return { free, zeros, title, stored, album, errors, src };
       }),
     );
     for (const r of results) {
       const row = `free ${r.free}, zeros ${r.zeros}`;
       expect(r.title, row).toBe('长安夜巡录 第1集 序章');
-      expect(r.stored.album['https://old.example/a.ogg'], row).toBe(33);
-      expect(r.stored.album[r.src], row).toBeGreaterThan(2);
+      expect(r.album['https://old.example/a.ogg'], row).toBe(33);
+      expect(r.album[r.src], row).toBeGreaterThan(2);
       expect(r.stored.foreign, row).toBeGreaterThan(5_000_000);
       expect(r.errors, `${row} (${app.engine})`).toEqual([]);
     }
@@ -125,17 +117,13 @@ describe.skipIf(!HAS_BROWSER)('bad stored values and bad replies in the browser'
       const writes: number[] = ((window as unknown as { __positionWrites: number[] }).__positionWrites = []);
       const set = Storage.prototype.setItem;
       Storage.prototype.setItem = function (key: string, value: string) {
-        if (key === 'playbackPositions') writes.push(performance.now());
+        if (key.startsWith('playbackPositions')) writes.push(performance.now());
         return set.call(this, key, value);
       };
     });
     await playFirstEpisode(page);
     const src = `${app.baseUrl}media/audio/lantern.ogg?e=401`;
-    const stored = (p: Page) =>
-      p.evaluate(
-        (s) => Number(JSON.parse(localStorage.getItem('playbackPositions') || '{}')?.[4]?.[s] ?? 0),
-        src,
-      );
+    const stored = (p: Page) => storedPosition(p, 4, src);
     await expect.poll(() => stored(page), { timeout: 15_000 }).toBeGreaterThan(1);
     // wait until the last write is 1.2 s old: the next one is 0.8 s away
     await page.waitForFunction(() => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HAS_BROWSER, controlled, openAddress, startApp, type RunningApp } from './harness';
 import { withDeployment } from './deployment';
+import { storedPosition as positionIn } from './stored-positions';
 
 const DOWNLOADS = '[data-screen="pages/my/download/download"]';
 const ALBUM = '[data-screen="pages/index/info/info"]';
@@ -19,10 +20,7 @@ const episodeRow = (page: Page, n: number) => page.locator(`${ALBUM} [data-test=
 
 /** The stored resume position of an address in album 4. */
 function storedPosition(page: Page, src: string): Promise<number> {
-  return page.evaluate(
-    ([album, s]) => Number(JSON.parse(localStorage.getItem('playbackPositions') || '{}')?.[album]?.[s] ?? 0),
-    [String(ALBUM_ID), src],
-  );
+  return positionIn(page, ALBUM_ID, src);
 }
 
 const usage = (page: Page) =>

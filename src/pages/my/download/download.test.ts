@@ -3,6 +3,7 @@ import { createRig, TEST_SETTINGS, type TestRig } from '../../../test/harness';
 import { createRuntime } from '../../../runtime';
 import { fileBytes } from '../../../platform/sim/downloads';
 import { UNDO_MS, type DownloadEpisode } from '../../../common/downloads';
+import { storedPositions } from '../../../common/audio/playback-store';
 import type DownloadScreen from './download';
 
 const A4 = { id: 4, name: '长安夜巡录', main_image: 'https://img.sim.test/covers/album-4.png' };
@@ -110,7 +111,7 @@ describe('downloads screen', () => {
     // The same position record as when streamed: album id, then the episode's own address.
     m.pauseAudio();
     await rig.sim.advance(100);
-    expect((rig.sim.storage.peek('playbackPositions') as any)['4'][ep(4, 2).src]).toBeGreaterThan(2);
+    expect((storedPositions(rig.sim.storage) as any)['4'][ep(4, 2).src]).toBeGreaterThan(2);
     // The row of the loaded episode toggles it.
     screen.play(album, album.items[1]);
     await rig.sim.advance(500);
