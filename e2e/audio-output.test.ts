@@ -47,11 +47,36 @@ describe.skipIf(!HAS_BROWSER)('with the audio output gone', () => {
     // Gecko's element errs on the missing output: paused, at its place.
     expect(failed).toEqual([true, true, true]);
     const at = await time();
+    // What the panel shows from here on, every change of it kept: the try may fail again within
+    // a few milliseconds, too soon for a look from outside.
+    await page.evaluate((sel: string) => {
+      const panel = document.querySelector(`${sel} [data-test="player-panel"]`)!;
+      const shown: { playing: boolean; time: string }[] = [];
+      (window as unknown as { __shown: typeof shown }).__shown = shown;
+      const look = () => {
+        const playing =
+          panel.querySelector('[data-test="panel-toggle"]')?.getAttribute('aria-label') === '暂停';
+        const time = panel.querySelector('[data-test="current-time"]')?.textContent ?? '';
+        const last = shown.at(-1);
+        if (!last || last.playing !== playing || last.time !== time) shown.push({ playing, time });
+      };
+      look();
+      new MutationObserver(look).observe(panel, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+    }, SCREEN);
+    const shown = () =>
+      page.evaluate(() => (window as unknown as { __shown: { playing: boolean; time: string }[] }).__shown);
     await panel.getByRole('button', { name: '播放', exact: true }).click();
-    // It tries again: playing, from where it stopped, until the output fails it once more.
-    await expect.poll(playing, { timeout: 3000 }).toBe(true);
-    expect(await time()).toBeGreaterThanOrEqual(at);
+    // It tries again: playing, from where it stopped (the time never shown back at the start),
+    // until the output fails it once more.
+    await expect.poll(async () => (await shown()).some((s) => s.playing), { timeout: 5000 }).toBe(true);
     await expect.poll(playing, { timeout: 15_000 }).toBe(false);
+    const times = (await shown()).map((s) => seconds(s.time));
+    expect(Math.min(...times), JSON.stringify(await shown())).toBeGreaterThanOrEqual(at);
     await page.close();
   });
 });

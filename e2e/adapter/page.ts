@@ -16,6 +16,8 @@ import {
 /** How long a locator waits for its element, unless told. */
 export const DEFAULT_TIMEOUT = 30_000;
 const POLL_MS = 50;
+/** Errors of a browser (or its session) that went away under the test. */
+const BROWSER_GONE = /invalid session id|Connection closed\./;
 
 const INSTALL = `(${installInPage.toString()})();`;
 
@@ -559,6 +561,8 @@ export class Page {
         const v = await probe();
         if (v) return v;
       } catch (e) {
+        // A browser that is gone will not come back: no use waiting out the timeout.
+        if (BROWSER_GONE.test((e as Error).message)) throw e;
         lastError = e;
       }
       if (Date.now() > deadline) {

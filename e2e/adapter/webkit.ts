@@ -72,6 +72,8 @@ class Session {
   constructor(
     readonly base: string,
     readonly child: ChildProcess,
+    /** The driver's and the browser's last output, to say why a session died. */
+    readonly output: () => string,
   ) {}
 
   async raw<T = any>(method: string, path: string, body?: unknown): Promise<T> {
@@ -82,7 +84,14 @@ class Session {
     });
     const json = (await res.json()) as { value: any };
     if (json.value && typeof json.value === 'object' && 'error' in json.value) {
-      throw new WebDriverError(`WebDriver ${method} ${path}: ${json.value.error}: ${json.value.message}`);
+      let why = '';
+      if (json.value.error === 'invalid session id' && !this.closed) {
+        const ended = this.child.exitCode ?? this.child.signalCode;
+        why = ` (the browser is gone; its driver ${ended === null ? 'runs' : `ended: ${ended}`}; last output: ${this.output().slice(-1500) || 'none'})`;
+      }
+      throw new WebDriverError(
+        `WebDriver ${method} ${path}: ${json.value.error}: ${json.value.message}${why}`,
+      );
     }
     return json.value as T;
   }
@@ -159,7 +168,7 @@ async function startSession(
       detached: true,
     });
     let stderr = '';
-    child.stderr!.on('data', (d) => (stderr += String(d)));
+    child.stderr!.on('data', (d) => (stderr = (stderr + String(d)).slice(-20_000)));
     const spawned = await new Promise<Error | null>((done) => {
       child.once('error', (e) =>
         done(new Error(`WebKitWebDriver could not run (apt-get install -y webkit2gtk-driver): ${e.message}`)),
@@ -203,7 +212,7 @@ async function startSession(
       const json = (await res.json()) as { value: { sessionId?: string; error?: string; message?: string } };
       if (!json.value.sessionId)
         throw new Error(`WebKit session refused: ${json.value.error}: ${json.value.message}`);
-      const session = new Session(`${base}/session/${json.value.sessionId}`, child);
+      const session = new Session(`${base}/session/${json.value.sessionId}`, child, () => stderr);
       await session.raw('POST', '/timeouts', { script: 120_000, pageLoad: 60_000, implicit: 0 });
       session.current = await session.raw<string>('GET', '/window');
       return session;

@@ -11,6 +11,7 @@ class FakeAudio extends EventTarget {
   playbackRate = 1;
   defaultPlaybackRate = 1;
   volume = 1;
+  readyState = 0;
   error: { code: number; message: string } | null = null;
   private _src = '';
   get src() {
@@ -23,6 +24,7 @@ class FakeAudio extends EventTarget {
     this.ended = false;
     this.currentTime = 0;
     this.duration = NaN;
+    this.readyState = 0;
     this.playbackRate = this.defaultPlaybackRate;
   }
   removeAttribute() {
@@ -34,6 +36,7 @@ class FakeAudio extends EventTarget {
   }
   loaded(duration: number) {
     this.duration = duration;
+    this.readyState = 4;
     this.fire('loadedmetadata');
     this.fire('canplay');
   }
@@ -79,8 +82,13 @@ describe('browser audio player', () => {
     el.error = null;
     player.play();
     expect(el.src).toBe('https://a.test/1.ogg');
+    // The new load plays and tells its time (0) before it knows its length: the place holds.
+    el.fire('timeupdate');
+    expect(el.paused).toBe(false);
+    expect(player.currentTime).toBe(60);
     el.loaded(300);
     expect(el.currentTime).toBe(60);
+    expect(player.currentTime).toBe(60);
     expect(el.paused).toBe(false);
   });
 
@@ -93,6 +101,7 @@ describe('browser audio player', () => {
     el.currentTime = 95;
     player.src = 'https://a.test/1.ogg';
     expect(el.playbackRate).toBe(1.5);
+    expect(player.currentTime).toBe(95);
     el.loaded(300);
     expect(el.currentTime).toBe(95);
     expect(el.paused).toBe(false);

@@ -6,6 +6,8 @@ const SKIP_SECONDS = 10;
 /** How long a stream may wait for data before the network is asked whether it is there at all. */
 const STALL_MS = 6000;
 const PROBE_MS = 3000;
+/** HTMLMediaElement.HAVE_METADATA (the element's constants are not there outside a browser). */
+const HAVE_METADATA = 1;
 
 /**
  * Whether the address answers now. A phone may report a network that leads nowhere, so where it
@@ -379,7 +381,10 @@ export function createWebAudioPlayer(
       el.playbackRate = v;
     },
     get currentTime() {
-      return detachedAt ?? (opening ? keepAt : el.currentTime);
+      // A reload that goes back to a place reads 0 until it knows its length: the place it goes to
+      // is the time meanwhile (shown, and stored).
+      if (detachedAt !== null) return detachedAt;
+      return opening || (keepAt > 0 && el.readyState < HAVE_METADATA) ? keepAt : el.currentTime;
     },
     get duration() {
       return opening ? NaN : el.duration;
