@@ -644,7 +644,24 @@ export class Page {
     );
   }
   async reload(): Promise<void> {
+    // WebKit's refresh may answer before the old document has gone (just after a change of the
+    // hash): what comes next must see the new one.
+    const mark = `r${Date.now()}${Math.random()}`;
+    await this.evaluate((m: string) => {
+      (window as unknown as { __e2eLeft?: string }).__e2eLeft = m;
+    }, mark).catch(() => undefined);
     await this.driver.reload();
+    await this.poll(
+      () =>
+        this.evaluate(
+          (m: string) =>
+            (window as unknown as { __e2eLeft?: string }).__e2eLeft !== m &&
+            document.readyState !== 'loading',
+          mark,
+        ),
+      DEFAULT_TIMEOUT,
+      () => 'waiting for the page to load again',
+    );
   }
   /** The browser's back action, as the phone's back gesture or button gives it. */
   async goBack(): Promise<void> {

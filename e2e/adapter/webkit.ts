@@ -12,6 +12,9 @@ import {
   type PhoneDriver,
   type PhoneOptions,
 } from './driver';
+import { installInPage } from './inpage';
+
+const INSTALL = `(${installInPage.toString()})();`;
 
 const MINIBROWSER_DIRS = [
   '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1',
@@ -242,6 +245,23 @@ function pageDriver(session: Session, handle: string, spare: (handle: string) =>
     });
     return value as string;
   };
+  // No console channel and no scripts before a page's own: the page's errors are caught by a hook
+  // put in as soon as each load is done (a document that loaded by itself gets it at the next
+  // look), and taken from the document before it goes.
+  const kept: string[] = [];
+  const harvest = async () => {
+    const text = await exec(
+      `(() => { const __name = (f) => f; if (!window.__e2e) { ${INSTALL} return '[]'; } return JSON.stringify(window.__e2e.errors.splice(0)); })()`,
+    ).catch(() => '[]');
+    return JSON.parse(text) as string[];
+  };
+  const navigate = (go: () => Promise<unknown>) =>
+    on(async () => {
+      await session.top();
+      kept.push(...(await harvest()));
+      await go();
+      await harvest();
+    });
   const pointer = (x: number, y: number, count: number) => {
     const press = [
       { type: 'pointerDown', button: 0 },
@@ -296,22 +316,13 @@ function pageDriver(session: Session, handle: string, spare: (handle: string) =>
       });
     },
     goto(url) {
-      return on(async () => {
-        await session.top();
-        await session.raw('POST', '/url', { url });
-      });
+      return navigate(() => session.raw('POST', '/url', { url }));
     },
     reload() {
-      return on(async () => {
-        await session.top();
-        await session.raw('POST', '/refresh');
-      });
+      return navigate(() => session.raw('POST', '/refresh'));
     },
     back() {
-      return on(async () => {
-        await session.top();
-        await session.raw('POST', '/back');
-      });
+      return navigate(() => session.raw('POST', '/back'));
     },
     url() {
       return on(() => session.raw<string>('GET', '/url'));
@@ -398,10 +409,7 @@ function pageDriver(session: Session, handle: string, spare: (handle: string) =>
     takeErrors() {
       return on(async () => {
         await session.top();
-        const text = await exec(
-          "(window.__e2e ? JSON.stringify(window.__e2e.errors.splice(0)) : '[]')",
-        ).catch(() => '[]');
-        return JSON.parse(text) as string[];
+        return [...kept.splice(0), ...(await harvest())];
       });
     },
     isClosed() {
