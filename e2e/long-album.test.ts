@@ -49,25 +49,39 @@ const scrollToTop = (page: Page) =>
   }, INFO);
 
 /**
- * Scrolls a scroll area to its end until the row `last` is drawn there, and gives its text (read in
- * the same step: rows measured on the way, or changing as downloads go on, move the end). Each try
- * that does not find it pulls back a little first, as a finger would, so the list sees a scroll.
+ * Scrolls a scroll area to its end until the row `last` is drawn there, and gives its text. Each
+ * try scrolls, then lets the list draw (two frames) before it looks; a try that does not find it
+ * pulls back a little and goes to the end again, as a finger would (rows measured on the way, or
+ * changing as downloads go on, move the end; Gecko holds such a correction until the next scroll).
+ * A failure says where the area stood and which rows it drew.
  */
 async function scrollToEnd(page: Page, area: string, last: string): Promise<string> {
-  let text = '';
-  let tries = 0;
+  let seen = { text: '', state: '' };
   await poll(async () => {
-    text = await page.evaluate(
-      (a: { area: string; last: string; back: boolean }) => {
+    seen = await page.evaluate(
+      async (a: { area: string; last: string }) => {
         const s = document.querySelector(a.area) as HTMLElement;
-        s.scrollTop = a.back ? s.scrollHeight - s.clientHeight - 200 : s.scrollHeight;
-        return a.back ? '' : (document.querySelector(a.last)?.textContent ?? '');
+        const drawn = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const found = () => document.querySelector(a.last)?.textContent ?? '';
+        s.scrollTop = s.scrollHeight;
+        await drawn();
+        if (!found()) {
+          s.scrollTop = s.scrollHeight - s.clientHeight - 200;
+          await drawn();
+          s.scrollTop = s.scrollHeight;
+          await drawn();
+        }
+        const rows = [...s.querySelectorAll('[aria-posinset]')].map((e) =>
+          Number(e.getAttribute('aria-posinset')),
+        );
+        const state = `at ${Math.round(s.scrollTop)} of ${s.scrollHeight - s.clientHeight}, rows ${Math.min(...rows)}–${Math.max(...rows)} drawn`;
+        return { text: found(), state };
       },
-      { area, last, back: tries++ % 2 === 1 },
+      { area, last },
     );
-    return text !== '';
+    return seen.text !== '' || seen.state;
   }, 30_000).toBe(true);
-  return text;
+  return seen.text;
 }
 
 const chosenRange = (page: Page) =>
@@ -254,7 +268,8 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     const rows = page.locator(`${downloads} [data-test="download-episode"]`);
     await rows.first().waitFor();
     expect(await rows.count()).toBeLessThan(40);
-    expect(await rows.first().getAttribute('aria-setsize')).toBe('3000');
+    // The list takes in the queue as it is written down (the last ones a moment after the toast).
+    await poll(() => rows.first().getAttribute('aria-setsize')).toBe('3000');
     const last = `${downloads} [data-test="download-episode"][aria-posinset="3000"]`;
     expect(await scrollToEnd(page, `${downloads} .screen__scroll`, last)).toContain('千夜书场 第3000集');
     expect(await rows.count()).toBeLessThan(40);

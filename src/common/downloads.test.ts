@@ -128,6 +128,27 @@ describe('downloads', () => {
     expect(d.state.usage).toBe(0);
   });
 
+  it('a download that starts and finishes while 我的下载 reads the store stays in the list', async () => {
+    const { rig, d, sim } = setup();
+    d.downloadAll(ALBUM, [ep(1), ep(2), ep(3)]);
+    await until(rig, () => d.item(ep(1).src)!.received > 0);
+    expect(d.item(ep(3).src)!.state).toBe('waiting');
+    // The store is read while the third one still waits; all are done before it answers.
+    const list = sim.downloads.list.bind(sim.downloads);
+    sim.downloads.list = async () => {
+      const read = await list();
+      await until(rig, () => [1, 2, 3].every((n) => d.isDone(ep(n).src)));
+      return read;
+    };
+    await d.load(true);
+    expect(states(d)).toEqual([
+      ['第1集', 'done'],
+      ['第2集', 'done'],
+      ['第3集', 'done'],
+    ]);
+    expect(d.albums()[0].items).toHaveLength(3);
+  });
+
   it('after a restart it lists what is stored; members-only copies go when nobody is logged in', async () => {
     const { rig, d, sim } = setup();
     sim.storage.seed('token', 'tok');

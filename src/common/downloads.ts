@@ -232,6 +232,13 @@ export class Downloads {
     if (this.loading && !force) return this.loading;
     this.loading = (async () => {
       const deleted = await this.finishDelete();
+      // What the store lacks is gone only if it had settled before the store was read (or was
+      // removed here): a download that finished while the store was read is stored after the read.
+      const droppable = new Set(
+        Object.values(this.state.items)
+          .filter((i) => i.state === 'done' || i.state === 'paused' || i.state === 'failed')
+          .map((i) => i.url),
+      );
       const stored = await this.platform.downloads.list().catch((e) => {
         this.platform.console.error('读取下载失败:', String(e));
         return [] as StoredDownload[];
@@ -243,6 +250,7 @@ export class Downloads {
         if (!loggedIn && meta.episode?.vip) {
           // A members-only copy belongs to an account that is no longer on this phone.
           await this.platform.downloads.remove(d.url);
+          droppable.add(d.url);
           continue;
         }
         seen.add(d.url);
@@ -266,7 +274,11 @@ export class Downloads {
         };
       }
       for (const [url, item] of Object.entries(this.state.items)) {
-        if (!seen.has(url) && (item.state === 'done' || item.state === 'paused' || item.state === 'failed'))
+        if (
+          !seen.has(url) &&
+          droppable.has(url) &&
+          (item.state === 'done' || item.state === 'paused' || item.state === 'failed')
+        )
           delete this.state.items[url];
       }
       if (deleted) await this.dropAlbumRecordIfUnused(deleted);
