@@ -184,6 +184,27 @@ describe('download store', () => {
     ]);
   });
 
+  it('a download that finishes while the store is read stays whole, not reported gone', async () => {
+    const sim = rig({ [URL_A]: 100_000, [URL_B]: 300_000 });
+    await settle(sim, sim.downloads.save(URL_A, {}));
+    const told: [string, boolean][] = [];
+    sim.downloads.onChange((url, kept) => told.push([url, kept]));
+    const b = sim.downloads.save(URL_B, {});
+    // The listing reads A's manifest; B finishes meanwhile.
+    let held = false;
+    sim.downloads.storage.beforeRead = async () => {
+      if (held) return;
+      held = true;
+      await b;
+    };
+    const listed = await settle(sim, sim.downloads.list());
+    expect(kind(await b)).toBe('ok');
+    expect(listed.map((d) => d.url)).toContain(URL_A);
+    expect(told).toEqual([[URL_B, true]]);
+    expect(sim.downloads.has(URL_B)).toBe(true);
+    expect((await settle(sim, sim.downloads.list())).map((d) => d.url).sort()).toEqual([URL_A, URL_B].sort());
+  });
+
   it('removing a running download stops it and leaves nothing behind', async () => {
     const sim = rig();
     let received = 0;

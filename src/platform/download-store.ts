@@ -96,6 +96,9 @@ export class DownloadStore {
   private loaded = false;
   private readonly running = new Map<string, Running>();
   private readonly listeners = new Set<(url: string, kept: boolean) => void>();
+  /** When each file became whole (a count of changes): a listing only speaks for what came before it. */
+  private readonly wholeSince = new Map<string, number>();
+  private changes = 0;
 
   constructor(
     private readonly source: ByteSource,
@@ -117,6 +120,7 @@ export class DownloadStore {
     if (kept) {
       if (this.whole.has(url)) return;
       this.whole.add(url);
+      this.wholeSince.set(url, ++this.changes);
     } else if (!this.whole.delete(url)) return;
     for (const l of [...this.listeners]) l(url, kept);
   }
@@ -151,6 +155,7 @@ export class DownloadStore {
   }
 
   async list(): Promise<StoredDownload[]> {
+    const from = this.changes;
     const keys = await this.store.keys();
     const present = new Set(keys);
     const out: StoredDownload[] = [];
@@ -185,7 +190,9 @@ export class DownloadStore {
         meta: s.app ?? {},
       });
     }
-    for (const url of [...this.whole]) if (!whole.has(url)) this.tell(url, false);
+    // A file that became whole while the store was read is not in what was read, and is not gone.
+    for (const url of [...this.whole])
+      if (!whole.has(url) && (this.wholeSince.get(url) ?? 0) <= from) this.tell(url, false);
     for (const url of whole) this.tell(url, true);
     this.loaded = true;
     return out;

@@ -125,10 +125,14 @@ export class SimEntryStore implements EntryStore {
     return n;
   }
 
+  /** Test hook: holds a read, as the browser's store takes its time with thousands of entries. */
+  beforeRead: ((key: string) => Promise<void>) | null = null;
+
   async keys(): Promise<string[]> {
     return [...this.entries.keys()];
   }
   async read(key: string): Promise<Blob | null> {
+    if (this.beforeRead) await this.beforeRead(key);
     return this.entries.get(key) ?? null;
   }
   async write(key: string, body: Blob): Promise<void> {
