@@ -18,6 +18,10 @@ export default defineConfig({
         name: engine,
         include: ['e2e/**/*.test.ts'],
         env: { E2E_ENGINE: engine },
+        // WebKitGTK's web process crashes now and then while it plays audio (its own fault: the
+        // session ends "because of page crash"); a test that meets that crash, and nothing else,
+        // runs once more on a fresh phone. The crash is still printed.
+        ...(engine === 'webkit' ? { retry: { count: 1, condition: /page crash|WebProcess CRASHED/ } } : {}),
       },
     })),
   },

@@ -72,6 +72,7 @@ class Session {
   current = '';
   inFrame = false;
   private closed = false;
+  private crashTold = false;
   constructor(
     readonly base: string,
     readonly child: ChildProcess,
@@ -90,6 +91,11 @@ class Session {
       let why = '';
       if (json.value.error === 'invalid session id' && !this.closed) {
         const ended = this.child.exitCode ?? this.child.signalCode;
+        const crashed = /crash/.test(String(json.value.message)) || /CRASHED/.test(this.output());
+        if (crashed && !this.crashTold && (this.crashTold = true))
+          console.warn(
+            `WebKit: the web process crashed under the test (${this.output().slice(-300).trim()})`,
+          );
         why = ` (the browser is gone; its driver ${ended === null ? 'runs' : `ended: ${ended}`}; last output: ${this.output().slice(-1500) || 'none'})`;
       }
       throw new WebDriverError(
