@@ -88,11 +88,8 @@ describe.skipIf(!HAS_BROWSER)('teen mode in the browser', () => {
     await page.locator('.app-modal .van-dialog__confirm').click();
     await typeDigits(page, 'pages/child/close', '1111');
     await toast(page, '密码错误，还可尝试4次').waitFor({ state: 'visible' });
-    expect(await boxes(page, 'pages/child/close')).toEqual(['1', '1', '1', '1']);
-    await page.keyboard.press('Backspace');
-    await page.keyboard.press('Backspace');
-    await page.keyboard.press('Backspace');
-    await page.keyboard.press('Backspace');
+    // Refused, the boxes are emptied: the next four digits go in as they are typed.
+    await expect.poll(() => boxes(page, 'pages/child/close')).toEqual(['', '', '', '']);
     await typeDigits(page, 'pages/child/close', '2580');
     await toast(page, '关闭成功').waitFor({ state: 'visible' });
     await page.locator('[data-screen="pages/index/open/open"]').waitFor({ state: 'visible' });

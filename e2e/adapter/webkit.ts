@@ -105,7 +105,9 @@ class Session {
 
   async close(): Promise<void> {
     await this.raw('DELETE', '').catch(() => undefined);
-    if (this.child.exitCode === null) {
+    // Still running (a driver ended by a signal has no exit code, only its signal: a second close
+    // must not wait for an exit that has been).
+    if (this.child.exitCode === null && this.child.signalCode === null) {
       await new Promise<void>((done) => {
         const timer = setTimeout(() => this.child.kill('SIGKILL'), 3000);
         this.child.once('exit', () => {
