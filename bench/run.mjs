@@ -32,6 +32,8 @@ if (rows.length) {
     'bytes moved by the home screen / skeleton',
     'main-thread busy while playing / paused, album screen, 4x CPU',
     'positions bytes written per played minute, same history',
+    'positions bytes written per played minute, long album',
+    'positions bytes written per played minute, long album (sim, one hour)',
     'initial JS gz',
   ];
   const rank = (r) => (order.includes(r.figure) ? order.indexOf(r.figure) : order.length);

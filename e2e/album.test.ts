@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, needs, startApp, type RunningApp, type Page } from './adapter';
 
 // Album 4 of the sandbox: episodes 1 to 3 free, from episode 4 on members only.
 const ALBUM = 4;
@@ -11,10 +10,11 @@ function toast(page: Page, text: string) {
   return page.locator('.van-toast', { hasText: text });
 }
 
-/** Clicks a Vant slider at a fraction of its width. */
+/** Clicks a Vant slider at a fraction of its width, once it stands still. */
 async function clickSlider(page: Page, selector: string, fraction: number) {
-  const box = (await page.locator(selector).boundingBox())!;
-  await page.mouse.click(box.x + Math.max(1, box.width * fraction), box.y + box.height / 2);
+  const slider = page.locator(selector);
+  const box = (await slider.boundingBox())!;
+  await slider.click({ position: { x: Math.max(1, box.width * fraction), y: box.height / 2 } });
 }
 
 async function openAlbum(app: RunningApp): Promise<Page> {
@@ -99,25 +99,25 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
       .toBe(secondTitle);
     await expect.poll(() => toggle.getAttribute('src')).toBe('/static/new/zanting7.png');
 
-    // Dragging the progress button to the middle and lifting the finger seeks there.
-    const track = (await panel.locator('[data-test="progress"]').boundingBox())!;
-    const knob = (await panel.locator('.van-slider__button').boundingBox())!;
-    const y = knob.y + knob.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-    await touch('touchStart', knob.x + knob.width / 2);
-    for (const f of [0.2, 0.35, 0.5]) await touch('touchMove', track.x + track.width * f);
-    await touch('touchEnd');
-    const seconds = (t: string | null) => (t ?? '').split(':').reduce((a, b) => a * 60 + Number(b), 0);
-    const half = seconds(await panel.locator('[data-test="duration"]').textContent()) / 2;
-    await expect.poll(async () => Math.abs(seconds(await current.textContent()) - half)).toBeLessThan(20);
-    // The audio goes on from there (the seek was sent, the finger no longer holds the time).
-    await page.waitForTimeout(1500);
-    const after = seconds(await current.textContent());
-    expect(after - half).toBeGreaterThan(-20);
-    expect(after - half).toBeLessThan(25);
-    await expect.poll(async () => seconds(await current.textContent())).toBeGreaterThan(after);
+    // Dragging the progress button to the middle and lifting the finger seeks there (a finger's
+    // drag: where the engine has touch).
+    if (page.can.touch) {
+      const track = (await panel.locator('[data-test="progress"]').boundingBox())!;
+      const knob = (await panel.locator('.van-slider__button').boundingBox())!;
+      const y = knob.y + knob.height / 2;
+      await page.touch.start(knob.x + knob.width / 2, y);
+      for (const f of [0.2, 0.35, 0.5]) await page.touch.move(track.x + track.width * f, y);
+      await page.touch.end();
+      const seconds = (t: string | null) => (t ?? '').split(':').reduce((a, b) => a * 60 + Number(b), 0);
+      const half = seconds(await panel.locator('[data-test="duration"]').textContent()) / 2;
+      await expect.poll(async () => Math.abs(seconds(await current.textContent()) - half)).toBeLessThan(20);
+      // The audio goes on from there (the seek was sent, the finger no longer holds the time).
+      await page.waitForTimeout(1500);
+      const after = seconds(await current.textContent());
+      expect(after - half).toBeGreaterThan(-20);
+      expect(after - half).toBeLessThan(25);
+      await expect.poll(async () => seconds(await current.textContent())).toBeGreaterThan(after);
+    }
 
     // Rate.
     await panel.locator('[data-test="rate"]').click();
@@ -185,10 +185,12 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     const poster = screen.locator('[data-test="poster"] img');
     await poster.waitFor({ state: 'visible', timeout: 20_000 });
     expect(await poster.getAttribute('src')).toMatch(/^blob:/);
-    // 290 by 454 units, exported at the screen's pixel ratio (2 here), shown 290 by 454 px.
+    // 290 by 454 units, exported at the screen's pixel ratio (2 here, 3 on WebKit's iPhone), shown
+    // 290 by 454 px.
     await page.waitForFunction(() => {
       const img = document.querySelector<HTMLImageElement>('[data-test="poster"] img');
-      return !!img && img.complete && img.naturalWidth === 580 && img.naturalHeight === 908;
+      const r = devicePixelRatio;
+      return !!img && img.complete && img.naturalWidth === 290 * r && img.naturalHeight === 454 * r;
     });
     expect(await poster.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([290, 454]);
     await app.screenshot(page, 'album-share-panel');
@@ -220,111 +222,116 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     await page.close();
   });
 
-  it('the sleep timer set to the same value again, a held slider label, and the panel closed mid-drag', async () => {
-    const page = await openAlbum(app);
-    const screen = page.locator(SCREEN);
-    await screen.locator('.info__tab', { hasText: '目录' }).click();
-    const rows = screen.locator('[data-test="episode"]');
-    await rows.nth(0).click();
-    const bar = screen.locator('[data-test="now-playing"]');
-    await bar.waitFor({ state: 'visible' });
-    await bar.click();
-    const panel = screen.locator('[data-test="player-panel"]');
-    await panel.waitFor({ state: 'visible' });
-    const current = panel.locator('[data-test="current-time"]');
-    await expect.poll(() => current.textContent(), { timeout: 10_000 }).not.toBe('00:00');
+  needs('touch')(
+    'the sleep timer set to the same value again, a held slider label, and the panel closed mid-drag',
+    async () => {
+      const page = await openAlbum(app);
+      const screen = page.locator(SCREEN);
+      await screen.locator('.info__tab', { hasText: '目录' }).click();
+      const rows = screen.locator('[data-test="episode"]');
+      await rows.nth(0).click();
+      const bar = screen.locator('[data-test="now-playing"]');
+      await bar.waitFor({ state: 'visible' });
+      await bar.click();
+      const panel = screen.locator('[data-test="player-panel"]');
+      await panel.waitFor({ state: 'visible' });
+      const current = panel.locator('[data-test="current-time"]');
+      await expect.poll(() => current.textContent(), { timeout: 10_000 }).not.toBe('00:00');
 
-    // 30 minutes, then 30 again a few seconds later: the countdown starts afresh.
-    const sleep = screen.locator('[data-test="sleep-panel"]');
-    const countdown = panel.locator('[data-test="countdown"]');
-    for (let i = 0; i < 2; i++) {
-      await panel.locator('[data-test="open-time"]').click();
-      await sleep.waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
-      await clickSlider(page, `${SCREEN} [data-test="sleep-slider"]`, 0.25);
-      await sleep.waitFor({ state: 'hidden' });
-      await expect.poll(() => countdown.textContent()).toMatch(/^(30:00|29:59)$/);
-      if (i === 0) await expect.poll(() => countdown.textContent(), { timeout: 6000 }).toMatch(/^29:5[0-6]$/);
-    }
+      // 30 minutes, then 30 again a few seconds later: the countdown starts afresh.
+      const sleep = screen.locator('[data-test="sleep-panel"]');
+      const countdown = panel.locator('[data-test="countdown"]');
+      for (let i = 0; i < 2; i++) {
+        await panel.locator('[data-test="open-time"]').click();
+        await sleep.waitFor({ state: 'visible' });
+        await page.waitForTimeout(300);
+        await clickSlider(page, `${SCREEN} [data-test="sleep-slider"]`, 0.25);
+        await sleep.waitFor({ state: 'hidden' });
+        await expect.poll(() => countdown.textContent()).toMatch(/^(30:00|29:59)$/);
+        if (i === 0)
+          await expect.poll(() => countdown.textContent(), { timeout: 6000 }).toMatch(/^29:5[0-6]$/);
+      }
 
-    // A finger holding the progress knob still: the label keeps the finger's time while the audio
-    // plays on underneath.
-    const track = (await panel.locator('[data-test="progress"]').boundingBox())!;
-    const knob = (await panel.locator('.van-slider__button').boundingBox())!;
-    const y = knob.y + knob.height / 2;
-    const cdp = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
-    await touch('touchStart', knob.x + knob.width / 2);
-    for (const f of [0.3, 0.4, 0.5]) await touch('touchMove', track.x + track.width * f);
-    const held = await current.textContent();
-    expect(held).toMatch(/^07:[23]\d$/);
-    for (let i = 0; i < 6; i++) {
-      await page.waitForTimeout(250);
-      expect(await current.textContent()).toBe(held);
-    }
+      // A finger holding the progress knob still: the label keeps the finger's time while the audio
+      // plays on underneath.
+      const track = (await panel.locator('[data-test="progress"]').boundingBox())!;
+      const knob = (await panel.locator('.van-slider__button').boundingBox())!;
+      const y = knob.y + knob.height / 2;
+      await page.touch.start(knob.x + knob.width / 2, y);
+      for (const f of [0.3, 0.4, 0.5]) await page.touch.move(track.x + track.width * f, y);
+      const held = await current.textContent();
+      expect(held).toMatch(/^07:[23]\d$/);
+      for (let i = 0; i < 6; i++) {
+        await page.waitForTimeout(250);
+        expect(await current.textContent()).toBe(held);
+      }
 
-    // Back closes the panel under the finger; the finger is lifted; next from the bar moves on.
-    await page.goBack();
-    await panel.waitFor({ state: 'hidden' });
-    await touch('touchEnd');
-    const secondTitle = (await rows.nth(1).locator('.info__episode-name').textContent())!.trim();
-    await bar.locator('.bar__btn--next').click();
-    await expect
-      .poll(() =>
-        bar
-          .locator('[data-test="now-playing-title"]')
-          .textContent()
-          .then((t) => t?.trim()),
-      )
-      .toBe(secondTitle);
-    await expect.poll(() => rows.nth(1).locator('.info__no img').count()).toBe(1);
-    expect(await page.locator(SCREEN).isVisible()).toBe(true);
-    await page.close();
-  });
+      // Back closes the panel under the finger; the finger is lifted; next from the bar moves on.
+      await page.goBack();
+      await panel.waitFor({ state: 'hidden' });
+      await page.touch.end();
+      const secondTitle = (await rows.nth(1).locator('.info__episode-name').textContent())!.trim();
+      await bar.locator('.bar__btn--next').click();
+      await expect
+        .poll(() =>
+          bar
+            .locator('[data-test="now-playing-title"]')
+            .textContent()
+            .then((t) => t?.trim()),
+        )
+        .toBe(secondTitle);
+      await expect.poll(() => rows.nth(1).locator('.info__no img').count()).toBe(1);
+      expect(await page.locator(SCREEN).isVisible()).toBe(true);
+      await page.close();
+    },
+  );
 
-  it('a finger tap on the sleep slider picks the value under it, beside the knob or on it', async () => {
-    const page = await openAlbum(app);
-    const screen = page.locator(SCREEN);
-    await screen.locator('.info__tab', { hasText: '目录' }).click();
-    await screen.locator('[data-test="episode"]').nth(0).click();
-    const bar = screen.locator('[data-test="now-playing"]');
-    await bar.waitFor({ state: 'visible' });
-    await bar.click();
-    const panel = screen.locator('[data-test="player-panel"]');
-    await panel.waitFor({ state: 'visible' });
-    const sleep = screen.locator('[data-test="sleep-panel"]');
-    const cdp = await page.context().newCDPSession(page);
-    // A finger of a phone: a touch with an area, which the browser's tap targeting may move onto
-    // the knob nearby.
-    const tapAt = async (minutes: number) => {
-      await panel.locator('[data-test="open-time"]').click();
-      await sleep.waitFor({ state: 'visible' });
-      await page.waitForTimeout(300);
-      const box = (await sleep.locator('[data-test="sleep-slider"]').boundingBox())!;
-      const point = {
-        x: box.x + (box.width * minutes) / 120,
-        y: box.y + box.height / 2,
-        radiusX: 11,
-        radiusY: 11,
+  // A touch with an area goes through Chromium's protocol alone.
+  needs('cdp')(
+    'a finger tap on the sleep slider picks the value under it, beside the knob or on it',
+    async () => {
+      const page = await openAlbum(app);
+      const screen = page.locator(SCREEN);
+      await screen.locator('.info__tab', { hasText: '目录' }).click();
+      await screen.locator('[data-test="episode"]').nth(0).click();
+      const bar = screen.locator('[data-test="now-playing"]');
+      await bar.waitFor({ state: 'visible' });
+      await bar.click();
+      const panel = screen.locator('[data-test="player-panel"]');
+      await panel.waitFor({ state: 'visible' });
+      const sleep = screen.locator('[data-test="sleep-panel"]');
+      const cdp = await page.cdp();
+      // A finger of a phone: a touch with an area, which the browser's tap targeting may move onto
+      // the knob nearby.
+      const tapAt = async (minutes: number) => {
+        await panel.locator('[data-test="open-time"]').click();
+        await sleep.waitFor({ state: 'visible' });
+        await page.waitForTimeout(300);
+        const box = (await sleep.locator('[data-test="sleep-slider"]').boundingBox())!;
+        const point = {
+          x: box.x + (box.width * minutes) / 120,
+          y: box.y + box.height / 2,
+          radiusX: 11,
+          radiusY: 11,
+        };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        await sleep.waitFor({ state: 'hidden' });
       };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await sleep.waitFor({ state: 'hidden' });
-    };
-    const countdown = panel.locator('[data-test="countdown"]');
-    // At 关闭, the 5-minute point just beside the knob.
-    await tapAt(5);
-    await expect.poll(() => countdown.textContent()).toMatch(/^(05:00|04:5\d)$/);
-    // At 5, the 10-minute point beside it.
-    await tapAt(10);
-    await expect.poll(() => countdown.textContent()).toMatch(/^(10:00|09:5\d)$/);
-    // On the knob's own value: 10 again, afresh.
-    await page.waitForTimeout(2100);
-    await tapAt(10);
-    await expect.poll(() => countdown.textContent()).toMatch(/^(10:00|09:59)$/);
-    await page.close();
-  });
+      const countdown = panel.locator('[data-test="countdown"]');
+      // At 关闭, the 5-minute point just beside the knob.
+      await tapAt(5);
+      await expect.poll(() => countdown.textContent()).toMatch(/^(05:00|04:5\d)$/);
+      // At 5, the 10-minute point beside it.
+      await tapAt(10);
+      await expect.poll(() => countdown.textContent()).toMatch(/^(10:00|09:5\d)$/);
+      // On the knob's own value: 10 again, afresh.
+      await page.waitForTimeout(2100);
+      await tapAt(10);
+      await expect.poll(() => countdown.textContent()).toMatch(/^(10:00|09:59)$/);
+      await page.close();
+    },
+  );
 
   it('back from a recommended album, next goes on in the album that plays', async () => {
     const page = await openAlbum(app);
@@ -364,24 +371,23 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
   });
 
   it('runs nothing from a hostile introduction and keeps its formatting', async () => {
-    const page = await app.newPage();
-    await page.route('**/api3/zhuanji/info', async (route) => {
-      const res = await route.fetch();
-      const body = await res.json();
-      body.data.info.summary =
-        '<p><strong>加粗</strong><em>斜体</em></p>' +
-        '<script>window.__ran = "script"</script>' +
-        '<img src="x" onerror="window.__ran = \'onerror\'">' +
-        '<a href="javascript:window.__ran=\'link\'">坏链接</a>' +
-        '<a href="https://example.org/">好链接</a>' +
-        '<iframe src="https://example.org/"></iframe>' +
-        '<video src="/media/audio/lantern.ogg" autoplay></video>' +
-        '<div onclick="window.__ran=\'click\'" style="color:#a00">点我</div>';
-      await route.fulfill({ response: res, json: body });
+    await app.sandbox('texts', {
+      albums: [
+        {
+          id: ALBUM,
+          summary:
+            '<p><strong>加粗</strong><em>斜体</em></p>' +
+            '<script>window.__ran = "script"</script>' +
+            '<img src="x" onerror="window.__ran = \'onerror\'">' +
+            '<a href="javascript:window.__ran=\'link\'">坏链接</a>' +
+            '<a href="https://example.org/">好链接</a>' +
+            '<iframe src="https://example.org/"></iframe>' +
+            '<video src="/media/audio/lantern.ogg" autoplay></video>' +
+            '<div onclick="window.__ran=\'click\'" style="color:#a00">点我</div>',
+        },
+      ],
     });
-    // A fresh load, so the app starts on the album with the route in place.
-    await page.goto('about:blank');
-    await page.goto(`${app.baseUrl}#/pages/index/info/info?id=${ALBUM}`);
+    const page = await app.newPage({ hash: `pages/index/info/info?id=${ALBUM}` });
     const text = page.locator(`${SCREEN} .rich-text`);
     await text.locator('strong').waitFor({ state: 'visible' });
     await text.locator('div', { hasText: '点我' }).click();
@@ -394,5 +400,6 @@ describe.skipIf(!HAS_BROWSER)('album screen in the browser', () => {
     expect(await text.locator('a', { hasText: '好链接' }).getAttribute('target')).toBe('_blank');
     expect(await text.locator('em').textContent()).toBe('斜体');
     await page.close();
+    await app.sandbox('reset');
   });
 });

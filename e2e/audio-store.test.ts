@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HAS_BROWSER, startApp, type RunningApp, type Page } from './adapter';
+import { storedPositions } from './stored-positions';
 
 // Album 4 of the sandbox: its first episodes are free.
 const ALBUM = 4;
@@ -40,16 +41,16 @@ function fill(page: Page, free: number): Promise<number> {
   }, free);
 }
 
-function stored(page: Page) {
-  return page.evaluate(() => {
+async function stored(page: Page) {
+  const rest = await page.evaluate(() => {
     const read = (k: string) => JSON.parse(localStorage.getItem(k) ?? 'null');
     return {
       snapshot: read('lastPlayedAudio'),
-      positions: read('playbackPositions') ?? {},
       history: (read('search_history') ?? []).length as number,
       foreign: (localStorage.getItem('foreign') ?? '').length,
     };
   });
+  return { ...rest, positions: (await storedPositions(page)) as Record<string, Record<string, number>> };
 }
 
 describe.skipIf(!HAS_BROWSER)('a nearly full store in the browser', () => {

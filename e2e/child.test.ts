@@ -88,7 +88,7 @@ describe.skipIf(!HAS_BROWSER)('teen mode in the browser', () => {
     await page.locator('.app-modal .van-dialog__confirm').click();
     await typeDigits(page, 'pages/child/close', '1111');
     await toast(page, '密码错误，还可尝试4次').waitFor({ state: 'visible' });
-    // Refused, the boxes are emptied: the next four digits go in as they are typed.
+    // Refused, the field is emptied for the next four digits.
     await expect.poll(() => boxes(page, 'pages/child/close')).toEqual(['', '', '', '']);
     await typeDigits(page, 'pages/child/close', '2580');
     await toast(page, '关闭成功').waitFor({ state: 'visible' });

@@ -49,7 +49,7 @@ describe.skipIf(!HAS_BROWSER)('discovery screens in the browser', () => {
   it('a banner opens its album', async () => {
     const page = await app.newPage();
     await page.locator('.open__skip').tap();
-    const banner = page.locator(`${HOME} .banner__slide:not([aria-hidden="true"]) img`).first();
+    const banner = page.locator(`${HOME} .banner__view`);
     await banner.waitFor({ state: 'visible' });
     const since = await app.requestCount();
     await banner.tap();

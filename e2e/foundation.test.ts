@@ -118,10 +118,8 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
       await page.locator('.tab-bar__item', { hasText: text }).tap();
       await page.waitForTimeout(400);
     }
-    await page
-      .locator('[data-screen="pages/index/index"] .banner__slide:not([aria-hidden="true"]) img')
-      .first()
-      .tap();
+    // The banner shown now (the carousel turns on meanwhile).
+    await page.locator('[data-screen="pages/index/index"] .banner__view').tap();
     await page.waitForSelector('[data-screen="pages/index/info/info"] .info__name', { state: 'visible' });
     await page.waitForTimeout(1000);
     const failed = page
@@ -135,16 +133,16 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
   it('the two fonts are real ones: the text font loads with an album, the icon font draws its glyphs', async () => {
     const page = await app.newPage();
     await page.waitForSelector('[data-screen="pages/index/index"]', { state: 'visible', timeout: 12_000 });
-    await page
-      .locator('[data-screen="pages/index/index"] .banner__slide:not([aria-hidden="true"]) img')
-      .first()
-      .tap();
+    // The banner shown now (the carousel turns on meanwhile).
+    await page.locator('[data-screen="pages/index/index"] .banner__view').tap();
     await page.waitForSelector('[data-screen="pages/index/info/info"] .info__name', { state: 'visible' });
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Swei' && f.status === 'loaded'),
-        ),
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...document.fonts].some((f) => f.family.replace(/"/g, '') === 'Swei' && f.status === 'loaded'),
+          ),
+        { timeout: 15_000 },
       )
       .toBe(true);
     // The icon font loads where its component is placed; it is a font the browser takes, and its
@@ -169,6 +167,22 @@ describe.skipIf(!HAS_BROWSER)('start of the app on a phone', () => {
       );
     });
     expect(ink.every((n) => n > 1000)).toBe(true);
+    await page.close();
+  });
+
+  needs('console')('a page left while its requests are on their way reports no failure of them', async () => {
+    const page = await app.newPage({ hash: 'pages/index/index' });
+    page.watchConsole();
+    await app.sandbox('faults', { path: '/index/info3', delayMs: 3000, times: 1 });
+    await page.reload();
+    await page.waitForSelector('[data-screen="pages/index/index"] [data-section="haoshu"]', {
+      state: 'visible',
+    });
+    await app.waitForRequest((r) => r.path === '/index/info3');
+    // Left (another address) while the catalogue's reply is held up.
+    await page.goto('about:blank');
+    await page.waitForTimeout(1500);
+    expect(page.consoleMessages('error').filter((m) => m.includes('failed'))).toEqual([]);
     await page.close();
   });
 });

@@ -104,10 +104,10 @@ describe.skipIf(!HAS_BROWSER)('listening tools in the browser', () => {
     const note = sheet.getByRole('textbox');
     await expect.poll(() => note.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.type('伏笔在这里');
-    // Playback goes on under the sheet (the panel, inert behind it, is found by its mark, not its role).
-    const underneath = page.locator('[data-test="player-panel"] [data-test="current-time"]');
-    const before = await underneath.textContent();
-    await expect.poll(() => underneath.textContent()).not.toBe(before);
+    // Playback goes on under the sheet (the panel, behind the sheet, is out of readers' reach).
+    const time = page.locator(`${SCREEN} [data-test="player-panel"] [data-test="current-time"]`);
+    const before = await time.textContent();
+    await expect.poll(() => time.textContent(), { timeout: 5000 }).not.toBe(before);
     await sheet.getByRole('button', { name: '保存' }).click();
     await sheet.waitFor({ state: 'hidden' });
     const list = panel.locator('[data-test="bookmark"]');

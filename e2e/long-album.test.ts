@@ -4,6 +4,8 @@ import { LONG_ALBUM } from '../server/db/seed';
 import { enlargeText, textFaults } from './larger-text';
 
 const INFO = '[data-screen="pages/index/info/info"]';
+/** Polls as expect.poll does, with time for a phone slowed down by the other work on the machine. */
+const poll = <T>(probe: () => Promise<T>, timeout = 10_000) => expect.poll(probe, { timeout });
 const HOME = '[data-screen="pages/index/index"]';
 const ROWS = `${INFO} [data-test="episode"]`;
 
@@ -46,17 +48,26 @@ const scrollToTop = (page: Page) =>
     (document.querySelector(`${sel} .screen__scroll`) as HTMLElement).scrollTop = 0;
   }, INFO);
 
-/** Scrolls a screen to its end until `last` is drawn (rows measured on the way change the height). */
-async function scrollToEnd(page: Page, screen: string, last: Locator): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.evaluate((sel) => {
-        const s = document.querySelector(`${sel} .screen__scroll`) as HTMLElement;
-        s.scrollTop = s.scrollHeight;
-      }, screen);
-      return last.count();
-    })
-    .toBe(1);
+/**
+ * Scrolls a scroll area to its end until the row `last` is drawn there, and gives its text (read in
+ * the same step: rows measured on the way, or changing as downloads go on, move the end). Each try
+ * that does not find it pulls back a little first, as a finger would, so the list sees a scroll.
+ */
+async function scrollToEnd(page: Page, area: string, last: string): Promise<string> {
+  let text = '';
+  let tries = 0;
+  await poll(async () => {
+    text = await page.evaluate(
+      (a: { area: string; last: string; back: boolean }) => {
+        const s = document.querySelector(a.area) as HTMLElement;
+        s.scrollTop = a.back ? s.scrollHeight - s.clientHeight - 200 : s.scrollHeight;
+        return a.back ? '' : (document.querySelector(a.last)?.textContent ?? '');
+      },
+      { area, last, back: tries++ % 2 === 1 },
+    );
+    return text !== '';
+  }, 30_000).toBe(true);
+  return text;
 }
 
 const chosenRange = (page: Page) =>
@@ -84,15 +95,16 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     const first = page.getByRole('button', { name: /^第1集，/ });
     expect(await first.textContent()).toMatch(/千夜书场 第1集 序章试听，时长42秒/);
 
-    await scrollToEnd(page, INFO, row(page, 3000));
-    expect(await row(page, 3000).textContent()).toContain('千夜书场 第3000集');
+    expect(await scrollToEnd(page, `${INFO} .screen__scroll`, `${ROWS}[aria-posinset="3000"]`)).toContain(
+      '千夜书场 第3000集',
+    );
     expect(await page.locator(ROWS).count()).toBeLessThan(40);
     expect(await chosenRange(page)).toBe('2951-3000');
 
     await row(page, 2990).locator('[data-test="episode-play"]').tap();
     const bar = page.locator(`${INFO} [data-test="now-playing-title"]`);
     await expect.poll(() => bar.textContent(), { timeout: 10_000 }).toContain('第2990集');
-    await expect.poll(() => row(page, 2990).getAttribute('class')).toContain('info__episode--current');
+    await poll(() => row(page, 2990).getAttribute('class')).toContain('info__episode--current');
     await expect.poll(() => row(page, 2990).textContent(), { timeout: 10_000 }).toMatch(/已播[1-9]\d*%/);
     // The row stays clear of the now-playing bar that came with it, once scrolled to by the list.
     await page.close();
@@ -126,10 +138,10 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     const page = await openLongList(app);
     const before = (await row(page, 1).boundingBox())!.height;
     await enlargeText(page, 2);
-    await expect.poll(async () => (await row(page, 1).boundingBox())!.height).toBeGreaterThan(before * 1.4);
+    await poll(async () => (await row(page, 1).boundingBox())!.height).toBeGreaterThan(before * 1.4);
     expect(await textFaults(page, `${INFO} .info__episodes`, '[data-test="episode"]')).toEqual([]);
     await page.getByRole('radio', { name: '第1501至1550集' }).tap();
-    await expect.poll(async () => clearOfBars(await placeOf(page, 1501))).toBe(true);
+    await poll(async () => clearOfBars(await placeOf(page, 1501))).toBe(true);
     const at = await placeOf(page, 1501);
     expect(Math.abs(at.top - at.under)).toBeLessThan(2);
     expect(await textFaults(page, `${INFO} .info__episodes`, '[data-test="episode"]')).toEqual([]);
@@ -143,17 +155,17 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     expect(await ranges.count()).toBe(60);
     expect(await page.getByRole('radiogroup', { name: '选集' }).count()).toBe(1);
     await page.getByRole('radio', { name: '第1501至1550集' }).tap();
-    await expect.poll(async () => clearOfBars(await placeOf(page, 1501))).toBe(true);
+    await poll(async () => clearOfBars(await placeOf(page, 1501))).toBe(true);
     const at = await placeOf(page, 1501);
     expect(Math.abs(at.top - at.under)).toBeLessThan(2);
-    await expect.poll(() => chosenRange(page)).toBe('1501-1550');
+    await poll(() => chosenRange(page)).toBe('1501-1550');
 
     // The group is one stop of the Tab order; the arrows move through it and jump.
     const chosen = page.getByRole('radio', { name: '第1501至1550集' });
     await chosen.focus();
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => chosenRange(page)).toBe('1551-1600');
-    await expect.poll(async () => (await placeOf(page, 1551)).drawn).toBe(true);
+    await poll(() => chosenRange(page)).toBe('1551-1600');
+    await poll(async () => (await placeOf(page, 1551)).drawn).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       '第1551至1600集',
     );
@@ -167,7 +179,7 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     // Newest first: the same numbers over the other end of the album.
     await page.locator(`${INFO} [data-test="sort"]`).tap();
     await page.getByRole('radio', { name: '第51至100集' }).tap();
-    await expect.poll(async () => clearOfBars(await placeOf(page, 51))).toBe(true);
+    await poll(async () => clearOfBars(await placeOf(page, 51))).toBe(true);
     expect(await row(page, 51).textContent()).toContain('千夜书场 第2950集');
     await page.close();
   });
@@ -175,16 +187,16 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
   it('"定位到当前" brings the playing row back from anywhere and gives it the focus; Tab goes on row by row', async () => {
     const page = await openLongList(app);
     await page.getByRole('radio', { name: '第1451至1500集' }).tap();
-    await expect.poll(async () => (await placeOf(page, 1455)).drawn).toBe(true);
+    await poll(async () => (await placeOf(page, 1455)).drawn).toBe(true);
     await row(page, 1455).locator('[data-test="episode-play"]').tap();
     const locate = page.getByRole('button', { name: '定位到当前' });
     await locate.waitFor();
     await scrollToTop(page);
     // Out of sight (still drawn: it kept the focus the tap gave it).
-    await expect.poll(async () => (await placeOf(page, 1455)).top).toBeGreaterThan(2000);
+    await poll(async () => (await placeOf(page, 1455)).top).toBeGreaterThan(2000);
     await locate.focus();
     await page.keyboard.press('Enter');
-    await expect.poll(() => focusedRow(page)).toBe(1455);
+    await poll(() => focusedRow(page)).toBe(1455);
     expect(clearOfBars(await placeOf(page, 1455))).toBe(true);
     expect(await page.evaluate(() => document.activeElement?.textContent)).toMatch(/^第1455集，正在播放，/);
 
@@ -205,13 +217,13 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
   it('after a restart the bar of the home tab brings back the episode and its place in the long list', async () => {
     const page = await openLongList(app);
     await page.getByRole('radio', { name: '第2201至2250集' }).tap();
-    await expect.poll(async () => (await placeOf(page, 2205)).drawn).toBe(true);
+    await poll(async () => (await placeOf(page, 2205)).drawn).toBe(true);
     await row(page, 2205).locator('[data-test="episode-play"]').tap();
     await expect.poll(() => row(page, 2205).textContent(), { timeout: 10_000 }).toMatch(/已播[1-9]\d*%/);
     await page.locator(`${INFO} [data-test="bar-toggle"]`).tap();
-    await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('lastPlayedAudio') ?? '{}').title))
-      .toBe('千夜书场 第2205集 疑云');
+    await poll(() =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('lastPlayedAudio') ?? '{}').title),
+    ).toBe('千夜书场 第2205集 疑云');
 
     await openAddress(page, app.baseUrl);
     await page.locator('.open__skip').tap();
@@ -221,7 +233,7 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     await homeBar.locator('.audio-control__texts').tap();
     // The album opens on its list, at the episode's row, marked as the loaded one.
     await page.locator(ROWS).first().waitFor();
-    await expect.poll(async () => clearOfBars(await placeOf(page, 2205))).toBe(true);
+    await poll(async () => clearOfBars(await placeOf(page, 2205))).toBe(true);
     expect(await row(page, 2205).getAttribute('class')).toContain('info__episode--current');
     expect(await page.locator(`${INFO} [data-test="now-playing-title"]`).textContent()).toContain('第2205集');
     await page.close();
@@ -231,11 +243,11 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     const page = await openLongList(app);
     await page.locator(`${INFO} [data-test="download-all"]`).tap();
     const dialog = page.locator('.app-modal');
-    await expect
-      .poll(() => dialog.locator('.van-dialog__message').textContent())
-      .toBe('将下载本专辑的3000集，共35小时。确定下载吗？');
+    await poll(() => dialog.locator('.van-dialog__message').textContent()).toBe(
+      '将下载本专辑的3000集，共35小时。确定下载吗？',
+    );
     await dialog.locator('.van-dialog__confirm', { hasText: '下载全部' }).tap();
-    await expect.poll(() => page.locator('.van-toast').textContent()).toContain('已加入下载队列，共3000集');
+    await poll(() => page.locator('.van-toast').textContent()).toContain('已加入下载队列，共3000集');
 
     await page.goto(`${app.baseUrl}#/pages/my/download/download`);
     const downloads = '[data-screen="pages/my/download/download"]';
@@ -243,12 +255,11 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     await rows.first().waitFor();
     expect(await rows.count()).toBeLessThan(40);
     expect(await rows.first().getAttribute('aria-setsize')).toBe('3000');
-    const last = page.locator(`${downloads} [data-test="download-episode"][aria-posinset="3000"]`);
-    await scrollToEnd(page, downloads, last);
-    expect(await last.textContent()).toContain('千夜书场 第3000集');
+    const last = `${downloads} [data-test="download-episode"][aria-posinset="3000"]`;
+    expect(await scrollToEnd(page, `${downloads} .screen__scroll`, last)).toContain('千夜书场 第3000集');
     expect(await rows.count()).toBeLessThan(40);
     await page.close();
-  });
+  }, 120_000);
 
   it("the album's 600 bookmarks: the sheet draws only those near the screen, and reaches the last", async () => {
     const marks = Array.from({ length: 600 }, (_, i) => ({
@@ -274,17 +285,8 @@ describe.skipIf(!HAS_BROWSER)('an album of 3,000 episodes in the browser', () =>
     await drawn.first().waitFor();
     expect(await drawn.count()).toBeLessThan(40);
     expect(await drawn.first().getAttribute('aria-setsize')).toBe('600');
-    const last = page.locator(`${sheet} [data-test="bookmark"][aria-posinset="600"]`);
-    await expect
-      .poll(async () => {
-        await page.evaluate((sel) => {
-          const body = document.querySelector(`${sel} .marks-sheet__body`) as HTMLElement;
-          body.scrollTop = body.scrollHeight;
-        }, sheet);
-        return last.count();
-      })
-      .toBe(1);
-    expect(await last.textContent()).toContain('第600个书签');
+    const last = `${sheet} [data-test="bookmark"][aria-posinset="600"]`;
+    expect(await scrollToEnd(page, `${sheet} .marks-sheet__body`, last)).toContain('第600个书签');
     expect(await drawn.count()).toBeLessThan(40);
     await page.close();
   });

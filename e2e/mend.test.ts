@@ -1,22 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, needs, startApp, type RunningApp, type Page } from './adapter';
 
 const HOT = '[data-screen="pages/hot/hot"]';
 const HOME = '[data-screen="pages/index/index"]';
 
 /** A finger pulling the screen down from (x, y) by `by` px, then lifted. */
 async function pull(page: Page, x: number, y: number, by = 160) {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: dy === undefined ? [] : [{ x, y: y + dy }],
-    });
-  await touch('touchStart', 0);
-  for (let dy = 20; dy <= by; dy += 20) await touch('touchMove', dy);
-  await touch('touchEnd');
-  await cdp.detach();
+  await page.touch.start(x, y);
+  for (let dy = 20; dy <= by; dy += 20) await page.touch.move(x, y + dy);
+  await page.touch.end();
 }
 
 /** The pull-down indicator is back at rest: no text, the content in its place. */
@@ -37,49 +29,57 @@ describe.skipIf(!HAS_BROWSER)('mended faults of the shell in the browser', () =>
     await app?.close();
   });
 
-  it('pull-down refresh runs on every pull, ends its indicator, and starts anywhere on a short screen', async () => {
-    // Three albums a page: only the podium, far shorter than the screen.
-    await app.sandbox('config', { pageSize: 3 });
-    const page = await app.newPage({ hash: 'pages/hot/hot' });
-    await page.waitForSelector(`${HOT} .podium__col--filled .podium__cover`, { state: 'visible' });
-    const pulls: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().endsWith('/api3/zhuanji/hot/list')) pulls.push(r.postData() ?? '');
-    });
-    const box = (await page.locator(HOT).boundingBox())!;
-    const content = (await page.locator(`${HOT} .hot`).boundingBox())!;
-    expect(content.height).toBeLessThan(box.height - 150);
+  needs('touch')(
+    'pull-down refresh runs on every pull, ends its indicator, and starts anywhere on a short screen',
+    async () => {
+      // Three albums a page: only the podium, far shorter than the screen.
+      await app.sandbox('config', { pageSize: 3 });
+      const page = await app.newPage({ hash: 'pages/hot/hot' });
+      await page.waitForSelector(`${HOT} .podium__col--filled .podium__cover`, { state: 'visible' });
+      const since = await app.requestCount();
+      const pulls = async () =>
+        (await app.requests())
+          .slice(since)
+          .filter((r) => r.path === '/zhuanji/hot/list')
+          .map((r) => `p=${r.params.p}`);
+      const box = (await page.locator(HOT).boundingBox())!;
+      const content = (await page.locator(`${HOT} .hot`).boundingBox())!;
+      expect(content.height).toBeLessThan(box.height - 150);
 
-    // From the content, twice; then from the empty part below it.
-    for (const [n, y] of [
-      [1, content.y + 100],
-      [2, content.y + 100],
-      [3, content.y + content.height + 40],
-    ] as const) {
-      await pull(page, box.x + box.width / 2, y);
-      await expect.poll(() => pulls.length).toBe(n);
-      await refreshEnded(page, HOT);
-    }
-    expect(pulls).toEqual(['p=1', 'p=1', 'p=1']);
-    await page.waitForSelector(`${HOT} .podium__col--filled .podium__cover`, { state: 'visible' });
-    await page.close();
-    await app.sandbox('config', { pageSize: 10 });
-  });
+      // From the content, twice; then from the empty part below it.
+      for (const [n, y] of [
+        [1, content.y + 100],
+        [2, content.y + 100],
+        [3, content.y + content.height + 40],
+      ] as const) {
+        await pull(page, box.x + box.width / 2, y);
+        await expect.poll(async () => (await pulls()).length).toBe(n);
+        await refreshEnded(page, HOT);
+      }
+      expect(await pulls()).toEqual(['p=1', 'p=1', 'p=1']);
+      await page.waitForSelector(`${HOT} .podium__col--filled .podium__cover`, { state: 'visible' });
+      await page.close();
+      await app.sandbox('config', { pageSize: 10 });
+    },
+  );
 
   it('the update question and a refused catalogue both show on the home screen, one after the other', async () => {
     await app.sandbox('config', { latestVersion: { android: 340 } });
     await app.sandbox('faults', { path: '/index/info', code: 500, msg: '服务繁忙', times: 1 });
     // The question is asked while the alert is on screen.
     await app.sandbox('faults', { path: '/xcx/version/android', delayMs: 600, times: 1 });
-    const page = await app.newPage();
+    // The Android version's question.
+    const since = await app.requestCount();
+    const page = await app.newPage({ platform: 'android' });
     await page.locator('.open__skip').click();
     await page.waitForSelector(HOME, { state: 'visible' });
     const dialog = page.locator('.app-modal');
     const message = dialog.locator('.van-dialog__message');
     await dialog.waitFor({ state: 'visible' });
     expect((await message.textContent())!.trim()).toBe('服务繁忙');
-    await page.waitForResponse((r) => r.url().endsWith('/api3/xcx/version/android'));
-    await page.waitForTimeout(300);
+    await app.waitForRequest((r) => r.path === '/xcx/version/android', { since });
+    // (its answer comes 600 ms after it is asked)
+    await page.waitForTimeout(900);
     expect((await message.textContent())!.trim()).toBe('服务繁忙');
     await app.screenshot(page, 'two-dialogs');
     await dialog.locator('.van-dialog__confirm').click();

@@ -259,4 +259,24 @@ describe.skipIf(!HAS_BROWSER)('the My centre in the browser', () => {
     }
     await page.close();
   });
+
+  it('我的下载 says the space the browser leaves, and nothing of it where the browser does not tell', async () => {
+    const page = await app.newPage({ hash: 'pages/my/my' });
+    await openFrom(page, '我的下载', 'pages/my/download/download');
+    const head = page.locator('[data-test="download-space"]');
+    const tells = await page.evaluate(() => typeof navigator.storage?.estimate === 'function');
+    // WebKitGTK has no storage estimate; the others do.
+    expect(tells).toBe(app.engine !== 'webkit');
+    if (tells) {
+      await expect
+        .poll(() => text(page, '.dl-space__text'))
+        .toMatch(/^已下载 0 B，可用空间 \d+(\.\d+)? [KMG]?B$/);
+      expect(await head.locator('.dl-space__bar').count()).toBe(1);
+    } else {
+      await page.waitForTimeout(500);
+      expect(await text(page, '.dl-space__text')).toBe('已下载 0 B');
+      expect(await head.locator('.dl-space__bar').count()).toBe(0);
+    }
+    await page.close();
+  });
 });

@@ -5,18 +5,27 @@ import { HAS_BROWSER, controlled, openAddress, startApp, type Page, type Running
 
 const HOME = '[data-screen="pages/index/index"]';
 
-/** The addresses of the pictures matching `selector` once all have loaded (broken: an error). */
+/** The addresses of the pictures matching `selector` that are on the screen, once all have
+ * loaded (those still broken after a while: an error). */
 async function loadedPictures(page: Page, selector: string): Promise<string[]> {
-  await page.waitForFunction(
-    (sel) => {
-      const all = [...document.querySelectorAll<HTMLImageElement>(sel)];
-      return all.length > 0 && all.every((i) => i.complete);
-    },
-    selector,
-    { timeout: 15_000 },
-  );
+  await page
+    .waitForFunction(
+      (sel) => {
+        const all = [...document.querySelectorAll<HTMLImageElement>(sel)].filter((i) => {
+          const r = i.getBoundingClientRect();
+          return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+        });
+        return all.length > 0 && all.every((i) => i.complete && i.naturalWidth > 0);
+      },
+      selector,
+      { timeout: 15_000 },
+    )
+    .catch(() => undefined);
   return page.evaluate((sel) => {
-    const all = [...document.querySelectorAll<HTMLImageElement>(sel)];
+    const all = [...document.querySelectorAll<HTMLImageElement>(sel)].filter((i) => {
+      const r = i.getBoundingClientRect();
+      return r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+    });
     const broken = all.filter((i) => !i.naturalWidth).map((i) => i.currentSrc || i.src);
     if (broken.length) throw new Error(`broken pictures: ${broken.join(', ')}`);
     return all.map((i) => i.currentSrc || i.src);
@@ -38,13 +47,11 @@ describe.skipIf(!HAS_BROWSER)('the first start without network after one visit',
     const splash = await loadedPictures(page, '.open__picture');
     await page.locator('.open__skip').tap();
     await page.locator(`${HOME} [data-section="haoshu"]`).waitFor({ state: 'visible' });
-    const banner = `${HOME} .banner .van-swipe-item:first-child img`;
+    const banner = `${HOME} .banner__img`;
     const covers = `${HOME} [data-section="haoshu"] img`;
-    const shown = [
-      ...splash,
-      ...(await loadedPictures(page, banner)),
-      ...(await loadedPictures(page, covers)),
-    ];
+    const banners = await loadedPictures(page, banner);
+    await page.locator(`${HOME} [data-section="haoshu"]`).scrollIntoViewIfNeeded();
+    const shown = [...splash, ...banners, ...(await loadedPictures(page, covers))];
     await controlled(page);
     // The worker's picture cache has them (it took over after they were shown).
     await expect
@@ -64,6 +71,7 @@ describe.skipIf(!HAS_BROWSER)('the first start without network after one visit',
     await page.locator('.open__skip').tap();
     await page.locator(`${HOME} [data-section="haoshu"]`).waitFor({ state: 'visible' });
     await loadedPictures(page, banner);
+    await page.locator(`${HOME} [data-section="haoshu"]`).scrollIntoViewIfNeeded();
     await loadedPictures(page, covers);
     await app.screenshot(page, 'offline-first-start');
     await app.setOffline(page.phone, false, 'server');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HAS_BROWSER, startApp, type Page, type RunningApp } from './adapter';
+import { storedPosition as positionIn } from './stored-positions';
 
 const HOME = '[data-screen="pages/index/index"]';
 const BAR = `${HOME} [data-test="audio-control"]`;
@@ -34,13 +35,7 @@ function snapshot(base: string) {
 }
 
 function storedPosition(page: Page, src: string): Promise<number> {
-  return page.evaluate(
-    ([album, s]) => {
-      const rec = JSON.parse(localStorage.getItem('playbackPositions') || '{}');
-      return Number(rec?.[album]?.[s] ?? 0);
-    },
-    [String(ALBUM_ID), src],
-  );
+  return positionIn(page, ALBUM_ID, src);
 }
 
 describe.skipIf(!HAS_BROWSER)('mini player bar and background audio in the browser', () => {

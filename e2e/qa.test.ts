@@ -1,8 +1,7 @@
 // Where the pieces meet: roads a listener takes across the account, membership, downloads and the
 // shell, in the real browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { HAS_BROWSER, needs, startApp, type RunningApp, type Page } from './adapter';
 
 const screen = (path: string) => `[data-screen="${path}"]`;
 const INFO = screen('pages/index/info/info');
@@ -10,9 +9,9 @@ const VIP = screen('pages/my/vip/vip');
 // Album 4 of the sandbox: episodes 1 to 3 free, from episode 4 on members only.
 const PAID_ALBUM = 4;
 
-async function loggedIn(app: RunningApp, user: 'user' | 'vip', hash: string) {
+async function loggedIn(app: RunningApp, user: 'user' | 'vip', hash: string, platform?: 'android' | 'ios') {
   const { token } = await app.sandbox<{ token: string }>('login', { user });
-  return app.newPage({ storage: { token, if_login: true }, hash });
+  return app.newPage({ storage: { token, if_login: true }, hash, platform });
 }
 
 async function episodeList(page: Page) {
@@ -34,7 +33,8 @@ describe.skipIf(!HAS_BROWSER)('where the pieces meet, in the browser', () => {
   });
 
   it('bought from the album offer: back on the album the offer is gone, the members-only episode plays and can be downloaded', async () => {
-    const page = await loggedIn(app, 'user', `pages/index/info/info?id=${PAID_ALBUM}`);
+    // Paid with WeChat Pay: an Android phone.
+    const page = await loggedIn(app, 'user', `pages/index/info/info?id=${PAID_ALBUM}`, 'android');
     const rows = await episodeList(page);
     const info = page.locator(INFO);
     // A non-member: no download control on a members-only row, and the row opens the offer.
@@ -69,40 +69,43 @@ describe.skipIf(!HAS_BROWSER)('where the pieces meet, in the browser', () => {
     await page.close();
   });
 
-  it('bars at the bottom keep clear of the home indicator where no tab bar does it for them', async () => {
-    const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
-    const page = await app.newPage({
-      storage: { token, if_login: true },
-      hash: 'pages/index/info/info?id=5',
-      viewport: { width: 375, height: 812 },
-    });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
-    await page.reload();
-    const rows = await episodeList(page);
-    await rows.first().click();
-    const bottomOf = (selector: string) =>
-      page.locator(selector).evaluate((el) => el.getBoundingClientRect().bottom);
-    const clear = 812 - 34;
-    await page.locator(`${INFO} [data-test="now-playing"]`).waitFor();
-    expect(await bottomOf(`${INFO} [data-test="now-playing"]`)).toBeLessThanOrEqual(clear - 10);
+  needs('cdp')(
+    'bars at the bottom keep clear of the home indicator where no tab bar does it for them',
+    async () => {
+      const { token } = await app.sandbox<{ token: string }>('login', { user: 'user' });
+      const page = await app.newPage({
+        storage: { token, if_login: true },
+        hash: 'pages/index/info/info?id=5',
+        viewport: { width: 375, height: 812 },
+      });
+      const cdp = await page.cdp();
+      await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 47, bottom: 34 } });
+      await page.reload();
+      const rows = await episodeList(page);
+      await rows.first().click();
+      const bottomOf = (selector: string) =>
+        page.locator(selector).evaluate((el) => el.getBoundingClientRect().bottom);
+      const clear = 812 - 34;
+      await page.locator(`${INFO} [data-test="now-playing"]`).waitFor();
+      expect(await bottomOf(`${INFO} [data-test="now-playing"]`)).toBeLessThanOrEqual(clear - 10);
 
-    // The mini player bar of a screen without a tab bar, and of a tab screen above its tab bar.
-    await page.evaluate(() => (location.hash = '#/pages/my/download/download'));
-    const downloads = screen('pages/my/download/download');
-    await page.locator(`${downloads} [data-test="audio-control"]`).waitFor();
-    expect(await bottomOf(`${downloads} .audio-control__cover-box`)).toBeLessThanOrEqual(clear);
-    expect(await bottomOf(`${downloads} [data-test="audio-control"]`)).toBe(812);
-    await page.goBack();
-    await page.goBack();
-    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
-    const my = screen('pages/my/my');
-    await page.locator(`${my} [data-test="audio-control"]`).waitFor();
-    const tabTop = await page.locator('.tab-bar').evaluate((el) => el.getBoundingClientRect().top);
-    expect(await bottomOf(`${my} [data-test="audio-control"]`)).toBe(tabTop);
-    expect(tabTop).toBeLessThanOrEqual(clear - 50);
-    await page.close();
-  });
+      // The mini player bar of a screen without a tab bar, and of a tab screen above its tab bar.
+      await page.evaluate(() => (location.hash = '#/pages/my/download/download'));
+      const downloads = screen('pages/my/download/download');
+      await page.locator(`${downloads} [data-test="audio-control"]`).waitFor();
+      expect(await bottomOf(`${downloads} .audio-control__cover-box`)).toBeLessThanOrEqual(clear);
+      expect(await bottomOf(`${downloads} [data-test="audio-control"]`)).toBe(812);
+      await page.goBack();
+      await page.goBack();
+      await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+      const my = screen('pages/my/my');
+      await page.locator(`${my} [data-test="audio-control"]`).waitFor();
+      const tabTop = await page.locator('.tab-bar').evaluate((el) => el.getBoundingClientRect().top);
+      expect(await bottomOf(`${my} [data-test="audio-control"]`)).toBe(tabTop);
+      expect(tabTop).toBeLessThanOrEqual(clear - 50);
+      await page.close();
+    },
+  );
 
   it('on a 360 px screen the registration consent wraps as one sentence', async () => {
     const page = await app.newPage({

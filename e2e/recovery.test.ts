@@ -1,103 +1,39 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { chromium } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import {
-  HAS_BROWSER,
-  PHONE,
-  controlled,
-  findChromium,
-  openAddress,
-  startApp,
-  type RunningApp,
-} from './harness';
-import { buildServer } from '../server/app';
+import { HAS_BROWSER, controlled, needs, openAddress, startApp, type Page, type RunningApp } from './adapter';
 
-const DIST = join(import.meta.dirname, '..', 'dist');
 const HOME = '[data-screen="pages/index/index"]';
 const ALBUM = '[data-screen="pages/index/info/info"]';
 const DOWNLOADS = '[data-screen="pages/my/download/download"]';
 
-/** The sandbox on an address of its own that can go away and come back, as a server restarting. */
-async function stoppableServer() {
-  const dir = mkdtempSync(join(tmpdir(), 'songjian-restart-'));
-  const opts = {
-    mode: 'test' as const,
-    staticDir: DIST,
-    dbPath: join(dir, 'sandbox.db'),
-    imgCacheDir: join(dir, 'img-cache'),
-  };
-  let app: FastifyInstance | null = await buildServer(opts);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const stop = async () => {
-    if (!app) return;
-    const closing = app.close();
-    // Streams on their way break off, as when the server goes down.
-    app.server.closeAllConnections();
-    await closing;
-    app = null;
-  };
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    stop,
-    async start() {
-      app = await buildServer(opts);
-      await app.listen({ port, host: '127.0.0.1' });
-    },
-    async close() {
-      await stop();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 describe.skipIf(!HAS_BROWSER)('back from a server that went away while the phone stayed online', () => {
-  let browser: Browser;
-  let server: Awaited<ReturnType<typeof stoppableServer>>;
-  let ctx: BrowserContext;
+  let app: RunningApp;
   beforeAll(async () => {
-    server = await stoppableServer();
-    const args = ['--disable-background-networking', '--no-first-run', '--disable-gpu'];
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
-    browser = await chromium.launch({ executablePath: findChromium()!, headless: true, args });
-    ctx = await browser.newContext({
-      viewport: PHONE,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      locale: 'zh-CN',
-    });
+    app = await startApp();
+    await app.sandbox('config', { showAd: false });
   });
   afterAll(async () => {
-    await ctx?.close();
-    await browser?.close();
-    await server?.close();
+    await app?.close();
   });
+  /** The way to the server shut, the phone itself still online; and opened again. */
+  const server = {
+    stop: (page: Page) => app.setOffline(page.phone, true, 'server'),
+    start: (page: Page) => app.setOffline(page.phone, false, 'server'),
+  };
 
   it('an album never seen, and the home seen once, load by themselves when it is back, without a page load', async () => {
-    const page = await ctx.newPage();
-    await fetch(`${server.origin}/__sandbox/config`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ showAd: false }),
-    });
-    await page.goto(`${server.origin}/`);
+    const page = await app.newPage();
     // Nobody taps "跳过": the home comes after the countdown, and its replies are kept.
     await page.locator(`${HOME} [data-section="dujia"]`).waitFor({ state: 'visible', timeout: 15_000 });
     await controlled(page);
 
     // The server goes away; the app opens from its worker at an album it never showed.
-    await server.stop();
-    await openAddress(page, `${server.origin}/#/pages/index/info/info?id=5`);
+    await server.stop(page);
+    await openAddress(page, `${app.baseUrl}#/pages/index/info/info?id=5`);
     const albumLine = page.locator(`${ALBUM} [data-test="offline-line"]`);
     await albumLine.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await albumLine.getAttribute('data-kind')).toBe('missing');
     await page.evaluate(`window.__sameLoad = true`);
-    await server.start();
+    await server.start(page);
     // The quiet retries find it: the album loads in place, the line goes.
     await expect
       .poll(() => page.locator(`${ALBUM} .info__name`).textContent(), { timeout: 20_000 })
@@ -106,25 +42,26 @@ describe.skipIf(!HAS_BROWSER)('back from a server that went away while the phone
     expect(await page.evaluate(`window.__sameLoad === true`)).toBe(true);
 
     // Away again, the app opens at its start: the splash goes on by itself to the home as seen.
-    await server.stop();
-    await openAddress(page, `${server.origin}/`);
+    await server.stop(page);
+    await openAddress(page, `${app.baseUrl}`);
     const homeLine = page.locator(`${HOME} [data-test="offline-line"]`);
     await homeLine.waitFor({ state: 'visible', timeout: 20_000 });
     expect(await homeLine.getAttribute('data-kind')).toBe('stale');
     await page.locator(`${HOME} .banner`).waitFor({ state: 'visible' });
     await page.evaluate(`window.__sameLoad = true`);
-    await server.start();
+    await server.start(page);
     await expect.poll(() => homeLine.count(), { timeout: 20_000 }).toBe(0);
     expect(await page.evaluate(`window.__sameLoad === true`)).toBe(true);
     await page.close();
   });
 
-  it('a download the server cut off goes on by itself once it is back', async () => {
-    const page = await ctx.newPage();
-    await page.goto(`${server.origin}/#/pages/index/info/info?id=4`);
+  // The download is slowed by Chromium's protocol, so that it is cut off on its way.
+  needs('cdp')('a download the server cut off goes on by itself once it is back', async () => {
+    const page = await app.newPage();
+    await page.goto(`${app.baseUrl}#/pages/index/info/info?id=4`);
     await expect.poll(() => page.locator(`${ALBUM} .info__name`).textContent()).not.toBe('');
     await page.locator(`${ALBUM} .info__tab`, { hasText: '目录' }).click();
-    const cdp = await ctx.newCDPSession(page);
+    const cdp = await page.cdp();
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
@@ -133,21 +70,17 @@ describe.skipIf(!HAS_BROWSER)('back from a server that went away while the phone
       uploadThroughput: 100_000,
     });
     // The server breaks episode 2 (2.8 MB) off partway and then goes away.
-    await fetch(`${server.origin}/__sandbox/media-cut`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ file: 'long-night.ogg', afterBytes: 1_200_000 }),
-    });
+    await app.sandbox('media-cut', { file: 'long-night.ogg', afterBytes: 1_200_000 });
     const control = page
       .locator(`${ALBUM} [data-test="episode"]`)
       .nth(1)
       .locator('[data-test="download-control"]');
     await control.click();
     await expect.poll(() => control.getAttribute('data-state'), { timeout: 20_000 }).toBe('paused');
-    await server.stop();
+    await server.stop(page);
     await page.waitForTimeout(5000);
     expect(await control.getAttribute('data-state')).toBe('paused');
-    await server.start();
+    await server.start(page);
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,
       latency: 0,
@@ -241,38 +174,42 @@ describe.skipIf(!HAS_BROWSER)('managing downloads', () => {
     await page.close();
   });
 
-  it('仅在Wi-Fi下下载: on a mobile network a download waits with a notice, and a tap lets it go this once', async () => {
-    const page = await app.newPage();
-    // A phone on its mobile network, as its browser tells it.
-    await page.context().addInitScript(() => {
-      Object.defineProperty(navigator, 'connection', {
-        value: { type: 'cellular', effectiveType: '4g', addEventListener() {}, removeEventListener() {} },
+  // The phone's network type is a script's before the app's own.
+  needs('initScripts')(
+    '仅在Wi-Fi下下载: on a mobile network a download waits with a notice, and a tap lets it go this once',
+    async () => {
+      const page = await app.newPage();
+      // A phone on its mobile network, as its browser tells it.
+      await page.phone.addInitScript(() => {
+        Object.defineProperty(navigator, 'connection', {
+          value: { type: 'cellular', effectiveType: '4g', addEventListener() {}, removeEventListener() {} },
+        });
       });
-    });
-    await album(page);
-    await episodeControl(page, 2).click();
-    await page
-      .locator('.van-toast', { hasText: '当前为移动网络，连接Wi-Fi后将自动下载' })
-      .waitFor({ state: 'visible' });
-    await page.waitForTimeout(1000);
-    expect(await episodeControl(page, 2).getAttribute('data-state')).toBe('waiting');
+      await album(page);
+      await episodeControl(page, 2).click();
+      await page
+        .locator('.van-toast', { hasText: '当前为移动网络，连接Wi-Fi后将自动下载' })
+        .waitFor({ state: 'visible' });
+      await page.waitForTimeout(1000);
+      expect(await episodeControl(page, 2).getAttribute('data-state')).toBe('waiting');
 
-    await page.goto(`${app.baseUrl}#/pages/my/download/download`);
-    const wifiOnly = page.locator(`${DOWNLOADS} [data-test="download-wifi-only"]`);
-    expect(await wifiOnly.getAttribute('aria-checked')).toBe('true');
-    expect(
-      await page.locator(`${DOWNLOADS} [data-test="download-auto-delete"]`).getAttribute('aria-checked'),
-    ).toBe('false');
-    const status = page.locator(`${DOWNLOADS}:visible [data-test="download-status"]`).first();
-    expect(await status.textContent()).toBe('等待Wi-Fi');
-    await app.screenshot(page, 'downloads-wifi-wait');
-    await page.locator(`${DOWNLOADS} [data-test="download-allow-cellular"]`).click();
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toMatch(/^[\d.]+ [KM]?B · /);
-    expect(await page.locator(`${DOWNLOADS} [data-test="download-wifi-wait"]`).count()).toBe(0);
-    // The switch, by keyboard.
-    await wifiOnly.focus();
-    await page.keyboard.press('Space');
-    expect(await wifiOnly.getAttribute('aria-checked')).toBe('false');
-    await page.close();
-  });
+      await page.goto(`${app.baseUrl}#/pages/my/download/download`);
+      const wifiOnly = page.locator(`${DOWNLOADS} [data-test="download-wifi-only"]`);
+      expect(await wifiOnly.getAttribute('aria-checked')).toBe('true');
+      expect(
+        await page.locator(`${DOWNLOADS} [data-test="download-auto-delete"]`).getAttribute('aria-checked'),
+      ).toBe('false');
+      const status = page.locator(`${DOWNLOADS}:visible [data-test="download-status"]`).first();
+      expect(await status.textContent()).toBe('等待Wi-Fi');
+      await app.screenshot(page, 'downloads-wifi-wait');
+      await page.locator(`${DOWNLOADS} [data-test="download-allow-cellular"]`).click();
+      await expect.poll(() => status.textContent(), { timeout: 20_000 }).toMatch(/^[\d.]+ [KM]?B · /);
+      expect(await page.locator(`${DOWNLOADS} [data-test="download-wifi-wait"]`).count()).toBe(0);
+      // The switch, by keyboard.
+      await wifiOnly.focus();
+      await page.keyboard.press('Space');
+      expect(await wifiOnly.getAttribute('aria-checked')).toBe('false');
+      await page.close();
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HAS_BROWSER, startApp, type Page, type RunningApp } from './adapter';
+import { storedPosition } from './stored-positions';
 
 // One audio in two albums (album 51 compiles album 4's first episodes, at their addresses): each
 // album keeps its own resume position in the browser's player as in the manager.
@@ -7,14 +8,6 @@ import { HAS_BROWSER, startApp, type Page, type RunningApp } from './adapter';
 const ALBUM = '[data-screen="pages/index/info/info"]';
 const COMPILED = 4;
 const COMPILATION = 51;
-
-/** The stored resume position of an address in an album (0 when none). */
-function storedPosition(page: Page, album: number, src: string): Promise<number> {
-  return page.evaluate(
-    ([a, s]) => Number(JSON.parse(localStorage.getItem('playbackPositions') || '{}')?.[a]?.[s] ?? 0),
-    [String(album), src],
-  );
-}
 
 /** Opens an album (by its address, in the app) at its first episode's row and plays it. */
 async function playFirst(page: Page, base: string, album: number): Promise<void> {

@@ -1,16 +1,12 @@
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FrameLocator, Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { HAS_BROWSER, startApp, type RunningApp, type Page, type FrameLocator } from './adapter';
 
 const VIP = '[data-screen="pages/my/vip/vip"]';
 const HOME = '[data-screen="pages/index/index"]';
 // Album 4 of the sandbox: episodes 1 to 3 free, from episode 4 on members only.
 const PAID_ALBUM = 4;
 const DAY = 86400_000;
-
-const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1';
 
 function toast(page: Page, text: string) {
   return page.locator('.van-toast', { hasText: text });
@@ -65,44 +61,59 @@ function vipUntil(app: RunningApp): number {
  * Lets the provider take the payment, then holds its answer back from the cashier until released:
  * the cashier is paying, or has paid, and has not told the app.
  */
-async function holdPayment(page: Page, provider: 'wxpay' | 'alipay' | 'appleiap') {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  let paid!: () => void;
-  const taken = new Promise<void>((r) => (paid = r));
-  const pattern = `**/standin/cashier/${provider}/pay`;
-  await page.route(pattern, async (route) => {
-    const res = await route.fetch();
-    paid();
-    await released;
-    await route.fulfill({ response: res }).catch(() => undefined);
-  });
+async function holdPayment(app: RunningApp, provider: 'wxpay' | 'alipay' | 'appleiap') {
+  const path = `/standin/cashier/${provider}/pay`;
+  await app.sandbox('hold', { path });
   return {
-    taken,
+    async taken() {
+      await expect
+        .poll(async () => (await app.sandbox<Record<string, number>>('hold', undefined, 'GET'))[path], {
+          timeout: 10_000,
+        })
+        .toBe(1);
+    },
     async release() {
-      release();
-      await page.unroute(pattern);
+      await app.sandbox('hold', undefined, 'DELETE');
     },
   };
 }
 
 /** The VIP screen on an iPhone, logged in with this token. */
 async function iPhoneVipScreen(app: RunningApp, token: string) {
-  const ctx = await app.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    userAgent: IPHONE_UA,
-    locale: 'zh-CN',
-  });
-  await ctx.addInitScript((t: string) => {
-    localStorage.setItem('token', JSON.stringify(t));
-    localStorage.setItem('if_login', 'true');
-  }, token);
-  const page = await ctx.newPage();
-  await page.goto(app.baseUrl + '#/pages/my/vip/vip');
-  return { ctx, page };
+  const phone = await app.newPhone({ width: 375, height: 812 }, { platform: 'ios' });
+  const page = await phone.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
+  return { ctx: phone, page };
+}
+
+/**
+ * From now on, the page notes when the notice `text` first shows and when the home tab shows next;
+ * `gap()` is the time between the two, as the page saw them (the test's own reads come later).
+ */
+async function timeNoticeToHome(page: Page, text: string) {
+  await page.evaluate((t: string) => {
+    const w = window as unknown as { __gap?: { notice?: number; home?: number } };
+    const gap: { notice?: number; home?: number } = (w.__gap = {});
+    const timer = window.setInterval(() => {
+      const now = performance.now();
+      if (
+        gap.notice === undefined &&
+        [...document.querySelectorAll('.van-toast')].some((e) => e.textContent?.includes(t))
+      )
+        gap.notice = now;
+      const home = document.querySelector<HTMLElement>('[data-screen="pages/index/index"]');
+      if (gap.notice !== undefined && home && home.getBoundingClientRect().width > 0) {
+        gap.home = now;
+        window.clearInterval(timer);
+      }
+    }, 10);
+  }, text);
+  return {
+    gap: () =>
+      page.evaluate(() => {
+        const g = (window as unknown as { __gap: { notice?: number; home?: number } }).__gap;
+        return (g.home ?? NaN) - (g.notice ?? NaN);
+      }),
+  };
 }
 
 async function loggedRequests(app: RunningApp, prefix: string) {
@@ -118,12 +129,16 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
     await app.sandbox('reset');
     await app.sandbox('config', { showAd: false });
   });
+  afterEach(async () => {
+    // A test that failed while a payment was held leaves none for the next.
+    await app?.sandbox('hold', undefined, 'DELETE');
+  });
   afterAll(async () => {
     await app?.close();
   });
 
   it('a listener logs in from the pay pop-up, buys with each Android pay type through the cashier, plays a members-only episode and sees the end date', async () => {
-    const page = await app.newPage({ hash: 'pages/my/vip/vip' });
+    const page = await app.newPage({ hash: 'pages/my/vip/vip', platform: 'android' });
     const screen = await vipScreen(page);
     await page.waitForFunction(() =>
       [...document.querySelectorAll<HTMLImageElement>('.vip__benefits')].every(
@@ -242,18 +257,22 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
     expect(await screen.locator('[data-test="pay-type"]').allTextContents()).toEqual(['苹果内购']);
     await payWith(page, '苹果内购');
     expect(await cashier(page).locator('#subject').textContent()).toBe('松涧书坊VIP月卡');
+    const timing = await timeNoticeToHome(page, '支付成功');
     await cashier(page).getByRole('button', { name: '购买' }).click();
     await toast(page, '支付成功').waitFor({ state: 'visible' });
-    const shownAt = Date.now();
     await page.locator(HOME).waitFor({ state: 'visible' });
-    expect(Date.now() - shownAt).toBeGreaterThan(1000);
+    expect(await timing.gap()).toBeGreaterThan(1400);
     await expect.poll(() => vipUntil(app)).toBeGreaterThan(before + 27 * DAY);
     await ctx.close();
   });
 
   it('a cashier closed while it is paying: nothing is said before the backend is asked, and the grant is shown', async () => {
     const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
-    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
+    const page = await app.newPage({
+      storage: { token, if_login: true },
+      hash: 'pages/my/vip/vip',
+      platform: 'android',
+    });
     for (const [name, provider, confirm] of [
       ['支付宝', 'alipay', '确认付款'],
       ['微信支付', 'wxpay', '确认支付'],
@@ -262,11 +281,11 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
       await vipScreen(page);
       const before = vipUntil(app);
       const asked = (await loggedRequests(app, '/vip/order/query/ali/app')).length;
-      const hold = await holdPayment(page, provider);
+      const hold = await holdPayment(app, provider);
       await openPay(page);
       await payWith(page, name);
       await cashier(page).getByRole('button', { name: confirm }).click();
-      await hold.taken;
+      await hold.taken();
       // Paying: the cashier's own cancel is off.
       expect(await cashier(page).getByRole('button', { name: '取消' }).isDisabled(), name).toBe(true);
       await page.getByRole('button', { name: '关闭收银台' }).click();
@@ -288,16 +307,16 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
     const before = vipUntil(app);
     const { ctx, page } = await iPhoneVipScreen(app, token);
     await vipScreen(page);
-    const hold = await holdPayment(page, 'appleiap');
+    const hold = await holdPayment(app, 'appleiap');
     await openPay(page);
     await payWith(page, '苹果内购');
     await cashier(page).getByRole('button', { name: '购买' }).click();
-    await hold.taken;
+    await hold.taken();
+    const timing = await timeNoticeToHome(page, '支付成功');
     await page.goBack();
     await toast(page, '支付成功').waitFor({ state: 'visible' });
-    const shownAt = Date.now();
     await page.locator(HOME).waitFor({ state: 'visible' });
-    expect(Date.now() - shownAt).toBeGreaterThan(1000);
+    expect(await timing.gap()).toBeGreaterThan(1400);
     expect(await toast(page, '支付失败').count()).toBe(0);
     expect(vipUntil(app) - before).toBeGreaterThan(27 * DAY);
     await hold.release();
@@ -306,16 +325,20 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
 
   it('an app that ended while its cashier was paying asks about the order when the VIP screen or the My tab shows', async () => {
     const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
-    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
+    const page = await app.newPage({
+      storage: { token, if_login: true },
+      hash: 'pages/my/vip/vip',
+      platform: 'android',
+    });
     for (const shows of ['pages/my/vip/vip', 'pages/my/my']) {
       await page.goto(app.baseUrl + '#/pages/my/vip/vip');
       const screen = await vipScreen(page);
       const before = vipUntil(app);
-      const hold = await holdPayment(page, 'alipay');
+      const hold = await holdPayment(app, 'alipay');
       await openPay(page);
       await payWith(page, '支付宝');
       await cashier(page).getByRole('button', { name: '确认付款' }).click();
-      await hold.taken;
+      await hold.taken();
       // The app ends with its cashier open (a change of address alone would leave it running and let
       // it ask before it ends), and starts again on the screen that shows.
       await page.goto('about:blank');
@@ -346,7 +369,11 @@ describe.skipIf(!HAS_BROWSER)('VIP membership in the browser', () => {
 
   it('an order whose connection breaks off mid-reply is made once, and the pay button works again', async () => {
     const token = (await app.sandbox<{ token: string }>('login', { user: 'user' })).token;
-    const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
+    const page = await app.newPage({
+      storage: { token, if_login: true },
+      hash: 'pages/my/vip/vip',
+      platform: 'android',
+    });
     const screen = await vipScreen(page);
     const made = (await loggedRequests(app, '/vip/order/create/wx/app')).length;
     await app.sandbox('faults', { path: '/vip/order/create/wx/app', drop: true, times: 1 });

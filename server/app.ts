@@ -239,11 +239,21 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
 
   if (sandbox) {
+    // A held answer must not keep the server from closing.
+    app.addHook('preClose', async () => state.holds.release());
     await app.register(async (s) => controlRoutes(s, { ctx, state, reseed }), { prefix: '/__sandbox' });
     // The stand-in cashiers confirm payments without money, so they exist only where the controls do.
-    await app.register(async (s) => cashierRoutes(s, vipServices(ctx).cashier), {
-      prefix: '/standin/cashier',
-    });
+    await app.register(
+      async (s) => {
+        // An answer held by the controls waits here, its work done.
+        s.addHook('onSend', async (req, _reply, payload) => {
+          await state.holds.wait(req.url.split('?')[0]);
+          return payload;
+        });
+        cashierRoutes(s, vipServices(ctx).cashier);
+      },
+      { prefix: '/standin/cashier' },
+    );
     await app.register(async (s) => standinRoutes(s, state.standins), { prefix: '/standin' });
   }
   await app.register(async (s) => siteRoutes(s), { prefix: '/site' });

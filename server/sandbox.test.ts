@@ -115,13 +115,17 @@ describe('sandbox controls', () => {
   it('texts replaces the names and introductions the catalogue gives, until the next reset', async () => {
     const long = '👨‍👩‍👧‍👦'.repeat(300);
     const r = await sb.control('POST', '/texts', {
-      albums: [{ id: 5, name: long, jianjie: 'x'.repeat(3000) }],
+      albums: [{ id: 5, name: long, jianjie: 'x'.repeat(3000), summary: '<p onclick="x()">简介</p>' }],
       categories: [{ id: 1, name: '长'.repeat(2000) }],
       users: [{ kind: 'vip', nickname: `甲${'\n'.repeat(200)}乙` }],
     });
-    expect(r.data.changed).toBe(4);
+    expect(r.data.changed).toBe(5);
     const info = (await sb.api('/zhuanji/info', { id: 5 })).data.info;
-    expect([info.name, info.jianjie]).toEqual([long, 'x'.repeat(3000)]);
+    expect([info.name, info.jianjie, info.summary]).toEqual([
+      long,
+      'x'.repeat(3000),
+      '<p onclick="x()">简介</p>',
+    ]);
     expect((await sb.api('/index/cat/info')).data.cat_list[0].name).toBe('长'.repeat(2000));
     for (const bad of [
       { albums: [{ id: 5, name: 7 }] },
@@ -314,6 +318,21 @@ describe('image store, audio and the built app', () => {
     const whole = await get(path);
     expect(Buffer.from(await whole.arrayBuffer()).length).toBe(size);
     expect((await sb.control('POST', '/media-cut', { file: '../x.ogg', afterBytes: 1 })).code).toBe(400);
+  });
+
+  it('a held stand-in answer waits, its work done, until released; other stand-in answers do not', async () => {
+    const page = `${sb.origin}/standin/cashier/wxpay`;
+    expect((await sb.control('POST', '/hold', { path: '/standin/cashier/wxpay' })).data).toEqual({
+      '/standin/cashier/wxpay': 0,
+    });
+    let answered = false;
+    const held = fetch(page).then((r) => ((answered = true), r.status));
+    expect((await fetch(`${sb.origin}/standin/cashier/alipay`)).status).toBe(200);
+    await expect.poll(async () => (await sb.control('GET', '/hold')).data['/standin/cashier/wxpay']).toBe(1);
+    expect(answered).toBe(false);
+    await sb.control('DELETE', '/hold');
+    expect(await held).toBe(200);
+    expect((await sb.control('POST', '/hold', { path: '/api3/index/info' })).code).toBe(400);
   });
 
   it('serves the built app at "/" without shadowing the API, the image store or the media', async () => {

@@ -3,15 +3,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type BrowserContext, type CDPSession, type Frame, type Page } from 'playwright-core';
 import {
+  ANDROID_UA,
+  IPHONE_UA,
   watchRequests,
   type EngineDriver,
   type PageDriver,
   type PhoneDriver,
   type PhoneOptions,
 } from './driver';
-
-export const ANDROID_UA =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
 
 /** The Chromium to drive: $CHROMIUM_PATH, or the first chromium on PATH. */
 export function findChromium(): string | null {
@@ -128,8 +127,8 @@ function pageDriver(page: Page): PageDriver {
     async waitForClose(timeout) {
       if (!page.isClosed()) await page.waitForEvent('close', { timeout });
     },
-    async close() {
-      if (!page.isClosed()) await page.close();
+    async close(opts = {}) {
+      if (!page.isClosed()) await page.close(opts);
     },
   };
 }
@@ -168,7 +167,7 @@ export async function launchChromium(): Promise<EngineDriver> {
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
-        userAgent: ANDROID_UA,
+        userAgent: opts.platform === 'ios' ? IPHONE_UA : ANDROID_UA,
         locale: 'zh-CN',
         timezoneId: opts.timezone,
         permissions: ['clipboard-read', 'clipboard-write'],

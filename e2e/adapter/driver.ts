@@ -107,7 +107,7 @@ export interface PageDriver {
   isClosed(): boolean;
   /** Resolves when the window has closed (by itself or by the page's window.close()). */
   waitForClose(timeoutMs: number): Promise<void>;
-  close(): Promise<void>;
+  close(opts?: { runBeforeUnload?: boolean }): Promise<void>;
   /** The engine's own page object, for the capabilities only one engine has. */
   native: unknown;
 }
@@ -127,7 +127,15 @@ export interface PhoneOptions {
   viewport: { width: number; height: number };
   /** The phone's time zone (an IANA name); the machine's when unset. */
   timezone?: string;
+  /** The phone's system as its browser names it; the engine's own phone when unset. */
+  platform?: 'android' | 'ios';
 }
+
+export const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+export const ANDROID_FIREFOX_UA = 'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 Firefox/140.0';
+export const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 export interface EngineDriver {
   name: EngineName;

@@ -14,9 +14,9 @@ import {
   type PageDriver,
   type PhoneDriver,
   type PhoneOptions,
+  ANDROID_FIREFOX_UA,
+  IPHONE_UA,
 } from './driver';
-
-export const ANDROID_FIREFOX_UA = 'Mozilla/5.0 (Android 14; Mobile; rv:140.0) Gecko/140.0 Firefox/140.0';
 
 export function findFirefox(): string | null {
   for (const p of [process.env.FIREFOX_PATH, '/usr/bin/firefox-esr', '/usr/bin/firefox']) {
@@ -41,7 +41,7 @@ const key = (k: string) => (k === 'Space' ? ' ' : k) as KeyInput;
 
 async function pageDriver(page: Page, opts: PhoneOptions, initScripts: string[]): Promise<PageDriver> {
   await page.setViewport({ ...opts.viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
-  await page.setUserAgent(ANDROID_FIREFOX_UA);
+  await page.setUserAgent(opts.platform === 'ios' ? IPHONE_UA : ANDROID_FIREFOX_UA);
   if (opts.timezone) await page.emulateTimezone(opts.timezone);
   for (const s of initScripts) await page.evaluateOnNewDocument(s);
   const errors: string[] = [];
@@ -126,8 +126,8 @@ async function pageDriver(page: Page, opts: PhoneOptions, initScripts: string[])
         await new Promise((r) => setTimeout(r, 50));
       }
     },
-    async close() {
-      if (!page.isClosed()) await page.close();
+    async close(opts = {}) {
+      if (!page.isClosed()) await page.close(opts);
     },
   };
 }

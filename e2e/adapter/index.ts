@@ -93,9 +93,14 @@ export interface RunningApp {
   newPage(opts?: OpenOptions): Promise<Page>;
   /**
    * A new phone, to open several windows on; `viewport` for a phone of another size than `PHONE`,
-   * `timezone` (an IANA name) for a phone whose clock is set to another zone than the machine's.
+   * `timezone` (an IANA name) for a phone whose clock is set to another zone than the machine's,
+   * `platform` for an Android phone or an iPhone whatever the engine (WebKit's is an iPhone, the
+   * others' Android phones).
    */
-  newPhone(viewport?: { width: number; height: number }, opts?: { timezone?: string }): Promise<Phone>;
+  newPhone(
+    viewport?: { width: number; height: number },
+    opts?: { timezone?: string; platform?: 'android' | 'ios' },
+  ): Promise<Phone>;
   sandbox<T = any>(path: string, body?: unknown, method?: 'GET' | 'POST' | 'DELETE'): Promise<T>;
   /** The sandbox's log of API requests (secrets redacted): what every engine can see. */
   requests(): Promise<LoggedRequest[]>;
@@ -116,17 +121,29 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-async function launch(engine: EngineName, devices: Device[]): Promise<EngineDriver> {
-  if (engine === 'chromium') return launchChromium();
-  const pulse = await startPulse();
-  devices.push(pulse);
-  if (engine === 'gecko') return launchGecko(pulse.env);
-  const x = await startXvfb();
-  devices.push(x);
-  return launchWebKit({ ...pulse.env, ...x.env });
+export interface AppOptions {
+  /**
+   * false: a phone whose audio output is gone (no sound server to play to). Chromium, headless,
+   * plays to an output of its own whatever this says.
+   */
+  sound?: boolean;
 }
 
-export async function startApp(): Promise<RunningApp> {
+async function launch(engine: EngineName, devices: Device[], opts: AppOptions): Promise<EngineDriver> {
+  if (engine === 'chromium') return launchChromium();
+  let sound: Record<string, string> = { PULSE_SERVER: 'unix:/nonexistent/pulse' };
+  if (opts.sound !== false) {
+    const pulse = await startPulse();
+    devices.push(pulse);
+    sound = pulse.env;
+  }
+  if (engine === 'gecko') return launchGecko(sound);
+  const x = await startXvfb();
+  devices.push(x);
+  return launchWebKit({ ...sound, ...x.env });
+}
+
+export async function startApp(opts: AppOptions = {}): Promise<RunningApp> {
   if (!existsSync(join(DIST, 'index.html'))) {
     throw new Error('dist/ is missing: run `npm run build` before the browser tests');
   }
@@ -134,7 +151,7 @@ export async function startApp(): Promise<RunningApp> {
   const sandboxServer = await startSandbox({ staticDir: DIST });
   let driver: EngineDriver;
   try {
-    driver = await launch(ENGINE, devices);
+    driver = await launch(ENGINE, devices, opts);
   } catch (e) {
     await sandboxServer.close();
     for (const d of devices.reverse()) await d.stop();
@@ -163,8 +180,11 @@ export async function startApp(): Promise<RunningApp> {
     return (json && typeof json === 'object' && 'data' in json ? json.data : json) as never;
   };
   const requests = () => control('requests', undefined, 'GET') as Promise<LoggedRequest[]>;
-  const newPhone = async (viewport = PHONE, opts: { timezone?: string } = {}) => {
-    const phone = new Phone(await driver.newPhone({ viewport, timezone: opts.timezone }), host);
+  const newPhone = async (
+    viewport = PHONE,
+    opts: { timezone?: string; platform?: 'android' | 'ios' } = {},
+  ) => {
+    const phone = new Phone(await driver.newPhone({ viewport, ...opts }), host);
     phones.push(phone);
     return phone;
   };
@@ -176,7 +196,8 @@ export async function startApp(): Promise<RunningApp> {
     sandboxServer,
     newPhone,
     async newPage(opts = {}) {
-      return (await newPhone(undefined, { timezone: opts.timezone })).newPage(opts);
+      const phone = await newPhone(opts.viewport, { timezone: opts.timezone, platform: opts.platform });
+      return phone.newPage(opts);
     },
     sandbox: control,
     requests,

@@ -398,7 +398,12 @@ export function installInPage(): void {
   };
 
   const errors: string[] = [];
-  window.addEventListener('error', (e) => errors.push(e.message || String(e.error)));
+  window.addEventListener('error', (e) => {
+    // Not an exception: the browser tells that a resize was seen a frame late (Chromium's and
+    // Gecko's error channels leave it out too).
+    if (!e.error && /^ResizeObserver loop/.test(e.message)) return;
+    errors.push(e.message || String(e.error));
+  });
   window.addEventListener('unhandledrejection', (e) =>
     errors.push(String((e.reason as Error | undefined)?.message ?? e.reason)),
   );

@@ -616,8 +616,28 @@ export class Page {
     await sleep(ms);
   }
 
-  async goto(url: string): Promise<void> {
-    await this.driver.goto(url);
+  /**
+   * Opens an address. `waitUntil: 'commit'` returns once the new page is on its way, not after it
+   * has loaded (its start can be watched meanwhile).
+   */
+  async goto(url: string, opts: { waitUntil?: 'load' | 'commit' } = {}): Promise<void> {
+    if (opts.waitUntil !== 'commit') return this.driver.goto(url);
+    if (this.engine === 'chromium') {
+      await (this.driver.native as { goto(u: string, o: object): Promise<unknown> }).goto(url, {
+        waitUntil: 'commit',
+      });
+      return;
+    }
+    // The others wait for the load with the address: the page is sent there by its own script.
+    await this.evaluate((u: string) => {
+      window.setTimeout(() => location.assign(u));
+    }, url);
+    await this.poll(
+      async () =>
+        (await this.url().catch(() => '')) === url || (await this.url().catch(() => '')).startsWith(url),
+      DEFAULT_TIMEOUT,
+      () => `waiting for ${url} to open`,
+    );
   }
   async reload(): Promise<void> {
     await this.driver.reload();
@@ -641,6 +661,20 @@ export class Page {
   /** Errors the page threw and nothing caught, since the last call. */
   pageErrors(): Promise<string[]> {
     return this.driver.takeErrors();
+  }
+
+  private consoled: { type: string; text: string }[] | null = null;
+  /** From now on, the page's console messages are kept (where `can.console`). */
+  watchConsole(): void {
+    if (this.consoled) return;
+    if (!this.driver.onConsole) throw new Error(`${this.engine} has no console channel`);
+    const kept: { type: string; text: string }[] = (this.consoled = []);
+    this.driver.onConsole((type, text) => kept.push({ type, text }));
+  }
+  /** The console messages since `watchConsole()`, of one type ('error', 'log', …) if given. */
+  consoleMessages(type?: string): string[] {
+    if (!this.consoled) throw new Error('call watchConsole() before the messages to read');
+    return this.consoled.filter((m) => !type || m.type === type).map((m) => m.text);
   }
 
   /** Requests and responses since the page opened (where `can.network`). */
@@ -751,6 +785,13 @@ export class Page {
     );
   }
 
+  /** Chromium's debugging protocol for this page (where `can.cdp`). */
+  async cdp(): Promise<import('playwright-core').CDPSession> {
+    if (!this.can.cdp) throw new Error(`${this.engine} has no Chromium debugging protocol`);
+    const native = this.driver.native as import('playwright-core').Page;
+    return native.context().newCDPSession(native);
+  }
+
   isClosed(): boolean {
     return this.driver.isClosed();
   }
@@ -758,8 +799,9 @@ export class Page {
   waitForClose(opts: { timeout?: number } = {}): Promise<void> {
     return this.driver.waitForClose(opts.timeout ?? DEFAULT_TIMEOUT);
   }
-  async close(): Promise<void> {
-    await this.driver.close();
+  /** Closes the window; `runBeforeUnload` lets the page's unload handlers run as on a real close. */
+  async close(opts: { runBeforeUnload?: boolean } = {}): Promise<void> {
+    await this.driver.close(opts);
   }
 }
 
@@ -772,6 +814,10 @@ export interface OpenOptions {
   network?: boolean;
   /** The phone's time zone (an IANA name), for a new phone. */
   timezone?: string;
+  /** An Android phone or an iPhone, for a new phone (the engine's own when unset). */
+  platform?: 'android' | 'ios';
+  /** The window of a new phone, in CSS pixels (`PHONE` when unset). */
+  viewport?: { width: number; height: number };
 }
 
 /** A phone: windows sharing one store, service worker and caches. */
@@ -789,6 +835,18 @@ export class Phone {
   /** A new window, blank. */
   async blankPage(): Promise<Page> {
     return new Page(await this.driver.newPage(), this, this.host);
+  }
+
+  /**
+   * Runs `fn(arg)` in a page of the app's origin before the app first starts on this phone (for a
+   * store filled in ways a list of values cannot say).
+   */
+  async seed<A>(fn: (arg: A) => void, arg?: A): Promise<void> {
+    const page = await this.blankPage();
+    await page.goto(`${this.host.origin}/__sandbox/blank`);
+    await page.evaluate(fn as (a: A) => void, arg as A);
+    await page.goto('about:blank');
+    await page.close();
   }
 
   /** A new window with the app open (after writing `storage` into the store, the first time). */

@@ -4,10 +4,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createServer } from 'node:net';
-import type { EngineDriver, PageDriver, PhoneDriver, PhoneOptions } from './driver';
-
-export const IPHONE_UA =
-  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+import {
+  ANDROID_UA,
+  IPHONE_UA,
+  type EngineDriver,
+  type PageDriver,
+  type PhoneDriver,
+  type PhoneOptions,
+} from './driver';
 
 const MINIBROWSER_DIRS = [
   '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1',
@@ -64,6 +68,7 @@ class Session {
   private queue: Promise<unknown> = Promise.resolve();
   current = '';
   inFrame = false;
+  private closed = false;
   constructor(
     readonly base: string,
     readonly child: ChildProcess,
@@ -104,33 +109,54 @@ class Session {
   }
 
   async close(): Promise<void> {
-    await this.raw('DELETE', '').catch(() => undefined);
-    // Still running (a driver ended by a signal has no exit code, only its signal: a second close
-    // must not wait for an exit that has been).
-    if (this.child.exitCode === null && this.child.signalCode === null) {
-      await new Promise<void>((done) => {
-        const timer = setTimeout(() => this.child.kill('SIGKILL'), 3000);
-        this.child.once('exit', () => {
-          clearTimeout(timer);
-          done();
-        });
-        this.child.kill('SIGTERM');
-      });
-    }
+    if (this.closed) return;
+    this.closed = true;
+    // The browser ends with its session; one that does not answer is ended with its driver.
+    await Promise.race([
+      this.raw('DELETE', '').catch(() => undefined),
+      new Promise((r) => setTimeout(r, 5000)),
+    ]);
+    await endGroup(this.child);
   }
+}
+
+/** Ends a driver and the browser it started (its process group), gently first. */
+function endGroup(child: ChildProcess): Promise<void> {
+  const kill = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      // gone already
+    }
+  };
+  if (child.exitCode !== null || child.signalCode !== null) {
+    kill('SIGKILL');
+    return Promise.resolve();
+  }
+  return new Promise<void>((done) => {
+    const timer = setTimeout(() => kill('SIGKILL'), 3000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      kill('SIGKILL');
+      done();
+    });
+    kill('SIGTERM');
+  });
 }
 
 async function startSession(
   env: Record<string, string>,
   binary: string,
-  timezone?: string,
+  opts: PhoneOptions,
 ): Promise<Session> {
   let lastError: unknown;
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
+    // A process group of its own: the browser it starts ends with it.
     const child = spawn('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
     });
     let stderr = '';
     child.stderr!.on('data', (d) => (stderr += String(d)));
@@ -164,8 +190,8 @@ async function startSession(
                 args: [
                   '--automation',
                   '--full-screen',
-                  `--user-agent=${IPHONE_UA}`,
-                  ...(timezone ? [`--time-zone=${timezone}`] : []),
+                  `--user-agent=${opts.platform === 'android' ? ANDROID_UA : IPHONE_UA}`,
+                  ...(opts.timezone ? [`--time-zone=${opts.timezone}`] : []),
                 ],
               },
               pageLoadStrategy: 'normal',
@@ -183,13 +209,14 @@ async function startSession(
       return session;
     } catch (e) {
       lastError = e;
-      child.kill('SIGKILL');
+      await endGroup(child);
     }
   }
   throw lastError;
 }
 
-function pageDriver(session: Session, handle: string): PageDriver {
+/** `spare` takes a window left open as the session's last (a session ends with its last window). */
+function pageDriver(session: Session, handle: string, spare: (handle: string) => void): PageDriver {
   let closed = false;
   const on = <T>(work: () => Promise<T>) =>
     session.on(handle, work).catch((e: Error) => {
@@ -384,6 +411,15 @@ function pageDriver(session: Session, handle: string): PageDriver {
       if (closed) return Promise.resolve();
       closed = true;
       return on(async () => {
+        const handles = await session.raw<string[]>('GET', '/window/handles').catch(() => [] as string[]);
+        if (handles.length === 1 && handles[0] === handle) {
+          // The phone's last window: left for a blank page (its page unloads as on a close) and
+          // kept for the phone's next one.
+          await session.top();
+          await session.raw('POST', '/url', { url: 'about:blank' }).catch(() => undefined);
+          spare(handle);
+          return;
+        }
         await session.raw('DELETE', '/window').catch(() => undefined);
         session.current = '';
       });
@@ -407,26 +443,28 @@ export async function launchWebKit(env: Record<string, string>): Promise<EngineD
   return {
     name: 'webkit',
     async newPhone(opts: PhoneOptions): Promise<PhoneDriver> {
-      const session = await startSession(sessionEnv, binary, opts.timezone);
+      const session = await startSession(sessionEnv, binary, opts);
       sessions.add(session);
       const known = new Set<string>();
       const size = (handle: string) =>
         session.on(handle, () => session.raw('POST', '/window/rect', { ...opts.viewport }));
-      let first: string | null = session.current;
+      /** A window of the session that no page holds (the first one, or the last one closed). */
+      let spare: string | null = session.current;
       const adopt = async (handle: string) => {
         known.add(handle);
         await size(handle);
-        return pageDriver(session, handle);
+        return pageDriver(session, handle, (h) => (spare = h));
       };
       return {
         native: session,
         async newPage() {
-          if (first) {
-            const handle = first;
-            first = null;
+          if (spare) {
+            const handle = spare;
+            spare = null;
             return adopt(handle);
           }
-          const { handle } = await session.on(session.current, () =>
+          const [any] = await session.raw<string[]>('GET', '/window/handles');
+          const { handle } = await session.on(any, () =>
             session.raw<{ handle: string }>('POST', '/window/new', { type: 'window' }),
           );
           return adopt(handle);
@@ -435,7 +473,7 @@ export async function launchWebKit(env: Record<string, string>): Promise<EngineD
           const deadline = Date.now() + timeout;
           for (;;) {
             const handles = await session.raw<string[]>('GET', '/window/handles');
-            const fresh = handles.find((h) => !known.has(h) && h !== first);
+            const fresh = handles.find((h) => !known.has(h) && h !== spare);
             if (fresh) return adopt(fresh);
             if (Date.now() > deadline) throw new Error('no new window opened');
             await new Promise((r) => setTimeout(r, 100));

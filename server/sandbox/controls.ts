@@ -73,6 +73,22 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
     return ok(null);
   });
 
+  // A stand-in page's answer (e.g. /standin/cashier/alipay/pay) held back after its work is done:
+  // the provider has taken the payment and the page has not been told.
+  app.post('/hold', async (req) => {
+    const body = isObject(req.body) ? req.body : {};
+    if (typeof body.path !== 'string' || !body.path.startsWith('/standin/')) {
+      throw new ApiError(400, 'path (a stand-in address such as /standin/cashier/alipay/pay) is required');
+    }
+    state.holds.hold(body.path);
+    return ok(state.holds.held());
+  });
+  app.get('/hold', async () => ok(state.holds.held()));
+  app.delete('/hold', async () => {
+    state.holds.release();
+    return ok(null);
+  });
+
   app.post('/media-cut', async (req) => {
     const body = isObject(req.body) ? req.body : {};
     if (typeof body.file !== 'string' || !/^[\w-]+\.ogg$/.test(body.file)) {
@@ -171,9 +187,9 @@ export function controlRoutes(app: FastifyInstance, { ctx, state, reseed }: Cont
     db.transaction(() => {
       for (const a of albums) {
         const id = optInt(a.id, 'albums[].id', 1);
-        for (const field of ['name', 'writer', 'reader', 'jianjie'] as const) {
+        for (const field of ['name', 'writer', 'reader', 'jianjie', 'summary'] as const) {
           const v = text(a[field], `albums[].${field}`);
-          // The column is one of the four above, never taken from the request.
+          // The column is one of those above, never taken from the request.
           if (v !== undefined)
             changed += db.prepare(`UPDATE albums SET ${field} = ? WHERE id = ?`).run(v, id).changes;
         }

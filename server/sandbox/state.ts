@@ -39,14 +39,45 @@ export interface MediaCut {
   times: number;
 }
 
+/** Answers of a stand-in page held back after their work is done, until released. */
+class Holds {
+  private paths = new Set<string>();
+  private waiting: { path: string; release: () => void }[] = [];
+
+  hold(path: string): void {
+    this.paths.add(path);
+  }
+
+  /** How many answers wait now, per held path. */
+  held(): Record<string, number> {
+    const out: Record<string, number> = {};
+    for (const p of this.paths) out[p] = 0;
+    for (const w of this.waiting) out[w.path] = (out[w.path] ?? 0) + 1;
+    return out;
+  }
+
+  /** Resolves at once for a path not held, else once it is released. */
+  wait(path: string): Promise<void> {
+    if (!this.paths.has(path)) return Promise.resolve();
+    return new Promise((release) => this.waiting.push({ path, release }));
+  }
+
+  release(): void {
+    this.paths.clear();
+    for (const w of this.waiting.splice(0)) w.release();
+  }
+}
+
 export class SandboxState {
   private faults = new Map<string, Fault>();
+  readonly holds = new Holds();
   private mediaCuts = new Map<string, MediaCut>();
   private log: LoggedRequest[] = [];
   readonly outbox = new SmsOutbox();
   readonly standins = new Standins();
 
   clear(): void {
+    this.holds.release();
     this.faults.clear();
     this.mediaCuts.clear();
     this.log = [];

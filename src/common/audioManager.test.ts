@@ -63,12 +63,15 @@ describe('audio manager: construction and events', () => {
     m.on('timeUpdate', (s) => updates.push(s));
     m.playTrack(0);
     await sim.advance(100); // ready and playing
-    const writesBefore = sim.storage.writes.filter((w) => w.key === 'playbackPositions').length;
+    // the whole record or its recent changes
+    const positionWrites = () =>
+      sim.storage.writes.filter((w) => w.key.startsWith('playbackPositions')).length;
+    const writesBefore = positionWrites();
     updates.length = 0;
     await sim.advance(4000); // 16 ticks of 250 ms
     expect(updates).toHaveLength(16);
     expect(updates[0]).not.toBe(m.status);
-    const writes = sim.storage.writes.filter((w) => w.key === 'playbackPositions').length - writesBefore;
+    const writes = positionWrites() - writesBefore;
     expect(writes).toBe(2); // at 350 ms and 2350 ms of the 16 updates up to 4100 ms
     // updates closer than 50 ms still move the position but are not passed on
     m.pauseAudio();
@@ -162,18 +165,18 @@ describe('audio manager: resume positions', () => {
     expect(player.currentTime).toBeLessThan(5);
   });
 
-  it('stores 0 for an episode that ran to its end or was stopped, and starts it at 0 next time', async () => {
+  it('keeps no position for an episode that ran to its end or was stopped (none is the start), and starts it at 0 next time', async () => {
     const { start, sim, positions, player } = setup();
     player.lengths[src(0)] = 20;
     const m = start();
     m.playTrack(0);
     await sim.advance(100 + 20000 + 50); // to the end; the next episode starts
     expect(m.status.currentTrackIndex).toBe(1);
-    expect(positions()[12][src(0)]).toBe(0);
+    expect(positions()[12]?.[src(0)]).toBeUndefined();
     await sim.advance(5000);
     m.stopAudio();
     expect(m.status).toMatchObject({ isPlaying: false, currentTime: 0 });
-    expect(positions()[12][src(1)]).toBe(0);
+    expect(positions()[12]?.[src(1)]).toBeUndefined();
     const seeks = player.calls.filter((c) => c.op === 'seek').length;
     m.playTrack(1);
     await sim.advance(200);
@@ -221,7 +224,7 @@ describe('audio manager: resume positions', () => {
       await sim.advance(100 + 300);
       m.pauseAudio();
       await sim.advance(1000);
-      expect(positions()[13][src(9)]).toBeLessThan(1);
+      expect(positions()[13]?.[src(9)] ?? 0).toBeLessThan(1);
       m.togglePlay();
       await sim.advance(3000);
       expect(m.status.currentTime).toBeLessThan(4);
@@ -380,11 +383,33 @@ describe('audio manager: rate, seeking, previous and next', () => {
     m.playTrack(1);
     await sim.advance(100 + 30000 + 500);
     expect(m.status).toMatchObject({ currentTrackIndex: 1, isPlaying: false, currentTime: 0 });
-    expect(positions()[12][src(1)]).toBe(0);
+    expect(positions()[12]?.[src(1)]).toBeUndefined();
     expect(reports()).toEqual([{ audio_id: 101, playDuration: 30000 }]);
     const count = m.status.effectivePlayTime;
     await sim.advance(5000);
     expect(m.status.effectivePlayTime).toBe(count);
+  });
+
+  it('a playback failure mid-episode (the output gone) shows as paused at its place, counted, and play tries again', async () => {
+    const { start, sim, player, reports, positions } = setup();
+    player.lengths[src(0)] = 600;
+    const m = start();
+    const changes: boolean[] = [];
+    m.on('change', (st) => changes.push(st.isPlaying));
+    m.playTrack(0);
+    await sim.advance(12_100);
+    player.failNow();
+    expect(m.status.isPlaying).toBe(false);
+    expect(changes.at(-1)).toBe(false);
+    expect(positions()[12][src(0)]).toBeGreaterThan(11);
+    expect(reports()).toHaveLength(1);
+    const count = m.status.effectivePlayTime;
+    await sim.advance(3000);
+    expect(m.status.effectivePlayTime).toBe(count);
+    m.togglePlay();
+    await sim.advance(1000);
+    expect(m.status.isPlaying).toBe(true);
+    expect(m.status.currentTime).toBeGreaterThan(12);
   });
 
   it('system previous and next controls act like the operations', async () => {

@@ -437,12 +437,7 @@ export class AudioManager {
       this.status.isPlaying = true;
       this.emit('change', this.status);
     });
-    p.on('pause', () => {
-      this.status.isPlaying = false;
-      this.recordPosition();
-      this.resetCoverRotationAngle();
-      this.emit('change', this.status);
-    });
+    p.on('pause', () => this.onPaused());
     p.on('stop', () => {
       this.status.isPlaying = false;
       this.status.currentTime = 0;
@@ -452,9 +447,21 @@ export class AudioManager {
     });
     p.on('timeUpdate', () => this.onTimeUpdate());
     p.on('ended', () => this.onEnded());
-    p.on('error', (e) => this.emit('error', e));
+    p.on('error', (e) => {
+      // The sound stopped with the error (an output that went away, a source it cannot read):
+      // shown as paused, and play tries again.
+      if (this.status.isPlaying && p.paused) this.onPaused();
+      this.emit('error', e);
+    });
     p.on('prev', () => this.playPrevious());
     p.on('next', () => this.playNext());
+  }
+
+  private onPaused(): void {
+    this.status.isPlaying = false;
+    this.recordPosition();
+    this.resetCoverRotationAngle();
+    this.emit('change', this.status);
   }
 
   private onReady(): void {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createRig } from '../test/harness';
 import { fileBytes } from '../platform/sim/downloads';
 import { PLAYBACK_NOTICES } from './playback-notices';
+import { storedPositions } from './audio/playback-store';
 
 const SRC = 'https://media.sim.test/media/audio/a.ogg?e=401';
 const ALBUM = { id: 4, title: '长安夜巡录', coverImgUrl: 'https://img.sim.test/covers/album-4.png' };
@@ -21,7 +22,7 @@ async function playing(opts: { downloaded: boolean }) {
   m.setAudioList([{ id: 401, title: '第1集', src: SRC, paid: false }]);
   m.playTrack(0);
   await sim.advance(20_000);
-  const position = () => (sim.storage.peek('playbackPositions') as any)?.['4']?.[SRC] as number;
+  const position = () => (storedPositions(sim.storage) as any)?.['4']?.[SRC] as number;
   return { rig, sim, m, position };
 }
 

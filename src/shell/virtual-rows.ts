@@ -207,12 +207,21 @@ export function useVirtualRows<T>(list: Ref<HTMLElement | null>, opts: VirtualRo
 
   /** Scrolls to the row and puts the focus on it (its first control). */
   async function focusRow(index: number, align: 'start' | 'center' = 'center'): Promise<void> {
-    await scrollToRow(index, align);
-    await nextTick();
-    const row = list.value?.querySelector<HTMLElement>(`[data-index="${index}"]`);
-    const target =
-      row?.querySelector<HTMLElement>('button, [href], [tabindex="0"]') ?? (row?.tabIndex === 0 ? row : null);
-    target?.focus({ preventScroll: true });
+    const reached = await scrollToRow(index, align);
+    // On a slow phone the scroll may end before the row is drawn: it is given a few frames.
+    for (let frame = 0; frame < 30; frame++) {
+      await nextTick();
+      const row = list.value?.querySelector<HTMLElement>(`[data-index="${index}"]`);
+      const target =
+        row?.querySelector<HTMLElement>('button, [href], [tabindex="0"]') ??
+        (row?.tabIndex === 0 ? row : null);
+      if (target) {
+        target.focus({ preventScroll: true });
+        if (!reached) virtualizer.value.scrollToIndex(index, { align });
+        return;
+      }
+      await new Promise((r) => requestAnimationFrame(r));
+    }
   }
 
   return { rows, listStyle, rowStyle, measure, firstVisible, scrollToRow, focusRow };

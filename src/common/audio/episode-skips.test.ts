@@ -63,7 +63,7 @@ describe('skipping the opening and the ending of an album’s episodes', () => {
     expect(m.status).toMatchObject({ currentTrackIndex: 0, isPlaying: true });
     await sim.advance(1_500);
     expect(m.status.currentTrackIndex).toBe(1);
-    expect(positions()[ALBUM.id][src(0)]).toBe(0);
+    expect(positions()[ALBUM.id]?.[src(0)]).toBeUndefined();
     expect(reports()).toEqual([{ audio_id: 100, playDuration: 210_000 }]);
     await sim.advance(150);
     expect(seeks()).toEqual([60, 60]);

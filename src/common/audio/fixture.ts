@@ -2,6 +2,7 @@ import { createRig } from '../../test/harness';
 import { ok } from '../../platform/sim';
 import type { SimOptions } from '../../platform/sim';
 import type { AudioInput } from '../audioManager';
+import { storedPositions } from './playback-store';
 
 /** The audio manager's tests share these: an album of numbered episodes and a rig around it. */
 export const ALBUM = { id: 12, title: '松风夜话', coverImgUrl: 'https://img.sim.test/cover12.png' };
@@ -26,7 +27,8 @@ export function setup(opts: SimOptions & { list?: AudioInput[] } = {}) {
     m.setAudioList(list);
     return m;
   };
-  const positions = () => rig.sim.storage.peek('playbackPositions') as Record<string, any>;
+  // What a restart reads: the whole record with the recent changes over it.
+  const positions = () => storedPositions(rig.sim.storage) as Record<string, any>;
   const reports = () => rig.sim.http.sent('/zhuanji/audio/shichang/save').map((r) => r.data);
   return { rig, sim: rig.sim, player: rig.sim.player, seeded, start, positions, reports };
 }

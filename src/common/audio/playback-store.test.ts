@@ -4,7 +4,7 @@ import type SearchScreen from '../../pages/index/search/search';
 import { ok } from '../../platform/sim';
 import { AudioManager } from '../audioManager';
 import { ALBUM, episodes, setup, src } from './fixture';
-import { SEARCH_HISTORY_KEY, SNAPSHOT_LIST_MAX, boundedSnapshot } from './playback-store';
+import { SEARCH_HISTORY_KEY, SNAPSHOT_LIST_MAX, boundedSnapshot, storedPositions } from './playback-store';
 import type { SimStorage } from '../../platform/sim/storage';
 
 const previousSnapshot = {
@@ -34,6 +34,7 @@ const CONTEXTS = {
 } as const;
 type Context = keyof typeof CONTEXTS;
 
+/** As an earlier build stored them: a finished episode (src(1)) kept as 0. */
 function positionsOf(albums: number) {
   const rec: Record<string, Record<string, number>> = { 12: { [src(0)]: 33, [src(1)]: 0 } };
   for (let a = 0; a < albums; a++)
@@ -114,8 +115,9 @@ describe('playback store: a nearly full store keeps the mini player bar and the 
     if (snap.audioList.length === 1)
       expect(snap).toMatchObject({ currentTrackIndex: 0, audioList: [{ src: src(2) }] });
     else expect(snap).toMatchObject({ currentTrackIndex: 2, audioList: { length: 40 } });
-    const positions = store.peek('playbackPositions') as Record<string, Record<string, number>>;
-    expect(positions[12]).toMatchObject({ [src(0)]: 33, [src(1)]: 0, [src(2)]: expect.closeTo(6, 0) });
+    const positions = storedPositions(store) as Record<string, Record<string, number>>;
+    // the finished episode's 0 an earlier build stored is gone: no entry reads as the start
+    expect(positions[12]).toEqual({ [src(0)]: 33, [src(2)]: expect.closeTo(6, 0) });
     expect(sim.console.text).not.toMatch(/保存播放(状态|进度)失败/);
     // nothing of someone else's is touched
     expect((store.peek('foreign') as string).length).toBeGreaterThan(5_000_000);
@@ -179,7 +181,7 @@ describe('playback store: a nearly full store keeps the mini player bar and the 
 
   it('puts every cut back when even the smaller snapshot finds no room', async () => {
     const { rig, sim, store } = filled('the reply cache and 30 other albums', 0);
-    const before = JSON.stringify(store.peek('playbackPositions'));
+    const before = storedPositions(store);
     const replies = cachedReplies(store);
     const m = rig.audio();
     // an album title longer than all there is to cut
@@ -188,7 +190,8 @@ describe('playback store: a nearly full store keeps the mini player bar and the 
     m.playTrack(0);
     expect(store.peek('lastPlayedAudio')).toEqual(previousSnapshot);
     expect(sim.console.text).toContain('保存播放状态失败');
-    expect(JSON.stringify(store.peek('playbackPositions'))).toBe(before);
+    // as read (the earlier build's 0 may have gone: it read as the start anyway)
+    expect(storedPositions(store)).toEqual(before);
     expect(cachedReplies(store)).toBe(replies);
     // the cache reads them again as it kept them
     expect(rig.app.replyCache.keys()).toHaveLength(replies);
@@ -196,18 +199,25 @@ describe('playback store: a nearly full store keeps the mini player bar and the 
 });
 
 describe('audio manager: positions writes', () => {
+  /** Every positions write (whole or recent), with its time, key and size. */
+  function watchWrites(sim: ReturnType<typeof setup>['sim']) {
+    const writes: { at: number; key: string; chars: number }[] = [];
+    const write = sim.storage.setSync.bind(sim.storage);
+    sim.storage.setSync = (key, value) => {
+      if (key.startsWith('playbackPositions'))
+        writes.push({ at: sim.clock.now(), key, chars: JSON.stringify(value).length });
+      write(key, value);
+    };
+    return writes;
+  }
+
   it('writes at most once in two seconds while playing, at once at pause, seek, stop, end and page hide, and never unchanged', async () => {
     const { rig, start, sim, player, positions } = setup();
     player.lengths[src(0)] = 600;
-    player.lengths[src(1)] = 3;
-    const at: number[] = [];
-    const write = sim.storage.setSync.bind(sim.storage);
-    sim.storage.setSync = (key, value) => {
-      if (key === 'playbackPositions') at.push(sim.clock.now());
-      write(key, value);
-    };
-    const writesSince = (n: number) => at.length - n;
-    const stored = () => positions()[12][src(0)];
+    player.lengths[src(1)] = 4;
+    const writes = watchWrites(sim);
+    const writesSince = (n: number) => writes.length - n;
+    const stored = () => positions()[12]?.[src(0)] ?? 0;
     const m = start();
     m.playTrack(0);
     await sim.advance(100);
@@ -217,13 +227,24 @@ describe('audio manager: positions writes', () => {
       await sim.advance(1000);
       expect(m.status.currentTime - stored()).toBeLessThanOrEqual(2.25);
     }
-    const played = at.filter((t) => t > t0);
+    const played = writes.filter((w) => w.at > t0);
     expect(played.length).toBe(30);
-    expect(played.slice(1).every((t, i) => t - played[i] >= 2000)).toBe(true);
+    expect(played.slice(1).every((w, i) => w.at - played[i].at >= 2000)).toBe(true);
+    // the whole record once in the minute; the writes between carry the playing episode alone
+    expect(played.filter((w) => w.key === 'playbackPositions').length).toBeLessThanOrEqual(1);
+    expect(Math.max(...played.filter((w) => w.key !== 'playbackPositions').map((w) => w.chars))).toBeLessThan(
+      100,
+    );
 
     const cases: [string, () => unknown, number, () => number][] = [
       ['pause', () => m.pauseAudio(), 1, () => m.status.currentTime],
       ['pause again', () => m.pauseAudio(), 0, () => m.status.currentTime],
+      [
+        'page hidden: the whole record takes in the pause',
+        () => rig.saveState(),
+        1,
+        () => m.status.currentTime,
+      ],
       ['page hidden, nothing changed', () => rig.saveState(), 0, () => m.status.currentTime],
       ['seek', () => m.seek(10), 1, () => 10],
       ['seek to where it is', () => m.seek(10), 0, () => 10],
@@ -240,26 +261,90 @@ describe('audio manager: positions writes', () => {
       ['stop', () => m.stopAudio(), 1, () => 0],
       ['stop again', () => m.stopAudio(), 0, () => 0],
     ];
-    for (const [name, act, writes, want] of cases) {
-      const before = at.length;
+    for (const [name, act, n, want] of cases) {
+      const before = writes.length;
       await act();
       await sim.advance(0);
-      expect([name, writesSince(before)]).toEqual([name, writes]);
+      expect([name, writesSince(before)]).toEqual([name, n]);
       expect([name, stored()]).toEqual([name, want()]);
     }
-    // the end of an episode stores 0 at once, before the next one starts
+    // the end of an episode stores its start at once, before the next one starts: no entry
     m.playTrack(1);
-    await sim.advance(100 + 2500);
-    const before = at.length;
-    await sim.advance(600);
+    await sim.advance(100 + 3000);
+    expect(positions()[12][src(1)]).toBeGreaterThan(0);
+    const before = writes.length;
+    await sim.advance(1100);
     expect(m.status.currentTrackIndex).toBe(2);
     expect(writesSince(before)).toBeGreaterThanOrEqual(1);
-    expect(positions()[12][src(1)]).toBe(0);
+    expect(positions()[12]?.[src(1)]).toBeUndefined();
+  });
+
+  it('an album listened through takes no room: only the episode under way has an entry', async () => {
+    const { start, sim, player, positions } = setup();
+    for (let i = 0; i < 200; i++) player.lengths[src(i)] = 3;
+    const writes = watchWrites(sim);
+    const m = start(episodes(200));
+    m.playTrack(0);
+    await sim.advance(200 * 3000 + 100 * 200);
+    expect(m.status.currentTrackIndex).toBe(199);
+    expect(positions()).toEqual({});
+    const m2 = start(episodes(200));
+    m2.playTrack(150);
+    await sim.advance(2100);
+    expect(positions()).toEqual({ 12: { [src(150)]: expect.closeTo(2, 0) } });
+    // no write carried the album's finished episodes (about 40 characters each)
+    expect(Math.max(...writes.map((w) => w.chars))).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['the app killed while playing (no page hide)', false],
+    ['the page hidden first', true],
+  ])('a restart, %s, resumes where the last write left it', async (_n, hidden) => {
+    const { rig, start, sim, player } = setup();
+    player.lengths[src(1)] = 600;
+    const m = start();
+    m.playTrack(1);
+    // past the minute's whole write: the last place is a recent one
+    await sim.advance(100 + 75_000);
+    if (hidden) rig.saveState();
+    const at = m.status.currentTime;
+    const next = new AudioManager(rig.app, sim);
+    next.setAlbumInfo(ALBUM);
+    expect(at - next.resumePosition(src(1))).toBeGreaterThanOrEqual(0);
+    expect(at - next.resumePosition(src(1))).toBeLessThanOrEqual(hidden ? 0 : 2.25);
+    // the record alone, as an earlier build reads it, is at most a minute behind
+    const whole = sim.storage.peek('playbackPositions') as Record<string, Record<string, number>>;
+    expect(at - whole[12][src(1)]).toBeLessThanOrEqual(hidden ? 0 : 60.25);
+    expect(sim.storage.has('playbackPositionsRecent')).toBe(!hidden);
+  });
+
+  it("reads an earlier build's record, its finished episodes kept as 0, and writes it back without them", async () => {
+    const { start, sim, player, seeded } = setup();
+    player.lengths[src(3)] = 600;
+    const earlier = {
+      12: { [src(0)]: 0, [src(1)]: 0, [src(2)]: 31.5 },
+      13: { 'https://media.sim.test/13/0.ogg': 0 },
+      [src(8)]: 0,
+      [src(9)]: 12,
+    };
+    seeded('playbackPositions', earlier);
+    const m = start(episodes(4));
+    expect([0, 1, 2].map((i) => m.resumePosition(src(i)))).toEqual([0, 0, 31.5]);
+    m.playTrack(3);
+    await sim.advance(100 + 2500);
+    m.pauseAudio();
+    m.flushPlaybackPositions();
+    // an earlier build reads the same shape: album id → (address → seconds), address → seconds
+    expect(sim.storage.peek('playbackPositions')).toEqual({
+      12: { [src(2)]: 31.5, [src(3)]: expect.closeTo(2.5, 0) },
+      [src(9)]: 12,
+    });
+    expect(sim.storage.has('playbackPositionsRecent')).toBe(false);
   });
 });
 
 describe('audio manager: resume positions', () => {
-  it('when the store is full drops zero positions, then other albums, never the current album', async () => {
+  it("when the store is full sheds an earlier build's zero positions, then other albums, never the current album", async () => {
     const { start, sim, seeded, positions } = setup();
     const big = (n: number) =>
       Object.fromEntries(
@@ -286,7 +371,8 @@ describe('audio manager: resume positions', () => {
     expect(stored[51]).toBeUndefined();
     expect(stored[src(7)]).toBeUndefined();
     expect(stored[50]).toBeDefined();
-    expect(stored[12]).toMatchObject({ [src(2)]: 0, [src(1)]: 42 });
+    expect(stored[12]).toMatchObject({ [src(1)]: 42 });
+    expect(stored[12][src(2)]).toBeUndefined();
     expect(stored[12][src(0)]).toBeGreaterThan(1);
     // less room still: only the current album stays
     sim.storage.quotaChars = 'lastPlayedAudio'.length + size(sim.storage.peek('lastPlayedAudio')) + 500;
@@ -361,7 +447,7 @@ describe('audio manager: a full store and damaged stored values', () => {
       expect(others).toBeGreaterThanOrEqual(snap.audioList.length === 40 ? 60 : 59);
       const album = positions()[12];
       expect(album[src(0)]).toBe(33);
-      if (zeros) expect(album[src(1)]).toBe(0);
+      expect(album[src(1)]).toBeUndefined();
       expect(album[src(2)]).toBeCloseTo(6, 0);
       expect((store.peek('foreign') as string).length).toBeGreaterThan(5_000_000);
       expect(sim.console.text).not.toMatch(/保存播放(状态|进度)失败/);

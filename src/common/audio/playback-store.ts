@@ -2,7 +2,9 @@ import { StorageFullError, type ConsolePort, type StoragePort } from '../../plat
 import {
   LAST_PLAYED_KEY,
   POSITIONS_KEY,
+  POSITIONS_WHOLE_MS,
   POSITIONS_WINDOW_MS,
+  RECENT_POSITIONS_KEY,
   describe,
   isRecord,
   num,
@@ -58,8 +60,88 @@ type Written = 'positions' | 'snapshot' | 'own';
 /** What a cut of stored data must be able to put back when it made no room after all. */
 interface Undo {
   keys: Map<string, unknown>;
-  positions: PlaybackPositions | null;
+  positions: { all: PlaybackPositions; recent: PlaybackPositions; storedStarts: boolean } | null;
   cache: unknown[];
+}
+
+/** The recent changes are written whole with the record once they hold this many entries. */
+const RECENT_MAX = 50;
+
+/**
+ * Sets the position of an address (in an album's record, or by address alone when `album` is null).
+ * 0, the start, is kept as no entry, and an album's record without entries goes. True when it changed.
+ */
+function setPosition(into: PlaybackPositions, album: string | null, src: string, at: number): boolean {
+  let holder: Record<string, number | Record<string, number>> = into;
+  if (album !== null) {
+    const rec = into[album];
+    if (!isRecord(rec)) {
+      if (at === 0) return false;
+      into[album] = {};
+    }
+    holder = into[album] as Record<string, number>;
+  }
+  if ((holder[src] ?? 0) === at) return false;
+  if (at === 0) {
+    delete holder[src];
+    if (album !== null && Object.keys(holder).length === 0) delete into[album];
+  } else holder[src] = at;
+  return true;
+}
+
+/** Notes a change in the recent changes, where 0 stays: it undoes an entry of the whole record. */
+function noteChange(into: PlaybackPositions, album: string | null, src: string, at: number): void {
+  if (album === null) into[src] = at;
+  else {
+    if (!isRecord(into[album])) into[album] = {};
+    (into[album] as Record<string, number>)[src] = at;
+  }
+}
+
+function entries(rec: PlaybackPositions): number {
+  let n = 0;
+  for (const v of Object.values(rec)) n += isRecord(v) ? Object.keys(v).length : 1;
+  return n;
+}
+
+/** Lays recorded changes over a positions record. */
+function applyChanges(into: PlaybackPositions, changes: PlaybackPositions): void {
+  for (const key of Object.keys(changes)) {
+    const v = changes[key];
+    if (isRecord(v)) for (const src of Object.keys(v)) setPosition(into, key, src, v[src]);
+    else setPosition(into, null, key, v);
+  }
+}
+
+/** Takes out the positions of 0 that earlier builds stored for finished episodes; true when there were any. */
+function dropStarts(rec: PlaybackPositions): boolean {
+  let dropped = false;
+  for (const key of Object.keys(rec)) {
+    const v = rec[key];
+    if (isRecord(v)) {
+      for (const src of Object.keys(v))
+        if (v[src] === 0) {
+          delete v[src];
+          dropped = true;
+        }
+      if (Object.keys(v).length === 0) delete rec[key];
+    } else if (v === 0) {
+      delete rec[key];
+      dropped = true;
+    }
+  }
+  return dropped;
+}
+
+/**
+ * The positions as a restart reads them from the store: the whole record, the recent changes laid
+ * over it. For tests and the benchmarks; the store reads them itself.
+ */
+export function storedPositions(storage: StoragePort): PlaybackPositions {
+  const all = readPositions(storage.getSync(POSITIONS_KEY)) ?? {};
+  dropStarts(all);
+  applyChanges(all, readPositions(storage.getSync(RECENT_POSITIONS_KEY)) ?? {});
+  return all;
 }
 
 function copy<T>(v: T): T {
@@ -70,11 +152,19 @@ function copy<T>(v: T): T {
  * The resume positions and the snapshot of the last played episode, in the phone's store, and the
  * room the listener's own records find there when it is full.
  *
+ * The positions. An episode at its start (finished, or stopped) has no entry: absent reads as the
+ * start, in earlier builds too, so an album listened through takes no room. While playing, the
+ * positions are written at most once in two seconds; the whole record at most once a minute (and
+ * when the app goes to the background), the writes between carry only the changes since
+ * (`playbackPositionsRecent`, a few entries), which a restart lays over the whole record. Earlier
+ * builds read the whole record alone: it is never more than a minute behind while playing.
+ *
  * The store's order. When a write of the listener's own data does not fit, stored data gives way
  * in this order, each cut written at once (which frees its room) before the write is tried again:
  *
  *   1. replies kept by the screens (the reply cache), oldest first: fetched again at will;
- *   2. positions of 0 outside the current album: they mean "from the start" anyway;
+ *   2. positions of 0 left by earlier builds: the record is written again without them (they mean
+ *      "from the start", as no entry does);
  *   3. the snapshot's list: the snapshot keeps its current episode alone (the rest comes with the
  *      album); a snapshot being written takes that smaller form here, before anything below;
  *   4. the search history, newest words kept;
@@ -87,10 +177,18 @@ function copy<T>(v: T): T {
  */
 export class PlaybackStore {
   private positions: PlaybackPositions = {};
-  /** The in-memory positions differ from the stored ones. */
+  /** The changes since the whole record was last written (0: back to the start), as stored. */
+  private recent: PlaybackPositions = {};
+  /** The positions changed since the last write, whole or recent. */
   private dirty = false;
-  /** Clock time of the last positions write. */
+  /** The stored whole record is behind the in-memory one (changes kept only as recent ones). */
+  private stale = false;
+  /** The stored whole record still holds positions of 0 from an earlier build. */
+  private storedStarts = false;
+  /** Clock time of the last positions write, whole or recent. */
   private writtenAt = -Infinity;
+  /** Clock time of the last write of the whole record. */
+  private wholeAt = -Infinity;
   private readonly history: DisposableHistory[];
 
   constructor(private readonly deps: PlaybackStoreDeps) {
@@ -106,9 +204,23 @@ export class PlaybackStore {
       // Anything but a record is damage: keep what is in memory rather than apply part of it. A
       // record keeps its entries of the right shape.
       const read = readPositions(stored);
-      if (read) this.positions = read;
-      else if (stored !== '' && stored !== undefined && stored !== null)
+      if (read) {
+        this.storedStarts = dropStarts(read);
+        this.stale = this.storedStarts;
+        this.positions = read;
+      } else if (stored !== '' && stored !== undefined && stored !== null)
         this.deps.console.error('恢复播放进度失败:', 'not a record');
+    } catch (e) {
+      this.deps.console.error('恢复播放进度失败:', describe(e));
+    }
+    try {
+      // Damaged recent changes are left out: the whole record is at most a minute behind them.
+      const recent = readPositions(this.deps.storage.getSync(RECENT_POSITIONS_KEY));
+      if (recent && entries(recent) > 0) {
+        applyChanges(this.positions, recent);
+        this.recent = recent;
+        this.stale = true;
+      }
     } catch (e) {
       this.deps.console.error('恢复播放进度失败:', describe(e));
     }
@@ -117,41 +229,62 @@ export class PlaybackStore {
   /** The account left the phone (its store was cleared): its positions leave memory too, unwritten. */
   forget(): void {
     this.positions = {};
-    this.dirty = false;
-    this.writtenAt = -Infinity;
+    this.recent = {};
+    this.dirty = this.stale = this.storedStarts = false;
+    this.writtenAt = this.wholeAt = -Infinity;
   }
 
+  /** Writes the whole record (the recent changes then go). */
   savePositions(): void {
-    this.writtenAt = this.deps.now();
-    if (this.withRoom(() => this.writePositions(), 'positions')) this.dirty = false;
-    else this.deps.console.error('保存播放进度失败:', 'storage full');
+    this.writtenAt = this.wholeAt = this.deps.now();
+    if (this.withRoom(() => this.writePositions(), 'positions')) {
+      this.dirty = this.stale = this.storedStarts = false;
+      this.dropRecent();
+    } else this.deps.console.error('保存播放进度失败:', 'storage full');
   }
 
-  /** Writes the positions if they changed since the last write. */
+  /** Writes the whole record if it is behind (the app goes to the background). */
   flush(): void {
-    if (this.dirty) this.savePositions();
+    if (this.stale) this.savePositions();
   }
 
   /**
    * Records the position of an address in the current album and writes the positions when they
-   * changed: at once (`now`), or when the last write is a window old.
+   * changed: at once (`now`), or when the last write is a window old. The write is of the recent
+   * changes alone, or of the whole record when that is a minute old.
    */
   record(src: string, at: number, now: boolean): void {
     const album = this.deps.currentAlbumKey();
-    let holder: Record<string, number | Record<string, number>> = this.positions;
-    if (album !== null) {
-      if (!isRecord(holder[album])) holder[album] = {};
-      holder = holder[album] as Record<string, number>;
-    }
-    if (holder[src] !== at) {
-      holder[src] = at;
-      this.dirty = true;
+    if (setPosition(this.positions, album, src, at)) {
+      noteChange(this.recent, album, src, at);
+      this.dirty = this.stale = true;
     }
     if (!this.dirty) return;
-    if (now || this.deps.now() - this.writtenAt >= POSITIONS_WINDOW_MS) this.savePositions();
+    const t = this.deps.now();
+    if (!now && t - this.writtenAt < POSITIONS_WINDOW_MS) return;
+    if (t - this.wholeAt >= POSITIONS_WHOLE_MS || entries(this.recent) > RECENT_MAX) this.savePositions();
+    else this.saveRecent();
   }
 
-  /** The stored resume position of an address in the current album (0: from the start). */
+  /** Writes the recent changes; when they do not fit, the whole record, which makes room. */
+  private saveRecent(): void {
+    this.writtenAt = this.deps.now();
+    if (this.write(RECENT_POSITIONS_KEY, this.recent, '保存播放进度失败:')) this.dirty = false;
+    else this.savePositions();
+  }
+
+  /** The whole record holds the recent changes: they go from memory and the store. */
+  private dropRecent(): void {
+    if (entries(this.recent) === 0) return;
+    this.recent = {};
+    try {
+      this.deps.storage.removeSync(RECENT_POSITIONS_KEY);
+    } catch (e) {
+      this.deps.console.error('保存播放进度失败:', describe(e));
+    }
+  }
+
+  /** The stored resume position of an address in the current album (0, the start, when none). */
   resumePosition(src: string): number {
     const album = this.deps.currentAlbumKey();
     if (album !== null) {
@@ -198,7 +331,7 @@ export class PlaybackStore {
   private withRoom(write: () => boolean, what: Written, smaller = write, own?: string): boolean {
     if (write()) return true;
     const undo: Undo = { keys: new Map(), positions: null, cache: [] };
-    for (const step of [this.cutCache(undo), this.cutZeroPositions(undo, what)])
+    for (const step of [this.cutCache(undo), this.shedStarts(what)])
       for (const _ of step) if (write()) return true;
     let attempt = write;
     if (what === 'snapshot') {
@@ -225,11 +358,21 @@ export class PlaybackStore {
 
   private keepPositions(undo: Undo): void {
     this.keep(undo, POSITIONS_KEY);
-    if (undo.positions === null) undo.positions = copy(this.positions);
+    this.keep(undo, RECENT_POSITIONS_KEY);
+    if (undo.positions === null)
+      undo.positions = {
+        all: copy(this.positions),
+        recent: copy(this.recent),
+        storedStarts: this.storedStarts,
+      };
   }
 
   private putBack(undo: Undo): void {
-    if (undo.positions !== null) this.positions = undo.positions;
+    if (undo.positions !== null) {
+      this.positions = undo.positions.all;
+      this.recent = undo.positions.recent;
+      this.storedStarts = undo.positions.storedStarts;
+    }
     for (const taken of undo.cache.reverse()) this.deps.cache?.takeBack(taken);
     for (const [key, value] of undo.keys) {
       try {
@@ -241,31 +384,24 @@ export class PlaybackStore {
     }
   }
 
-  /** The cut positions are written (for the positions' own write, the write itself does it). */
+  /**
+   * The cut positions are written whole, the recent changes with them (for the positions' own
+   * write, the write itself does it).
+   */
   private freePositions(what: Written): void {
-    if (what !== 'positions') this.writePositions();
+    if (what === 'positions' || !this.writePositions()) return;
+    this.storedStarts = false;
+    this.dropRecent();
   }
 
-  private *cutZeroPositions(undo: Undo, what: Written): Generator<void> {
-    const current = this.deps.currentAlbumKey();
-    const zeros: [string, string | null][] = [];
-    for (const key of Object.keys(this.positions)) {
-      const v = this.positions[key];
-      if (isRecord(v)) {
-        if (key !== current) for (const src of Object.keys(v)) if (v[src] === 0) zeros.push([key, src]);
-      } else if (v === 0 && current !== null) zeros.push([key, null]);
-    }
-    if (zeros.length === 0) return;
-    this.keepPositions(undo);
-    for (const [key, src] of zeros) {
-      const v = this.positions[key];
-      if (src === null) delete this.positions[key];
-      else if (isRecord(v)) {
-        delete v[src];
-        if (Object.keys(v).length === 0) delete this.positions[key];
-      }
-    }
-    this.freePositions(what);
+  /**
+   * Positions of 0 that an earlier build stored give way by the record's being written again
+   * without them: nothing is lost, so nothing is put back.
+   */
+  private *shedStarts(what: Written): Generator<void> {
+    if (!this.storedStarts || what === 'positions') return;
+    if (!this.writePositions()) return;
+    this.storedStarts = false;
     yield;
   }
 

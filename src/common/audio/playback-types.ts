@@ -74,10 +74,17 @@ export type AudioListener<K extends AudioEventName> = (payload: AudioEvents[K]) 
 
 export const LAST_PLAYED_KEY = 'lastPlayedAudio';
 export const POSITIONS_KEY = 'playbackPositions';
+/**
+ * The positions changed since `playbackPositions` was last written whole, in the same shape (0: back
+ * to the start). A restart reads it over the whole record; earlier builds do not read it.
+ */
+export const RECENT_POSITIONS_KEY = 'playbackPositionsRecent';
 export const ANGLE_KEY = 'audioCoverRotationAngle';
 export const REPORT_PATH = '/zhuanji/audio/shichang/save';
 /** While playing, the positions record is written at most once in this many milliseconds. */
 export const POSITIONS_WINDOW_MS = 2000;
+/** …and whole at most once in this many: the writes between carry only what changed. */
+export const POSITIONS_WHOLE_MS = 60_000;
 
 export const PLACEHOLDER_ENTRY: AudioEntry = { id: '1', title: '音频1', src: 'about:blank', paid: false };
 

@@ -158,6 +158,8 @@ export class SimDownloads implements DownloadPort {
   readonly released: string[] = [];
   persistCalls = 0;
   persistGranted = true;
+  /** Whether the browser tells the space (WebKitGTK does not: no navigator.storage there). */
+  estimates = true;
 
   constructor(clock: VirtualClock, log: (...a: unknown[]) => void, partBytes = 64 * 1024) {
     this.server = new SimMediaServer(clock);
@@ -184,6 +186,7 @@ export class SimDownloads implements DownloadPort {
   getRecord = (name: string) => this.store.getRecord(name);
   removeRecord = (name: string) => this.store.removeRecord(name);
   async estimate() {
+    if (!this.estimates) return null;
     return { usage: this.storage.usage, quota: this.storage.quotaBytes ?? 2 * 1024 ** 3 };
   }
   async persist(): Promise<boolean> {

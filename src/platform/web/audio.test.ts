@@ -60,6 +60,30 @@ function setup() {
 }
 
 describe('browser audio player', () => {
+  it('an element that errs while playing (its output gone) stops there; a seek moves the place, play loads it afresh from it', () => {
+    const { el, player, events } = setup();
+    player.src = 'https://a.test/1.ogg';
+    el.loaded(300);
+    player.play();
+    el.currentTime = 42;
+    events.length = 0;
+    // The element reports the error and neither pauses nor moves on.
+    el.error = { code: 3, message: 'audio sink gone' };
+    el.fire('error');
+    expect(el.paused).toBe(true);
+    expect(player.paused).toBe(true);
+    expect(events).toEqual(['error']);
+    expect(player.currentTime).toBe(42);
+    player.seek(60);
+    expect(player.currentTime).toBe(60);
+    el.error = null;
+    player.play();
+    expect(el.src).toBe('https://a.test/1.ogg');
+    el.loaded(300);
+    expect(el.currentTime).toBe(60);
+    expect(el.paused).toBe(false);
+  });
+
   it('keeps the position and the rate when the same source is given again, and starts over after the end', () => {
     const { el, player } = setup();
     player.src = 'https://a.test/1.ogg';

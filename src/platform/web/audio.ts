@@ -290,6 +290,12 @@ export function createWebAudioPlayer(
   el.addEventListener('error', () => {
     if (!src || opening) return;
     const e = el.error;
+    // The element does not pause for an error and never moves again (Gecko with its audio output
+    // gone plays on at a standstill): it stops here, and the next play loads the source afresh
+    // from this place (a seek meanwhile moves the place).
+    if (!el.paused) swallowPause = true;
+    el.pause();
+    detachedAt = Number.isFinite(el.currentTime) ? el.currentTime : 0;
     if (local && downloads) {
       // A stored copy the player cannot read is broken: it goes, and never plays again.
       const broken = src;

@@ -87,7 +87,37 @@ function bodyOf(req: HttpRequest): string | undefined {
   return req.bodyType === 'json' ? JSON.stringify(req.data) : encodeForm(req.data);
 }
 
+/**
+ * Whether the page is being left (a reload, another address, the window closing). Gecko fails the
+ * requests that this cuts off (before the page hides), where Chromium leaves them unanswered: such
+ * a failure is the page's own leaving, not the network's, so it is not reported. A page still here
+ * a while after it was about to go (a leave that did not happen), or shown again from the
+ * browser's back-forward cache, makes those requests again.
+ */
+function pageLeaving(): { now: () => boolean; back: () => Promise<void> } {
+  let leaving = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waiting: (() => void)[] = [];
+  const stay = () => {
+    leaving = false;
+    clearTimeout(timer);
+    for (const w of waiting.splice(0)) w();
+  };
+  const leave = () => {
+    leaving = true;
+    clearTimeout(timer);
+    timer = setTimeout(stay, 3000);
+  };
+  if (typeof window !== 'undefined') {
+    window.addEventListener('beforeunload', leave);
+    window.addEventListener('pagehide', leave);
+    window.addEventListener('pageshow', stay);
+  }
+  return { now: () => leaving, back: () => new Promise((resume) => waiting.push(resume)) };
+}
+
 export function createWebHttp(now: () => number = () => performance.now()): HttpPort {
+  const leaving = pageLeaving();
   const earlyRequests = adoptEarlyRequests();
   const adopted = now();
   /** The early reply of this very request (same method, address, body and login), once. */
@@ -104,7 +134,7 @@ export function createWebHttp(now: () => number = () => performance.now()): Http
     );
     return i < 0 ? undefined : earlyRequests.splice(i, 1)[0].reply;
   };
-  return {
+  const http: HttpPort = {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const early = takeEarly(req);
       if (early) {
@@ -137,6 +167,10 @@ export function createWebHttp(now: () => number = () => performance.now()): Http
           return { ok: true as const, status: res.status, data: parseBody(await res.text()) };
         });
       } catch (e) {
+        if (leaving.now()) {
+          await leaving.back();
+          return http.request(req);
+        }
         return failureOf(e, 'request');
       }
     },
@@ -175,4 +209,5 @@ export function createWebHttp(now: () => number = () => performance.now()): Http
       }
     },
   };
+  return http;
 }

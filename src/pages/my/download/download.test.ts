@@ -3,6 +3,7 @@ import { createRig, TEST_SETTINGS, type TestRig } from '../../../test/harness';
 import { createRuntime } from '../../../runtime';
 import { fileBytes } from '../../../platform/sim/downloads';
 import { UNDO_MS, type DownloadEpisode } from '../../../common/downloads';
+import { storedPositions } from '../../../common/audio/playback-store';
 import type DownloadScreen from './download';
 
 const A4 = { id: 4, name: '长安夜巡录', main_image: 'https://img.sim.test/covers/album-4.png' };
@@ -85,6 +86,15 @@ describe('downloads screen', () => {
     expect(screen.needsNetwork()).toBe(false);
   });
 
+  it('where the browser does not tell the space, says what is downloaded and nothing of the rest', async () => {
+    const { rig, screen } = await withDownloads();
+    rig.sim.downloads.estimates = false;
+    await rig.downloads().refreshSpace();
+    expect(screen.spaceText).toBe('已下载 586 KB');
+    expect(screen.spaceKnown).toBe(false);
+    expect(screen.spaceLeft).toBe(0);
+  });
+
   it('without network plays a downloaded episode, with the album downloads as the playlist', async () => {
     const { rig, screen } = await withDownloads();
     rig.sim.network.change('none');
@@ -101,7 +111,7 @@ describe('downloads screen', () => {
     // The same position record as when streamed: album id, then the episode's own address.
     m.pauseAudio();
     await rig.sim.advance(100);
-    expect((rig.sim.storage.peek('playbackPositions') as any)['4'][ep(4, 2).src]).toBeGreaterThan(2);
+    expect((storedPositions(rig.sim.storage) as any)['4'][ep(4, 2).src]).toBeGreaterThan(2);
     // The row of the loaded episode toggles it.
     screen.play(album, album.items[1]);
     await rig.sim.advance(500);

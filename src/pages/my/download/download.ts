@@ -95,6 +95,11 @@ export default class DownloadScreen extends Screen<DownloadData> {
     return d.state.quota > 0 ? `${used}，可用空间 ${formatBytes(this.spaceLeft)}` : used;
   }
 
+  /** Whether the browser tells the space it gives the app (the bar shows only then). */
+  get spaceKnown(): boolean {
+    return this.downloads().state.quota > 0;
+  }
+
   /** The share of the space given to the app that is used, for the bar under the figures. */
   get usedShare(): number {
     const { usage, quota } = this.downloads().state;
