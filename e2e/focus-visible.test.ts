@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { SCREENS } from '../src/app/screens';
-import { ENGINE, HAS_BROWSER, only, startApp, type Page, type RunningApp } from './adapter';
+import { ENGINE, HAS_BROWSER, needs, only, startApp, type Page, type RunningApp } from './adapter';
 import { ADDRESS, playedBefore, screenUrl, type Who } from './screens';
 
 /** Tab stops walked on one screen at most (the long lists go on for pages). */
@@ -281,10 +281,21 @@ describe.skipIf(!HAS_BROWSER)('the focus is visible and in sight on every screen
    * A phone (of the phone's size, or `small`) with the screen open at its address, settled. One
    * window at a time: only the window the system has focused shows the keyboard's focus.
    */
-  async function open(path: string, opts: { query?: string; small?: boolean } = {}): Promise<Page> {
+  async function open(
+    path: string,
+    opts: { query?: string; small?: boolean; moreContrast?: boolean } = {},
+  ): Promise<Page> {
     const who = ADDRESS[path]?.who ?? 'guest';
     const phone = await app.newPhone(opts.small ? { width: 320, height: 256 } : undefined);
     const page = await phone.newPage({ storage: storage[who] });
+    // The system's larger-contrast preference (through Chromium's protocol: the one engine whose
+    // driver emulates it).
+    if (opts.moreContrast)
+      await (
+        await page.cdp()
+      ).send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-contrast', value: 'more' }],
+      });
     await page.goto(screenUrl(app.baseUrl, path, opts.query));
     await page.locator(`[data-screen="${path}"]`).waitFor({ state: 'visible' });
     // Its replies, pop-ins (opening pictures, notices) and first transitions.
@@ -345,6 +356,16 @@ describe.skipIf(!HAS_BROWSER)('the focus is visible and in sight on every screen
   for (const path of SCREENS.filter((s) => s.tab > 0).map((s) => s.path)) {
     small(`${path} in a window of 320 × 256`, async () => {
       await walkOn(await open(path, { small: true }), path);
+    });
+  }
+
+  // The larger-contrast look draws a wider ring: still seen whole, and still clear of the bars.
+  const contrast = needs('cdp');
+  for (const path of SCREENS.filter((s) => s.tab > 0).map((s) => s.path)) {
+    contrast(`${path} in the larger-contrast look`, async () => {
+      const page = await open(path, { moreContrast: true });
+      expect(await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches)).toBe(true);
+      await walkOn(page, path);
     });
   }
 });
