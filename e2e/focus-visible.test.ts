@@ -5,13 +5,18 @@
 // it (the bars, or the edge of the scroll area it was left at).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import type { Page } from 'playwright-core';
 import { SCREENS } from '../src/app/screens';
-import { HAS_BROWSER, PHONE, startApp, type RunningApp } from './harness';
-import { ADDRESS, openScreen, playedBefore, type Who } from './screens';
+import { ENGINE, HAS_BROWSER, needs, only, startApp, type Page, type RunningApp } from './adapter';
+import { ADDRESS, playedBefore, screenUrl, type Who } from './screens';
 
 /** Tab stops walked on one screen at most (the long lists go on for pages). */
 const STOPS = 30;
+/**
+ * Controls of a screen whose pixels are compared: all in Chromium; in the engines whose driver
+ * takes only whole-window pictures (slow at their scale), the first ones of each screen, which
+ * meet each kind of control the screen has (the rest are rows like them).
+ */
+const PIXELS = ENGINE === 'chromium' ? STOPS : 10;
 
 interface Stop {
   name: string;
@@ -44,6 +49,8 @@ function inspect(path: string): Stop | null {
   const box = { x: r.left, y: r.top, w: r.width, h: r.height };
   const stop: Stop = { name, box, covered: [], sides: [] };
   if (seen.has(el)) return { ...stop, skip: 'again' };
+  // Past the page's last control the focus goes to the browser's own (Gecko): the end of the walk.
+  if (!document.hasFocus()) return { ...stop, skip: 'left' };
   seen.add(el);
   if (el.tagName === 'IFRAME') return { ...stop, skip: 'frame' };
   const section = [...document.querySelectorAll(`[data-screen="${path}"]`)].find(
@@ -112,29 +119,42 @@ const settle = (page: Page) =>
       }),
   );
 
-/**
- * The band around the control (6 px out, 6 px in) as pixels; with `still`, once they hold still (a
- * carousel turning to the control).
- */
-async function band(page: Page, box: Stop['box'], still: boolean) {
-  const vp = page.viewportSize()!;
-  const x = Math.max(0, Math.floor(box.x - 6));
-  const y = Math.max(0, Math.floor(box.y - 6));
-  const clip = {
-    x,
-    y,
-    width: Math.min(vp.width, Math.ceil(box.x + box.w + 6)) - x,
-    height: Math.min(vp.height, Math.ceil(box.y + box.h + 6)) - y,
-  };
-  const shot = () => page.screenshot({ clip, scale: 'css', animations: 'disabled', caret: 'hide' });
-  let before = await shot();
+interface Band {
+  png: PNG;
+  clip: { x: number; y: number };
+}
+
+/** The window as pixels, cut to the band around the control (6 px out, 6 px in), in CSS pixels. */
+async function shot(page: Page, box: Stop['box']): Promise<{ band: Band; raw: Buffer }> {
+  const raw = await page.driver.screenshot();
+  const full = PNG.sync.read(raw);
+  const width = await page.evaluate(() => innerWidth);
+  const scale = full.width / width;
+  const x0 = Math.max(0, Math.floor(box.x - 6));
+  const y0 = Math.max(0, Math.floor(box.y - 6));
+  const w = Math.max(1, Math.min(full.width / scale, Math.ceil(box.x + box.w + 6)) - x0);
+  const h = Math.max(1, Math.min(full.height / scale, Math.ceil(box.y + box.h + 6)) - y0);
+  const png = new PNG({ width: w, height: h });
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const sx = Math.min(full.width - 1, Math.floor((x0 + x + 0.5) * scale));
+      const sy = Math.min(full.height - 1, Math.floor((y0 + y + 0.5) * scale));
+      full.data.copy(png.data, (y * w + x) * 4, (sy * full.width + sx) * 4, (sy * full.width + sx) * 4 + 4);
+    }
+  }
+  return { band: { png, clip: { x: x0, y: y0 } }, raw };
+}
+
+/** The band around the control; with `still`, once the window holds still (a carousel turning). */
+async function band(page: Page, box: Stop['box'], still: boolean): Promise<Band> {
+  let before = await shot(page, box);
   for (let i = 0; still && i < 10; i++) {
     await page.waitForTimeout(60);
-    const now = await shot();
-    if (now.equals(before)) break;
+    const now = await shot(page, box);
+    if (now.band.png.data.equals(before.band.png.data)) break;
     before = now;
   }
-  return { png: PNG.sync.read(before), clip };
+  return before.band;
 }
 
 /** The sides where focused and unfocused pixels differ along at least half the side's length. */
@@ -197,21 +217,41 @@ async function walk(page: Page, path: string): Promise<{ faults: string[]; judge
     if (stop.skip) continue;
     judged++;
     if (stop.covered.length) faults.push(`${stop.name}: covered at ${stop.covered.join('; ')}`);
-    if (stop.sides.length === 0) continue;
+    if (stop.sides.length === 0 || judged > PIXELS) continue;
     // The focused pixels against the same place without the focus; once more, each held still,
     // where a side showed nothing (something on the screen may have been moving).
     let missing: Side[] = [];
     for (const still of [false, true]) {
       const focused = await band(page, stop.box, still);
-      const held = await page.evaluateHandle(() => document.activeElement as HTMLElement);
-      await held.evaluate((el) => el.blur());
+      // The same place without the focus: it goes for a moment to a control of the test's, unseen,
+      // just after the control in Tab order (its first child, or its next sibling when it holds
+      // none), and comes back by Shift+Tab as the keyboard left it (a script's focus shows the
+      // ring in no engine without a keyboard's step).
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const aside = document.createElement('button');
+        aside.id = 'e2e-aside';
+        // Drawn nowhere, and no control the app keeps in sight (which would scroll for it).
+        aside.className = 'sr-only';
+        if (el.matches('input, textarea, select, img, iframe')) el.after(aside);
+        else el.prepend(aside);
+        aside.focus({ preventScroll: true });
+      });
       await settle(page);
       const plain = await band(page, stop.box, still);
-      // The focus back where the keyboard left it, for the next Tab.
-      expect(
-        await held.evaluate((el) => (el.focus({ preventScroll: true }), el.matches(':focus-visible'))),
-      ).toBe(true);
-      await held.dispose();
+      await page.keyboard.press('Shift+Tab');
+      // (An engine's driver may hand the key on after it has answered.)
+      const again = await page.evaluate(async () => {
+        const aside = document.getElementById('e2e-aside');
+        for (let i = 0; i < 50 && document.activeElement === aside; i++)
+          await new Promise((r) => setTimeout(r, 20));
+        // (WebKit marks the keyboard's focus a moment after it moves.)
+        await new Promise((r) => setTimeout(r, 60));
+        aside?.remove();
+        return document.activeElement?.matches(':focus-visible') ?? false;
+      });
+      await settle(page);
+      expect(again).toBe(true);
       const shows = ringSides(focused.png, plain.png, focused.clip, stop.box, stop.sides);
       missing = stop.sides.filter((side) => !shows.includes(side));
       if (!missing.length) break;
@@ -223,37 +263,74 @@ async function walk(page: Page, path: string): Promise<{ faults: string[]; judge
 
 describe.skipIf(!HAS_BROWSER)('the focus is visible and in sight on every screen', () => {
   let app: RunningApp;
-  const pages: Partial<Record<Who, Page>> = {};
+  let storage: Record<Who, Record<string, unknown>>;
   beforeAll(async () => {
     app = await startApp();
     await app.sandbox('reset');
     await app.sandbox('config', { showAd: false });
     // Something played before: the tab screens show the mini player bar.
     const lastPlayedAudio = playedBefore(app.baseUrl);
-    pages.guest = await app.newPage({ storage: { lastPlayedAudio } });
     const { token } = await app.sandbox<{ token: string }>('login', { user: 'vip' });
-    pages.vip = await app.newPage({ storage: { token, if_login: true, lastPlayedAudio } });
+    storage = { guest: { lastPlayedAudio }, vip: { token, if_login: true, lastPlayedAudio } };
   });
   afterAll(async () => {
     await app?.close();
   });
 
+  /**
+   * A phone (of the phone's size, or `small`) with the screen open at its address, settled. One
+   * window at a time: only the window the system has focused shows the keyboard's focus.
+   */
+  async function open(
+    path: string,
+    opts: { query?: string; small?: boolean; moreContrast?: boolean } = {},
+  ): Promise<Page> {
+    const who = ADDRESS[path]?.who ?? 'guest';
+    const phone = await app.newPhone(opts.small ? { width: 320, height: 256 } : undefined);
+    const page = await phone.newPage({ storage: storage[who] });
+    // The system's larger-contrast preference (through Chromium's protocol: the one engine whose
+    // driver emulates it).
+    if (opts.moreContrast)
+      await (
+        await page.cdp()
+      ).send('Emulation.setEmulatedMedia', {
+        features: [{ name: 'prefers-contrast', value: 'more' }],
+      });
+    await page.goto(screenUrl(app.baseUrl, path, opts.query));
+    await page.locator(`[data-screen="${path}"]`).waitFor({ state: 'visible' });
+    // Its replies, pop-ins (opening pictures, notices) and first transitions.
+    await page.waitForTimeout(900);
+    expect(await page.evaluate(() => document.hasFocus()), 'the window has the focus').toBe(true);
+    // The walk starts at the screen's start, whatever the screen focused itself (Gecko's Tab from
+    // a screen's last field would leave the page for the browser's own controls).
+    await page.evaluate((p) => {
+      const section = [...document.querySelectorAll<HTMLElement>(`[data-screen="${p}"]`)].find(
+        (x) => x.getClientRects().length > 0,
+      );
+      if (!section) return;
+      section.tabIndex = -1;
+      section.focus({ preventScroll: true });
+    }, path);
+    return page;
+  }
+
   const walkOn = async (page: Page, path: string) => {
-    const { faults, judged } = await walk(page, path);
-    expect(faults.join('\n')).toBe('');
-    expect(judged).toBeGreaterThan(0);
+    try {
+      const { faults, judged } = await walk(page, path);
+      expect(faults.join('\n')).toBe('');
+      expect(judged).toBeGreaterThan(0);
+    } finally {
+      await page.phone.close();
+    }
   };
 
   it.each(SCREENS.map((s) => s.path))('%s', async (path) => {
-    const page = pages[ADDRESS[path]?.who ?? 'guest']!;
-    await openScreen(page, app.baseUrl, path);
-    await walkOn(page, path);
+    await walkOn(await open(path), path);
   });
 
   it('the album screen at its episode list, with the bar of what plays', async () => {
-    const page = pages.guest!;
     const path = 'pages/index/info/info';
-    await openScreen(page, app.baseUrl, path, 'id=4');
+    const page = await open(path, { query: 'id=4' });
     const album = page.locator(`[data-screen="${path}"]`);
     await album.getByRole('button', { name: '目录' }).click();
     await album.locator('[data-test="episode"]').first().waitFor();
@@ -263,9 +340,8 @@ describe.skipIf(!HAS_BROWSER)('the focus is visible and in sight on every screen
   });
 
   it('the player panel over the album screen', async () => {
-    const page = pages.guest!;
     const path = 'pages/index/info/info';
-    await openScreen(page, app.baseUrl, path, 'id=4');
+    const page = await open(path, { query: 'id=4' });
     const album = page.locator(`[data-screen="${path}"]`);
     await album.getByRole('button', { name: /^打开播放页：/ }).click();
     await album.getByRole('dialog', { name: '播放页' }).waitFor();
@@ -273,17 +349,23 @@ describe.skipIf(!HAS_BROWSER)('the focus is visible and in sight on every screen
     await walkOn(page, path);
   });
 
-  describe('in a window of 320 × 256', () => {
-    beforeAll(async () => {
-      for (const p of Object.values(pages)) await p.setViewportSize({ width: 320, height: 256 });
+  const small = only(
+    ['chromium', 'gecko'],
+    "WebKitGTK's window, once resized, is not given the keyboard's focus here",
+  );
+  for (const path of SCREENS.filter((s) => s.tab > 0).map((s) => s.path)) {
+    small(`${path} in a window of 320 × 256`, async () => {
+      await walkOn(await open(path, { small: true }), path);
     });
-    afterAll(async () => {
-      for (const p of Object.values(pages)) await p.setViewportSize(PHONE);
-    });
-    it.each(SCREENS.filter((s) => s.tab > 0).map((s) => s.path))('%s', async (path) => {
-      const page = pages[ADDRESS[path]?.who ?? 'guest']!;
-      await openScreen(page, app.baseUrl, path);
+  }
+
+  // The larger-contrast look draws a wider ring: still seen whole, and still clear of the bars.
+  const contrast = needs('cdp');
+  for (const path of SCREENS.filter((s) => s.tab > 0).map((s) => s.path)) {
+    contrast(`${path} in the larger-contrast look`, async () => {
+      const page = await open(path, { moreContrast: true });
+      expect(await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches)).toBe(true);
       await walkOn(page, path);
     });
-  });
+  }
 });

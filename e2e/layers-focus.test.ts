@@ -1,20 +1,15 @@
-// Pop-ups and the focus: what is behind a panel, sheet or pop-up is out of the accessibility tree
-// (as Chromium gives it to a reader) while it shows; the home's advertisement holds the focus also
-// when the home is reached by going back; and the focus never falls to the page after opening an
-// album, subscribing, or a cashier that was cancelled or closed.
+// Pop-ups and the focus: what is behind a panel, sheet or pop-up is inert while it shows (out of the
+// Tab order and of what a reader is given: read from Chromium's tree in reader-tree.test.ts); the
+// home's advertisement holds the focus also when the home is reached by going back; and the focus
+// never falls to the page after opening an album, subscribing, or a cashier cancelled or closed.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { HAS_BROWSER, startApp, type RunningApp } from './harness';
-import { axTree } from './ax';
+import { HAS_BROWSER, startApp, type Locator, type Page, type RunningApp } from './adapter';
 import { playedBefore } from './screens';
 
 const isFocused = (l: Locator) => l.evaluate((el) => el === document.activeElement).catch(() => false);
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`);
-/** The names of the controls a reader is given now. */
-const controls = async (page: Page) =>
-  (await axTree(page))
-    .filter((n) => ['button', 'link', 'textbox', 'checkbox', 'radio', 'slider', 'tab'].includes(n.role))
-    .map((n) => `${n.role}:${n.name}`);
+/** Whether the element is inert (behind a pop-up that shows). */
+const inert = (l: Locator) => l.evaluate((el) => !!el.closest('[inert]'));
 
 /** Presses Tab until `target` has the focus. */
 async function tabTo(page: Page, target: Locator, back = false) {
@@ -54,79 +49,99 @@ describe.skipIf(!HAS_BROWSER)('pop-ups and the focus', () => {
     const page = await app.newPage({ hash: 'pages/index/info/info?id=5' });
     const album = screen(page, 'pages/index/info/info');
     await expect.poll(() => album.getByRole('heading', { level: 1 }).textContent()).not.toBe('');
-    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(800);
     await tabTo(page, album.getByRole('button', { name: '返回' }));
     await page.keyboard.press('Enter');
 
-    const ad = page.getByRole('dialog', { name: '广告' });
+    const ad = page.locator('.mask__box');
     await ad.waitFor({ state: 'visible' });
     await expect.poll(() => ad.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
       expect(await ad.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     }
-    // The home and the tab bar under the mask are not read either.
-    const shown = await controls(page);
-    expect(shown).toContain('button:关闭');
-    expect(shown.filter((c) => c.startsWith('button:首页') || c.includes('御剑少年'))).toEqual([]);
+    // The home and the tab bar under the mask are out of reach.
+    const home = screen(page, 'pages/index/index');
+    expect(await inert(home.locator('.home__search'))).toBe(true);
+    expect(await inert(page.locator('nav.tab-bar button').first())).toBe(true);
+    expect(await inert(ad)).toBe(false);
 
     await page.keyboard.press('Escape');
     await ad.waitFor({ state: 'detached' });
-    const home = screen(page, 'pages/index/index');
-    await expect.poll(() => isFocused(home.getByRole('heading', { level: 1 }))).toBe(true);
-    expect(await controls(page)).toContain('button:首页');
+    await expect.poll(() => isFocused(home.locator('h1'))).toBe(true);
+    expect(await inert(page.locator('nav.tab-bar button').first())).toBe(false);
+    await page.close();
   });
 
-  it('behind the player panel, its speed sheet and a pop-up the page is out of the tree; the sheet has no unnamed button', async () => {
+  it("behind the player panel, its speed sheet and a pop-up the page is inert; the sheet's dimming layer is no control", async () => {
     const page = await app.newPage({
       storage: { lastPlayedAudio: playedBefore(app.baseUrl) },
       hash: 'pages/index/info/info?id=4',
     });
     const album = screen(page, 'pages/index/info/info');
-    const subscribe = 'button:免费订阅';
-    await expect.poll(() => controls(page)).toContain(subscribe);
+    const subscribe = album.locator('[data-test="collect"]');
+    await subscribe.waitFor();
 
     const opener = album.getByRole('button', { name: /^打开播放页：/ });
     await tabTo(page, opener, true);
     await page.keyboard.press('Enter');
-    const panel = album.getByRole('dialog', { name: '播放页' });
+    const panel = album.locator('[data-test="player-panel"]');
     await panel.waitFor({ state: 'visible' });
-    await expect.poll(() => controls(page)).toContain('button:返回专辑');
-    expect(await controls(page)).not.toContain(subscribe);
+    await expect.poll(() => inert(subscribe)).toBe(true);
+    expect(await inert(album.locator('.info__tab').first())).toBe(true);
+    expect(await inert(panel)).toBe(false);
 
-    await tabTo(page, panel.getByRole('button', { name: /^语速/ }));
+    const rate = panel.locator('[data-test="rate"]');
+    await tabTo(page, rate);
     await page.keyboard.press('Enter');
     const sheet = page.locator('.van-action-sheet');
     await sheet.waitFor({ state: 'visible' });
     await expect.poll(() => sheet.evaluate((s) => s.contains(document.activeElement))).toBe(true);
-    const withSheet = await axTree(page);
-    expect(withSheet.filter((n) => n.role === 'button' && !n.name.trim())).toEqual([]);
-    const names = withSheet.map((n) => `${n.role}:${n.name}`);
-    expect(names).toContain('button:取消');
-    expect(names).not.toContain('button:返回专辑');
-    expect(names).not.toContain(subscribe);
+    expect(await inert(rate)).toBe(true);
+    expect(await inert(subscribe)).toBe(true);
+    // Its dimming layer closes it to a tap, and is nothing to a keyboard or a reader.
+    const layer = page.locator('.van-overlay:visible');
+    expect(
+      await layer.evaluate((el) => [
+        el.getAttribute('role'),
+        el.getAttribute('tabindex'),
+        el.getAttribute('aria-hidden'),
+      ]),
+    ).toEqual([null, null, 'true']);
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('Tab');
+      expect(await sheet.evaluate((s) => s.contains(document.activeElement))).toBe(true);
+    }
 
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'hidden' });
-    await expect.poll(() => controls(page)).toContain('button:返回专辑');
-    expect(await controls(page)).not.toContain(subscribe);
+    await expect.poll(() => inert(rate)).toBe(false);
+    expect(await inert(subscribe)).toBe(true);
     await page.keyboard.press('Escape');
     await panel.waitFor({ state: 'hidden' });
-    await expect.poll(() => controls(page)).toContain(subscribe);
+    await expect.poll(() => inert(subscribe)).toBe(false);
+    await page.close();
 
-    // A screen's own pop-up: the login's consent.
+    // A screen's own pop-up: the login's consent; a tap on its dimming layer still closes it.
     const login = await app.newPage({ hash: 'pages/login/login' });
     const form = screen(login, 'pages/login/login');
     await form.getByRole('button', { name: '密码登录' }).click();
-    await form.getByRole('button', { name: '登录', exact: true }).focus();
+    // (By its class: an inert control is not found by its role.)
+    const toCode = form.locator('.login__switch');
+    await form.locator('[data-test="pwd-login"]').focus();
     await login.keyboard.press('Enter');
-    const consent = login.getByRole('dialog', { name: '温馨提示' });
+    const consent = login.locator('.consent-pop');
     await consent.waitFor({ state: 'visible' });
-    await expect.poll(() => controls(login)).toContain('button:同意并继续');
-    expect(await controls(login)).not.toContain('button:验证码登录');
+    await expect.poll(() => inert(toCode)).toBe(true);
     await login.keyboard.press('Escape');
-    await consent.waitFor({ state: 'hidden' });
-    await expect.poll(() => controls(login)).toContain('button:验证码登录');
+    await consent.waitFor({ state: 'detached' });
+    await expect.poll(() => inert(toCode)).toBe(false);
+    await form.locator('[data-test="pwd-login"]').focus();
+    await login.keyboard.press('Enter');
+    await consent.waitFor({ state: 'visible' });
+    await login.locator('[data-test="consent-mask"]').click({ position: { x: 20, y: 20 } });
+    await consent.waitFor({ state: 'detached' });
+    await login.close();
   });
 
   it("opening an album by keyboard: the focus never falls to the page and lands on the album's name once it comes", async () => {
@@ -135,7 +150,7 @@ describe.skipIf(!HAS_BROWSER)('pop-ups and the focus', () => {
     const home = screen(page, 'pages/index/index');
     const card = home.locator('.grid__item[role="link"]').first();
     await card.waitFor({ state: 'attached' });
-    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(800);
     const name = (await card.getAttribute('aria-label')) ?? (await card.textContent())!.trim();
     await card.focus();
     await watchForLostFocus(page);
@@ -144,6 +159,7 @@ describe.skipIf(!HAS_BROWSER)('pop-ups and the focus', () => {
     await expect.poll(() => heading.textContent(), { timeout: 8000 }).toBe(name);
     await expect.poll(() => isFocused(heading)).toBe(true);
     expect(await lostFocus(page)).toBe(0);
+    await page.close();
   });
 
   it('免费订阅 and back: the focus stays on the button as its name changes', async () => {
@@ -164,6 +180,7 @@ describe.skipIf(!HAS_BROWSER)('pop-ups and the focus', () => {
     await expect.poll(() => button.textContent().then((t) => t?.trim())).toBe(before);
     expect(await isFocused(button)).toBe(true);
     expect(await lostFocus(page)).toBe(0);
+    await page.close();
   });
 
   it.each([
@@ -174,7 +191,7 @@ describe.skipIf(!HAS_BROWSER)('pop-ups and the focus', () => {
     const page = await app.newPage({ storage: { token, if_login: true }, hash: 'pages/my/vip/vip' });
     const vip = screen(page, 'pages/my/vip/vip');
     await vip.getByRole('radio').first().waitFor();
-    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(800);
     await vip.getByRole('checkbox', { name: '同意协议' }).click();
     const buy = vip.getByRole('button', { name: '立即购买' });
     await buy.focus();
@@ -191,5 +208,6 @@ describe.skipIf(!HAS_BROWSER)('pop-ups and the focus', () => {
     }
     await page.locator('iframe[title="收银台"]').waitFor({ state: 'detached' });
     await expect.poll(() => isFocused(buy)).toBe(true);
+    await page.close();
   });
 });

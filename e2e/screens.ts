@@ -24,14 +24,19 @@ export const ADDRESS: Record<string, { query?: string; who?: Who }> = {
   'pages/login/reset/pwd': { query: 'mobile=13800000001' },
 };
 
+/** A screen's address in the app: its usual query, or `query`. */
+export function screenUrl(base: string, path: string, query?: string): string {
+  query ??= ADDRESS[path]?.query?.replace('SITE', `${base}site`);
+  return `${base}#/${path}${query ? `?${query}` : ''}`;
+}
+
 /**
  * Opens a screen by its address (with its usual query, or `query`) in a fresh load of the app and
  * waits until it has settled.
  */
 export async function openScreen(page: Page, base: string, path: string, query?: string): Promise<void> {
-  query ??= ADDRESS[path]?.query?.replace('SITE', `${base}site`);
   await page.goto('about:blank');
-  await page.goto(`${base}#/${path}${query ? `?${query}` : ''}`);
+  await page.goto(screenUrl(base, path, query));
   await page.locator(`[data-screen="${path}"]`).waitFor({ state: 'visible' });
   await page.waitForLoadState('networkidle');
   // Pop-ins (opening pictures, notices) and first transitions.

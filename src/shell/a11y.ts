@@ -330,7 +330,8 @@ function markInvalid(el: HTMLElement, error: FieldErrorShown | null | undefined)
   note.textContent = error.text;
   field.setAttribute('aria-invalid', 'true');
   const ids = (field.getAttribute('aria-describedby') ?? '').split(' ').filter(Boolean);
-  if (!ids.includes(note.id)) field.setAttribute('aria-describedby', [...ids, note.id].join(' '));
+  // The error is said first, before what else describes the field (a counter).
+  if (!ids.includes(note.id)) field.setAttribute('aria-describedby', [note.id, ...ids].join(' '));
   if (field.dataset.errorSeq === String(error.seq)) return;
   field.dataset.errorSeq = String(error.seq);
   focusWhenFree(field, error.seq);

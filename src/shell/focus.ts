@@ -3,8 +3,12 @@
 // the scroll area), and a focus whose control went away going on at the same place.
 import { tabbables } from '../platform/web/a11y';
 
-/** Room around a control for its ring: offset, width (3 px in the larger-contrast look), a pixel. */
-const RING = 6;
+/** Room around a focused control for its ring (drawn outside it, or inside: a pixel). */
+function ringRoom(el: Element): number {
+  const style = getComputedStyle(el);
+  const outside = (parseFloat(style.outlineOffset) || 0) + (parseFloat(style.outlineWidth) || 0);
+  return Math.max(1, outside + 1);
+}
 
 function scrolls(el: Element, axis: 'x' | 'y'): boolean {
   const style = getComputedStyle(el);
@@ -36,10 +40,23 @@ function shift(from: number, to: number, low: number, high: number): number {
   return 0;
 }
 
+/** The list item a control belongs to: what is seen of it is the whole row. */
+const ITEM = '[aria-posinset], li, [role="listitem"], [role="row"]';
+
+/** The box to keep in sight for `el` in `scroller`: its list item's, when it has one there. */
+function shownWith(el: HTMLElement, scroller: Element): DOMRect {
+  const item = el.closest(ITEM);
+  const own = el.getBoundingClientRect();
+  if (!item || item === el || !scroller.contains(item)) return own;
+  const r = item.getBoundingClientRect();
+  // A very tall item (a card holding a list) is not kept whole: the control is.
+  return r.height > scroller.clientHeight / 2 ? own : r;
+}
+
 /**
- * Scrolls each scroll area holding `el` so that it and its ring are inside it and clear of the
- * bars laid over it. The browser brings a focused control into the window, but not out from under
- * a bar, and flush with the edge where the ring is cut off.
+ * Scrolls each scroll area holding `el` so that it (with its list item) and its ring are inside it
+ * and clear of the bars laid over it. The browser brings a focused control into the window, but
+ * not out from under a bar, and flush with the edge, where the ring is cut off.
  */
 export function keepInSight(el: HTMLElement): void {
   for (let s = el.parentElement; s && s !== document.body; s = s.parentElement) {
@@ -51,7 +68,7 @@ export function keepInSight(el: HTMLElement): void {
     let bottom = top + s.clientHeight;
     const left = box.left + s.clientLeft;
     const right = left + s.clientWidth;
-    const r = el.getBoundingClientRect();
+    const r = shownWith(el, s);
     if (y) {
       // The bars over the half of the area at either edge (a bar may stand off the edge a little).
       const cx = Math.min(Math.max((r.left + r.right) / 2, left + 1), right - 1);
@@ -65,8 +82,9 @@ export function keepInSight(el: HTMLElement): void {
         if (bar && bar.bottom < mid) at = top = Math.max(top, bar.bottom);
       }
     }
-    const dy = y ? shift(r.top - RING, r.bottom + RING, top, bottom) : 0;
-    const dx = x ? shift(r.left - RING, r.right + RING, left, right) : 0;
+    const room = ringRoom(el);
+    const dy = y ? shift(r.top - room, r.bottom + room, top, bottom) : 0;
+    const dx = x ? shift(r.left - room, r.right + room, left, right) : 0;
     if (dy || dx) s.scrollBy({ top: dy, left: dx, behavior: 'instant' });
   }
 }
@@ -153,7 +171,9 @@ export function watchFocus(root: HTMLElement): () => void {
     const el = e.target instanceof HTMLElement ? e.target : null;
     last = el;
     if (!el || !root.contains(el) || el.matches(NOT_A_CONTROL) || !el.matches(':focus-visible')) return;
-    // After the browser's own scrolling to it, before the frame is drawn.
+    // At once (the browser then finds it in sight and leaves it), and again before the frame is
+    // drawn, after what the focus changed there (a carousel turning to it, rows drawn around it).
+    keepInSight(el);
     requestAnimationFrame(() => {
       if (document.activeElement === el) keepInSight(el);
     });

@@ -144,14 +144,12 @@ export function useVirtualRows<T>(list: Ref<HTMLElement | null>, opts: VirtualRo
     const i = Number(row.dataset.index);
     return Number.isInteger(i) ? i : null;
   };
+  // Tab brings the row into view, and the shell's focus watch scrolls it out from under whatever
+  // bar lies over the list (src/shell/focus.ts): a scroll of the list's own here would come a
+  // frame later and put it back against the edge, under a bar it does not know of.
   const onFocusIn = (e: FocusEvent) => {
     const i = indexOf(e.target);
-    if (i === null) return;
-    focused.value = i;
-    // Tab brought the row into view; it may still lie under a sticky bar or the player bar (a tap
-    // on a row at the edge leaves it where it is).
-    if (e.target instanceof Element && e.target.matches(':focus-visible'))
-      virtualizer.value.scrollToIndex(i, { align: 'auto' });
+    if (i !== null) focused.value = i;
   };
   const onFocusOut = (e: FocusEvent) => {
     if (indexOf(e.relatedTarget) === null) focused.value = null;
