@@ -111,7 +111,8 @@ describe.skipIf(!HAS_BROWSER)('accessibility in the browser', () => {
       if (more.length) found[`${path} (more contrast)`] = more;
     }
     expect(found).toEqual({});
-  });
+    // Two scans of every screen of the table: about a minute on a loaded machine.
+  }, 180_000);
   it('login by keyboard: Tab and Shift+Tab in order, the consent pop-up takes and gives back the focus, Escape closes it, the outcome is spoken', async () => {
     const page = await app.newPage({ hash: 'pages/login/login' });
     const login = screen(page, 'pages/login/login');
