@@ -24,16 +24,6 @@ export function rowsToDraw(range: Range, focused: number | null): number[] {
   return drawn.size === out.length ? out : [...drawn].sort((a, b) => a - b);
 }
 
-function sameRows<T>(a: readonly VirtualRow<T>[], b: readonly VirtualRow<T>[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) {
-    const x = a[i];
-    const y = b[i];
-    if (x.key !== y.key || x.index !== y.index || x.top !== y.top || x.item !== y.item) return false;
-  }
-  return true;
-}
-
 /** Rows drawn above and below the visible ones. */
 export const OVERSCAN = 6;
 
@@ -102,13 +92,11 @@ export function useVirtualRows<T>(list: Ref<HTMLElement | null>, opts: VirtualRo
     }),
   );
 
-  // The library tells of every scroll step; the view is drawn again only when the rows drawn, their
-  // places or the list's height change (the same array, the same style object otherwise).
-  const rows = computed<VirtualRow<T>[]>((before) => {
+  const rows = computed<VirtualRow<T>[]>(() => {
     const v = virtualizer.value;
     const m = v.options.scrollMargin;
     const items = opts.items();
-    const now = v
+    return v
       .getVirtualItems()
       .filter((i) => i.index < items.length)
       .map((i) => ({
@@ -117,12 +105,10 @@ export function useVirtualRows<T>(list: Ref<HTMLElement | null>, opts: VirtualRo
         key: i.key as string | number,
         top: i.start - m,
       }));
-    return before && sameRows(before, now) ? before : now;
   });
-  const height = computed(() => virtualizer.value.getTotalSize());
   const listStyle = computed(() => ({
     position: 'relative' as const,
-    height: `${height.value}px`,
+    height: `${virtualizer.value.getTotalSize()}px`,
   }));
   // The same style object while a row stays in place: a row drawn by a component of its own is
   // then not drawn again when the window moves around it.
@@ -140,19 +126,9 @@ export function useVirtualRows<T>(list: Ref<HTMLElement | null>, opts: VirtualRo
     styles.set(row.key, { top: row.top, style });
     return style;
   };
-  // Vue hands a row's element over again at every drawing of the list; the library watches its size
-  // from the first time on, so it is told again only when the element stands for another row.
-  const measuredAs = new WeakMap<Element, string | null>();
   const measure = (el: Element | ComponentPublicInstance | null) => {
     const node = el instanceof Element ? el : ((el as ComponentPublicInstance | null)?.$el ?? null);
-    if (!(node instanceof Element)) {
-      virtualizer.value.measureElement(null);
-      return;
-    }
-    const index = node.getAttribute('data-index');
-    if (node.isConnected && measuredAs.get(node) === index) return;
-    measuredAs.set(node, index);
-    virtualizer.value.measureElement(node);
+    virtualizer.value.measureElement(node instanceof Element ? node : null);
   };
 
   /** The first row not covered at the top of the scroll area (the one the list is at). */
