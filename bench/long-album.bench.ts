@@ -4,7 +4,9 @@
 // - opening: from the album's address to the first row of "目录" drawn (a fresh context each time,
 //   so neither side draws from kept replies);
 // - playing: main-thread busy time per second with the list tab open and the first episode playing;
-// - scrolling the long list: frame intervals and long tasks while it is flicked through;
+// - scrolling: frame intervals and long tasks while each album's list is flicked down by the same
+//   steady step, the two sides in turns, several flicks each (a long task is rare: one flick
+//   shows it or not by chance);
 // - the DOM nodes of the list: the short album, the long one at its top, its middle and its end.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { PHONE, startApp, type RunningApp } from '../e2e/harness';
@@ -12,6 +14,7 @@ import { LONG_ALBUM, SHORT_ALBUM } from '../server/db/seed';
 import { busyPerSecond, ensureAppBuilt, median, ratio, report, verdict } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
+const FLICKS = Number(process.env.BENCH_FLICKS) || 5;
 const WINDOW_MS = 6000;
 const SCREEN = '[data-screen="pages/index/info/info"]';
 const SIDES = [
@@ -153,8 +156,24 @@ try {
   // Nodes and scrolling on the long side's page, the short side's nodes on its own.
   const long = players[0].page;
   const nodes = { short: await listNodes(players[1].page), top: await listNodes(long), middle: 0, end: 0 };
-  const scroll = await scrollFigures(long);
-  nodes.middle = await listNodes(long);
+  // Flicks, in turns, each from the top of its list.
+  const flicks: Record<number, { frames: number[]; longTasks: number[] }> = {
+    [LONG_ALBUM.id]: { frames: [], longTasks: [] },
+    [SHORT_ALBUM.id]: { frames: [], longTasks: [] },
+  };
+  for (let i = 0; i < FLICKS; i++) {
+    const order = i % 2 === 0 ? players : [...players].reverse();
+    for (const p of order) {
+      await p.page.evaluate((sel) => {
+        (document.querySelector(`${sel} .screen__scroll`) as HTMLElement).scrollTop = 0;
+      }, SCREEN);
+      await p.page.waitForTimeout(1000);
+      const f = await scrollFigures(p.page);
+      flicks[p.side.id].frames.push(...f.frames);
+      flicks[p.side.id].longTasks.push(...f.longTasks);
+      if (p === players[0] && !nodes.middle) nodes.middle = await listNodes(long);
+    }
+  }
   await long.evaluate((sel) => {
     const s = document.querySelector(`${sel} .screen__scroll`) as HTMLElement;
     s.scrollTop = s.scrollHeight;
@@ -170,9 +189,17 @@ try {
   const fmt = (a: number[]) => a.map((x) => x.toFixed(0)).join(', ');
   const o = { long: median(open[LONG_ALBUM.id]), short: median(open[SHORT_ALBUM.id]) };
   const b = { long: median(busy[LONG_ALBUM.id]), short: median(busy[SHORT_ALBUM.id]) };
-  const frame = median(scroll.frames);
-  const p95 = [...scroll.frames].sort((x, y) => x - y)[Math.floor(scroll.frames.length * 0.95)];
-  const fps = 1000 / frame;
+  const flickFigures = (id: number) => {
+    const { frames, longTasks } = flicks[id];
+    const frame = median(frames);
+    const p95 = [...frames].sort((x, y) => x - y)[Math.floor(frames.length * 0.95)];
+    // A frame shown late: one or more frames of the display missed.
+    const late = frames.filter((f) => f > 25).length;
+    return { frame, p95, fps: 1000 / frame, longTasks, late, frames: frames.length };
+  };
+  const fl = flickFigures(LONG_ALBUM.id);
+  const fs = flickFigures(SHORT_ALBUM.id);
+  const fps = fl.fps;
   console.log(
     `album ${LONG_ALBUM.id} (${SIDES[0].name}) against album ${SHORT_ALBUM.id} (${SIDES[1].name}), CPU 4x slower`,
   );
@@ -184,9 +211,11 @@ try {
     `  main thread busy while playing: ${b.long.toFixed(1)} ms/s against ${b.short.toFixed(1)} ms/s, ${ratio(b.long, b.short)}`,
   );
   console.log(`    (${fmt(busy[LONG_ALBUM.id])} | ${fmt(busy[SHORT_ALBUM.id])})`);
-  console.log(
-    `  scrolling the long list 60 px a frame for 5 s: median frame ${frame.toFixed(1)} ms (${fps.toFixed(0)} fps), p95 ${p95.toFixed(1)} ms, ${scroll.longTasks.length} long tasks${scroll.longTasks.length ? ` (${fmt(scroll.longTasks)} ms)` : ''}, reached ${scroll.reached} px`,
-  );
+  const flickLine = (name: string, f: ReturnType<typeof flickFigures>) =>
+    `    ${name}: median frame ${f.frame.toFixed(1)} ms (${f.fps.toFixed(0)} fps), p95 ${f.p95.toFixed(1)} ms, ${f.late} of ${f.frames} frames late, ${f.longTasks.length} long tasks${f.longTasks.length ? ` (${fmt(f.longTasks)} ms)` : ''}`;
+  console.log(`  flicking the list 60 px a frame, ${FLICKS} flicks of 5 s each side, in turns:`);
+  console.log(flickLine(SIDES[0].name, fl));
+  console.log(flickLine(SIDES[1].name, fs));
   console.log(
     `  DOM nodes of the list: ${nodes.short} (3 episodes); ${nodes.top} at the top, ${nodes.middle} in the middle, ${nodes.end} at the end of the long one (${lastRow} rows in the DOM there)`,
   );
@@ -215,10 +244,10 @@ try {
       ok: rBusy <= 1.2,
     },
     {
-      figure: 'scrolling the 3,000-episode list, 4x CPU',
-      value: `${fps.toFixed(0)} fps, ${scroll.longTasks.length} long tasks`,
+      figure: `flicking the 3,000-episode list (3 episodes), ${FLICKS} x 5 s, 4x CPU`,
+      value: `${fps.toFixed(0)} fps, ${fl.longTasks.length} long tasks (${fs.fps.toFixed(0)} fps, ${fs.longTasks.length})`,
       target: '60 fps, no long task',
-      ok: fps >= 58 && scroll.longTasks.length === 0,
+      ok: fps >= 58 && fl.longTasks.length === 0,
     },
     {
       figure: 'DOM nodes of the list, 3,000 episodes (3 episodes)',

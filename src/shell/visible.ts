@@ -16,11 +16,8 @@ import { useReducedMotion } from './motion';
 export const SCREEN_VISIBLE: InjectionKey<ComputedRef<boolean>> = Symbol('screen-visible');
 
 export function useScreenVisible(): ComputedRef<boolean> {
-  return inject(
-    SCREEN_VISIBLE,
-    computed(() => true),
-    false,
-  );
+  // The stand-in is made only where there is no screen above (a row of a long list asks this).
+  return inject(SCREEN_VISIBLE, () => computed(() => true), true);
 }
 
 /** Scrolls the screen a view belongs to back to its top. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { effect } from '@vue/reactivity';
 import { createRig, TEST_SETTINGS } from '../../../test/harness';
 import { createRuntime } from '../../../runtime';
 import { SNAPSHOT_LIST_MAX } from '../../../common/audio/playback-store';
@@ -103,6 +104,27 @@ describe('the playing row of a long list', () => {
 
     m.setAudioList(longAlbum(3).info.audio_list);
     expect(s.data.audioStatus.audioList.map((e) => e.title)).toEqual(['第1集', '第2集', '第3集']);
+  });
+});
+
+describe('a drawn row of a long list', () => {
+  it("follows none of its entry's fields (a reply replaces the episodes, never changes one), and a new reply gives the rows their new entries", async () => {
+    const { s } = await openLong();
+    const entry = s.sortedList[1500];
+    let runs = 0;
+    // What a row reads of its entry as it is drawn: title, length, badge, address, its download.
+    const row = effect(() => {
+      runs++;
+      void [entry.title, entry.time, s.episodes.badgeOf(entry), s.albumDownloads.playable(entry)];
+      void s.albumDownloads.stateOf(entry);
+    });
+    (s.data.audioList[1500] as Record<string, unknown>).title = '改过的标题';
+    (s.data.audioList[1500] as Record<string, unknown>).paid = 1;
+    expect(runs).toBe(1);
+    row.effect.stop();
+
+    s.data.audioList = longAlbum(4).info.audio_list;
+    expect(s.sortedList.map((e) => e.title)).toEqual(['第1集', '第2集', '第3集', '第4集']);
   });
 });
 

@@ -1,4 +1,4 @@
-import { computed, reactive } from '@vue/reactivity';
+import { computed, reactive, toRaw } from '@vue/reactivity';
 import type { AudioInput } from '../../../../common/audioManager';
 import type { AlbumDownloads } from '../downloads/album-downloads';
 import type { AlbumHost } from '../host';
@@ -41,8 +41,10 @@ export class EpisodeList {
   ) {}
 
   // Worked out once per change of what they read, not once per row or per redraw.
+  // The entries are handed out plain: an episode never changes in place (a new reply replaces the
+  // list), so a drawn row reading its title, badge and address follows nothing of it.
   private readonly sorted = computed(() => {
-    const list = [...this.host.data.audioList];
+    const list = Array.from(this.host.data.audioList, (e) => toRaw(e));
     return this.state.sortOrder === 'desc' ? list.reverse() : list;
   });
   private readonly current = computed(() => {
