@@ -23,6 +23,7 @@ const ALBUM = 12;
 // The home tab is measured this long after it is shown again (its pictures decoded, its sections
 // below the first screen built).
 const HOME_SETTLE_MS = 10_000;
+const SETTLE_MS = 15_000;
 
 ensureAppBuilt();
 
@@ -79,6 +80,9 @@ try {
   const now = await openSide(BEFORE ? 'now' : '', process.env.BENCH_DIST);
   sides.push(now);
   if (BEFORE) sides.push(await openSide('before', BEFORE));
+  // What a fresh start does once (the offline worker's precache, the pictures kept for offline)
+  // is over before the first window, on every side.
+  await now.page.waitForTimeout(SETTLE_MS);
   const { page } = now;
   const audioUrl = await page.evaluate(() => {
     const a = performance.getEntriesByType('resource').find((e) => e.name.includes('/media/audio/'));
