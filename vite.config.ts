@@ -16,17 +16,24 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { appPagePolicy, POLICY_FILE } from './server/csp';
 import { screenChunks, screenPreloads } from './scripts/build/screen-chunks';
 import { EARLY_REQUESTS } from './src/app/early-requests';
+import { resolveSettings } from './src/app/settings';
+import { PICTURE_WIDTHS } from './src/utils/picture';
 import { noTestCode } from './scripts/build/no-test-code';
 
 const chunks = screenChunks(import.meta.dirname);
 
 /** Puts the API address of the build and the screens' first requests into the page's early requests. */
-function earlyRequestsInHtml(domain: string): Plugin {
+function earlyRequestsInHtml(domain: string, imageDomain: string): Plugin {
   return {
     name: 'early-requests-in-html',
     transformIndexHtml: (html) =>
       html
         .replace('__API_DOMAIN__', JSON.stringify(domain.replace(/\/+$/, '')))
+        .replace(
+          '__IMAGE_DOMAIN__',
+          JSON.stringify(imageDomain && resolveSettings('', { VITE_IMAGE_DOMAIN: imageDomain }).image_domain),
+        )
+        .replace('__PICTURE_WIDTHS__', JSON.stringify(PICTURE_WIDTHS))
         .replace('__EARLY_REQUESTS__', JSON.stringify(EARLY_REQUESTS)),
   };
 }
@@ -171,7 +178,10 @@ export default defineConfig(({ mode }) => ({
     manifestOutOfDist(import.meta.dirname),
     precompress(),
     securityPolicy(),
-    earlyRequestsInHtml(loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? ''),
+    earlyRequestsInHtml(
+      loadEnv(mode, process.cwd(), 'VITE_').VITE_API_DOMAIN ?? '',
+      loadEnv(mode, process.cwd(), 'VITE_').VITE_IMAGE_DOMAIN ?? '',
+    ),
     screenPreloads(import.meta.dirname),
   ],
   base: './',

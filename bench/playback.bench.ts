@@ -7,8 +7,11 @@
 // First the album screen with its list tab open, so every row is drawn; then, in the same page,
 // back to the home tab with its mini player bar and its two carousels, measured once its pictures
 // and lazy parts are done.
-import type { Locator } from 'playwright-core';
-import { PHONE, startApp } from '../e2e/harness';
+// BENCH_BEFORE=<dir of another build> measures that build beside this one in the same run, the
+// sides in turns too (one app sounds at a time), so a change is seen against its own before;
+// BENCH_DIST=<dir> measures that build in place of dist/.
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { PHONE, startApp, type RunningApp } from '../e2e/harness';
 import { busyPerSecond, ensureAppBuilt, median, ratio, report, verdict } from './lib';
 
 const RUNS = Number(process.env.BENCH_RUNS) || 9;
@@ -20,6 +23,7 @@ const ALBUM = 12;
 // The home tab is measured this long after it is shown again (its pictures decoded, its sections
 // below the first screen built).
 const HOME_SETTLE_MS = 10_000;
+const SETTLE_MS = 15_000;
 
 ensureAppBuilt();
 
@@ -29,8 +33,29 @@ interface Figures {
   bare: number[];
 }
 
-const app = await startApp();
-try {
+interface Side {
+  label: string;
+  app: RunningApp;
+  page: Page;
+  cdp: CDPSession;
+  toggle: Locator;
+  playingNow: () => Promise<boolean>;
+}
+
+const BEFORE = process.env.BENCH_BEFORE;
+// Playing shows the pause picture, on the album's bar and on the mini player bar alike.
+const showsPlaying = (picture: Locator) => () =>
+  picture.evaluate((i: HTMLImageElement) => i.src.includes('zanting6'));
+async function expectState(page: Page, playingNow: () => Promise<boolean>, on: boolean) {
+  for (let t = 0; (await playingNow()) !== on; t += 100) {
+    if (t > 15_000) throw new Error(`the episode never ${on ? 'played' : 'paused'}`);
+    await page.waitForTimeout(100);
+  }
+}
+
+/** An app on the album screen, its list tab open and its first episode playing, the CPU slowed. */
+async function openSide(label: string, dist?: string): Promise<Side & { episodes: number }> {
+  const app = await startApp(dist);
   await app.sandbox('config', { showAd: false });
   const page = await app.newPage({ hash: `pages/index/info/info?id=${ALBUM}` });
   const screen = page.locator(SCREEN);
@@ -39,31 +64,34 @@ try {
   await rows.first().waitFor();
   const episodes = await rows.count();
   await rows.nth(0).click();
-  const albumToggle = screen.locator('[data-test="bar-toggle"]');
-  await albumToggle.waitFor();
-  // Playing shows the pause picture, on the album's bar and on the mini player bar alike.
-  const showsPlaying = (picture: Locator) => () =>
-    picture.evaluate((i: HTMLImageElement) => i.src.includes('zanting6'));
-  const albumPlaying = showsPlaying(albumToggle.locator('img'));
-  async function expectState(playingNow: () => Promise<boolean>, on: boolean) {
-    for (let t = 0; (await playingNow()) !== on; t += 100) {
-      if (t > 15_000) throw new Error(`the episode never ${on ? 'played' : 'paused'}`);
-      await page.waitForTimeout(100);
-    }
-  }
+  const toggle = screen.locator('[data-test="bar-toggle"]');
+  await toggle.waitFor();
+  const playingNow = showsPlaying(toggle.locator('img'));
   // Wait until the episode really plays.
-  await expectState(albumPlaying, true);
+  await expectState(page, playingNow, true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { label, app, page, cdp, toggle, playingNow, episodes };
+}
+
+const sides: Side[] = [];
+try {
+  const now = await openSide(BEFORE ? 'now' : '', process.env.BENCH_DIST);
+  sides.push(now);
+  if (BEFORE) sides.push(await openSide('before', BEFORE));
+  // What a fresh start does once (the offline worker's precache, the pictures kept for offline)
+  // is over before the first window, on every side.
+  await now.page.waitForTimeout(SETTLE_MS);
+  const { page } = now;
   const audioUrl = await page.evaluate(() => {
     const a = performance.getEntriesByType('resource').find((e) => e.name.includes('/media/audio/'));
     return a?.name ?? '';
   });
   if (!audioUrl) throw new Error('no audio request seen');
-  const bctx = await app.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true });
+  const bctx = await now.app.browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true });
   const bp = await bctx.newPage();
-  const barePage = `${app.baseUrl}__bare_audio`;
+  const barePage = `${now.app.baseUrl}__bare_audio`;
   await bp.route(barePage, (route) =>
     route.fulfill({
       contentType: 'text/html',
@@ -75,33 +103,43 @@ try {
   await bcdp.send('Performance.enable');
   await bcdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 
-  // The bare page plays only while the app stands paused.
+  const appPlays = async (side: Side, on: boolean) => {
+    if ((await side.playingNow()) === on) return;
+    await side.toggle.click();
+    await expectState(side.page, side.playingNow, on);
+  };
+  // The bare page plays only while every app stands paused, and one app plays at a time.
   type State = 'playing' | 'paused' | 'bare';
-  async function measure(toggle: Locator, playingNow: () => Promise<boolean>): Promise<Figures> {
-    const appPlays = async (on: boolean) => {
-      if ((await playingNow()) === on) return;
-      await toggle.click();
-      await expectState(playingNow, on);
-    };
-    const enter = async (state: State) => {
+  async function measure(): Promise<Figures[]> {
+    const enter = async (side: Side, state: State) => {
       if (state !== 'bare') await bp.evaluate(() => document.querySelector('audio')!.pause());
-      await appPlays(state === 'playing');
+      for (const other of sides) if (other !== side) await appPlays(other, false);
+      await appPlays(side, state === 'playing');
       if (state === 'bare') await bp.evaluate(() => document.querySelector('audio')!.play());
-      await page.waitForTimeout(1000);
+      await side.page.waitForTimeout(1000);
     };
-    const windows: Figures = { playing: [], paused: [], bare: [] };
-    const order: State[] = ['playing', 'paused', 'bare'];
+    const windows: Figures[] = sides.map(() => ({ playing: [], paused: [], bare: [] }));
+    const order: [number, State][] = sides.flatMap((_, k) =>
+      (['playing', 'paused', 'bare'] as State[]).map((st) => [k, st] as [number, State]),
+    );
     for (let i = 0; i < RUNS; i++) {
       for (let j = 0; j < order.length; j++) {
-        const state = order[(i + j) % order.length];
-        await enter(state);
-        windows[state].push(
-          await busyPerSecond(state === 'bare' ? bcdp : cdp, state === 'bare' ? bp : page, WINDOW_MS),
+        const [k, state] = order[(i + j) % order.length];
+        const side = sides[k];
+        await enter(side, state);
+        windows[k][state].push(
+          await busyPerSecond(
+            state === 'bare' ? bcdp : side.cdp,
+            state === 'bare' ? bp : side.page,
+            WINDOW_MS,
+          ),
         );
       }
     }
-    await enter('playing');
-    if (!(await playingNow())) throw new Error('the episode stopped playing during the bench');
+    for (const side of sides) {
+      await enter(side, 'playing');
+      if (!(await side.playingNow())) throw new Error('the episode stopped playing during the bench');
+    }
     return windows;
   }
 
@@ -118,34 +156,54 @@ try {
     console.log(
       `  playing, app / bare page: ${ratio(p, b)}; the app's own work while playing (playing - bare, by round): ${own.toFixed(1)} ms/s`,
     );
+    // The same ratio with what the browser spends on playing the file left on both sides.
+    console.log(`  playing / (paused + bare page playing): ${ratio(p, q + b)}`);
     return { p, q, b, own };
   };
+  const named = (side: Side, title: string) => (side.label ? `[${side.label}] ${title}` : title);
 
-  const album = await measure(albumToggle, albumPlaying);
+  const album = await measure();
 
   // Back to the home tab, the episode still playing: its first moments, then its steady state.
-  await screen.locator('.info__icon').first().click();
-  const homeToggle = page.locator(`${HOME} [data-test="audio-control-play"]`);
-  await homeToggle.waitFor();
-  const homePlaying = showsPlaying(homeToggle);
-  await expectState(homePlaying, true);
-  const firstWindows = [await busyPerSecond(cdp, page, WINDOW_MS), await busyPerSecond(cdp, page, WINDOW_MS)];
+  const firstWindows: number[][] = [];
+  for (const side of sides) {
+    await side.page.locator(SCREEN).locator('.info__icon').first().click();
+    side.toggle = side.page.locator(`${HOME} [data-test="audio-control-play"]`);
+    await side.toggle.waitFor();
+    side.playingNow = showsPlaying(side.toggle);
+    // The bar shows paused until the manager's next change, a second at most.
+    await side.page.waitForTimeout(1500);
+  }
+  // Only the first side sounds while the first windows after going back are measured.
+  for (const side of sides) {
+    for (const other of sides) if (other !== side) await appPlays(other, false);
+    await appPlays(side, true);
+    firstWindows.push([
+      await busyPerSecond(side.cdp, side.page, WINDOW_MS),
+      await busyPerSecond(side.cdp, side.page, WINDOW_MS),
+    ]);
+  }
   await page.waitForTimeout(Math.max(0, HOME_SETTLE_MS - 2 * WINDOW_MS));
-  const home = await measure(homeToggle, homePlaying);
+  const home = await measure();
   await bctx.close();
 
-  const a = print(`album screen ${ALBUM}, list tab (${episodes} episodes)`, album);
-  console.log(
-    `  the bare page alone is ${ratio(a.b, a.q)} the paused screen; paused + the app's own work would be ${ratio(a.q + a.own, a.q)}`,
-  );
-  // The same ratio with what the browser spends on playing the file left on both sides.
-  console.log(`  playing / (paused + bare page playing): ${ratio(a.p, a.q + a.b)}`);
-  const r = a.p / a.q;
-  console.log(`  playing / paused: ${ratio(a.p, a.q)}  (target <= 2.0x) ${verdict(r <= 2)}`);
-  const h = print('home tab with the mini player bar, back from the album screen', home);
-  console.log(
-    `  playing / paused: ${ratio(h.p, h.q)}; the first two windows right after going back (playing): ${firstWindows.map((x) => x.toFixed(1)).join(', ')} ms/s`,
-  );
+  let target: { r: number; a: ReturnType<typeof print> } | null = null;
+  sides.forEach((side, k) => {
+    const a = print(named(side, `album screen ${ALBUM}, list tab (${now.episodes} episodes)`), album[k]);
+    console.log(
+      `  the bare page alone is ${ratio(a.b, a.q)} the paused screen; paused + the app's own work would be ${ratio(a.q + a.own, a.q)}`,
+    );
+    const r = a.p / a.q;
+    console.log(`  playing / paused: ${ratio(a.p, a.q)}  (target <= 2.0x) ${verdict(r <= 2)}`);
+    if (k === 0) target = { r, a };
+  });
+  sides.forEach((side, k) => {
+    const h = print(named(side, 'home tab with the mini player bar, back from the album screen'), home[k]);
+    console.log(
+      `  playing / paused: ${ratio(h.p, h.q)}; the first two windows right after going back (playing): ${firstWindows[k].map((x) => x.toFixed(1)).join(', ')} ms/s`,
+    );
+  });
+  const { r, a } = target!;
   report([
     {
       figure: 'main-thread busy while playing / paused, album screen, 4x CPU',
@@ -155,5 +213,5 @@ try {
     },
   ]);
 } finally {
-  await app.close();
+  for (const side of sides) await side.app.close();
 }

@@ -46,11 +46,12 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-export async function startApp(): Promise<RunningApp> {
-  if (!existsSync(join(DIST, 'index.html'))) {
-    throw new Error('dist/ is missing: run `npm run build` before the browser tests');
+/** `dist`: another build to serve (a bench puts an earlier build beside this one). */
+export async function startApp(dist = DIST): Promise<RunningApp> {
+  if (!existsSync(join(dist, 'index.html'))) {
+    throw new Error(`${dist} is missing: run \`npm run build\` before the browser tests`);
   }
-  const sandboxServer = await startSandbox({ staticDir: DIST });
+  const sandboxServer = await startSandbox({ staticDir: dist });
   const baseUrl = `${sandboxServer.origin}/`;
   const browser = await chromium.launch({ executablePath: CHROMIUM!, headless: true, args: chromiumArgs() });
   const contexts: BrowserContext[] = [];

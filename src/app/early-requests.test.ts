@@ -10,13 +10,19 @@ import { SIM_DOMAIN } from '../platform/sim';
 import { EARLY_REQUESTS as EARLY_KEY, EARLY_REPLY_MS, createWebHttp } from '../platform/web/http';
 import { findScreen } from './screens';
 import { EARLY_REQUESTS } from './early-requests';
+import { JSDOM } from 'jsdom';
+import createDOMPurify, { type WindowLike } from 'dompurify';
+import { PICTURE_WIDTHS, sizedPicture } from '../utils/picture';
+import { sanitizeIntroduction } from '../components/rich-text/policy';
 
 const PAGE = readFileSync(resolve(import.meta.dirname, '../../index.html'), 'utf8');
 const SCRIPT = /<script>([\s\S]*?)<\/script>/
   .exec(PAGE)![1]
   .replace('__SCREEN_CHUNKS__', '{}')
   .replace('__API_DOMAIN__', JSON.stringify(SIM_DOMAIN))
-  .replace('__EARLY_REQUESTS__', JSON.stringify(EARLY_REQUESTS));
+  .replace('__EARLY_REQUESTS__', JSON.stringify(EARLY_REQUESTS))
+  .replace('__IMAGE_DOMAIN__', '""')
+  .replace('__PICTURE_WIDTHS__', JSON.stringify(PICTURE_WIDTHS));
 
 interface Sent {
   method: string;
@@ -25,28 +31,47 @@ interface Sent {
   headers: Record<string, string>;
 }
 
-/** Runs the start-up script for an address with a stored login; what it fetched and left. */
-function startUp(hash: string, stored: Record<string, unknown> = {}) {
+const { window: dom } = new JSDOM('<!doctype html><body></body>');
+
+/** Runs the start-up script for an address with a stored login; what it fetched, added and left. */
+function startUp(
+  hash: string,
+  stored: Record<string, unknown> = {},
+  reply: { status: number; text: string } = { status: 200, text: '{"code":200,"data":{}}' },
+) {
   const sent: Sent[] = [];
+  const added: Record<string, unknown>[] = [];
   const window: Record<PropertyKey, unknown> = {
     location: { hash, origin: 'https://app.sim.test' },
+    innerWidth: 450,
+    devicePixelRatio: 1.75,
     localStorage: {
       getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null),
     },
-    document: { createElement: () => ({}), head: { appendChild: () => undefined } },
+    document: {
+      createElement: () => {
+        const attrs: Record<string, string> = {};
+        return { attrs, setAttribute: (k: string, v: string) => (attrs[k] = v) };
+      },
+      head: { appendChild: (l: Record<string, unknown>) => added.push(l) },
+    },
     fetch: (url: string, init: { method: string; body?: string; headers: Record<string, string> }) => {
       sent.push({ method: init.method, url, body: init.body, headers: init.headers });
-      return Promise.resolve({ status: 200, text: () => Promise.resolve('{"code":200,"data":{}}') });
+      return Promise.resolve({ status: reply.status, text: () => Promise.resolve(reply.text) });
     },
+    DOMParser: dom.DOMParser,
+    URL,
     URLSearchParams,
     Promise,
     Object,
     JSON,
     Symbol,
+    Math,
+    Number,
   };
   window.window = window;
   runInNewContext(SCRIPT, window);
-  return { sent, left: window[Symbol.for('songjian.earlyRequests')] };
+  return { sent, added, left: window[Symbol.for('songjian.earlyRequests')] };
 }
 
 /** The requests the app makes when it opens with this address (as main.ts opens it). */
@@ -101,6 +126,66 @@ describe('the start-up script asks for the first reply of the screen in the addr
     const { sent, left } = startUp(hash, stored);
     expect(sent).toEqual([]);
     expect(left).toBeUndefined();
+  });
+});
+
+describe('the start-up script loads the largest picture of the screen as soon as its reply names it', () => {
+  const STORE = 'https://app.sim.test/img/';
+  const purify = createDOMPurify(dom as unknown as WindowLike);
+  /** The first picture the album screen draws of an introduction. */
+  const drawnFirst = (html: string) => {
+    const box = dom.document.createElement('div');
+    box.innerHTML = sanitizeIntroduction(purify, html, STORE);
+    return box.querySelector('img')?.getAttribute('src') ?? null;
+  };
+  const album = (summary: string) => JSON.stringify({ code: 200, data: { info: { summary } } });
+  const preloaded = async (hash: string, text: string, status = 200) => {
+    const { added } = startUp(hash, {}, { status, text });
+    await new Promise((r) => setTimeout(r, 0));
+    return added.filter((l) => l.as === 'image');
+  };
+
+  it('the home: the first banner at the width and pixel ratio the screen asks for it', async () => {
+    const banner = `${STORE}banners/banner-1.png`;
+    const text = JSON.stringify({
+      code: 200,
+      data: { slide_list: [{ slide_image: banner }, { slide_image: 'x' }] },
+    });
+    const links = await preloaded('#/pages/index/index', text);
+    expect(links).toEqual([
+      expect.objectContaining({ rel: 'preload', href: sizedPicture(banner, 450 - 34, 1.75, STORE) }),
+    ]);
+    expect(links[0].attrs).toEqual({ fetchpriority: 'high' });
+  });
+
+  it.each([
+    [
+      'a picture in the store, by a relative address',
+      '<p>开场</p><img src="covers/album-5.png"><img src="b.png">',
+    ],
+    ['an https picture elsewhere', '<img src="https://pics.example/a.png" alt="封面">'],
+  ])('the album: the introduction’s first picture, at the address the screen draws (%s)', async (_, html) => {
+    const links = await preloaded('#/pages/index/info/info?id=5', album(html));
+    expect(links.map((l) => l.href)).toEqual([drawnFirst(html)]);
+  });
+
+  it.each([
+    [
+      'a picture the screen does not draw (another host over http)',
+      '#/pages/index/info/info?id=5',
+      album('<img src="http://pics.example/a.png">'),
+    ],
+    ['a host-relative address', '#/pages/index/info/info?id=5', album('<img src="//pics.example/a.png">')],
+    ['no picture in the introduction', '#/pages/index/info/info?id=5', album('<p>只有文字</p>')],
+    [
+      'an album opened at an episode (its list shows)',
+      '#/pages/index/info/info?id=5&audioId=7',
+      album('<img src="a.png">'),
+    ],
+    ['a failed reply', '#/pages/index/index', '{"code":500}'],
+    ['a reply that is no JSON', '#/pages/index/index', '<html>'],
+  ])('nothing for %s', async (_, hash, text) => {
+    expect(await preloaded(hash, text)).toEqual([]);
   });
 });
 

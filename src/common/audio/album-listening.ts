@@ -62,6 +62,11 @@ export class AlbumListening {
   private readonly albums: Record<string, Stored> = reactive({});
   /** The rate of the albums without their own: the one chosen last while none was remembered. */
   generalRate = 1;
+  private changes = 0;
+  /** Counts the changes of the albums' settings: what is worked out from them is kept until it moves. */
+  get revision(): number {
+    return this.changes;
+  }
 
   constructor(private readonly deps: AlbumListeningDeps) {
     this.load();
@@ -127,6 +132,7 @@ export class AlbumListening {
   forget(): void {
     for (const key of Object.keys(this.albums)) delete this.albums[key];
     this.generalRate = 1;
+    this.changes++;
   }
 
   private change(albumId: EpisodeId, next: (s: Stored) => Stored): void {
@@ -135,6 +141,7 @@ export class AlbumListening {
     const before = this.albums[key];
     const after = this.compact(next(before ?? {}));
     if (JSON.stringify(before ?? null) === JSON.stringify(after)) return;
+    this.changes++;
     // The album changed last goes to the end: the oldest give way once too many are kept.
     delete this.albums[key];
     if (after) this.albums[key] = after;

@@ -70,6 +70,22 @@ describe('skipping the opening and the ending of an album’s episodes', () => {
     expect(m.status.src).toBe(src(1));
   });
 
+  it('an ending set or moved while the episode plays counts from then on', async () => {
+    const { m, sim } = skipping({ tail: 0 });
+    m.playTrack(0);
+    await sim.advance(150 + 100_000);
+    // 160 s in, no ending skipped yet: set one of 120 s (it begins at 180 s).
+    m.listening.setSkips(ALBUM.id, 60, 120);
+    await sim.advance(19_000);
+    expect(m.status.currentTrackIndex).toBe(0);
+    await sim.advance(1_500);
+    expect(m.status.currentTrackIndex).toBe(1);
+    // The next episode plays from after its opening; its ending moved back to 30 s.
+    m.listening.setSkips(ALBUM.id, 60, 30);
+    await sim.advance(150 + 150_000);
+    expect(m.status.currentTrackIndex).toBe(1);
+  });
+
   it('a seek into the ending plays on to the end itself; a seek into the opening plays from there', async () => {
     const { m, sim, player } = skipping();
     m.playTrack(0);

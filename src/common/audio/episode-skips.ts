@@ -82,12 +82,20 @@ export class EpisodeSkips {
     this.state.openingNotice = false;
   }
 
+  /** The last ending worked out, and what it was worked out from (asked on every time update). */
+  private ending: { album: unknown; revision: number; duration: number; at: number | null } | null = null;
+
   /** Where the ending that is skipped begins, or null when none is (or the episode is short). */
   private endingStart(): number | null {
-    const { head, tail } = this.settings();
     const d = Number(this.player.duration);
-    if (!(tail > 0) || !Number.isFinite(d) || !(d > head + tail)) return null;
-    return d - tail;
+    const album = this.deps.status.albumInfo.id;
+    const revision = this.deps.settings.revision;
+    const e = this.ending;
+    if (e && e.album === album && e.revision === revision && Object.is(e.duration, d)) return e.at;
+    const { head, tail } = this.settings();
+    const at = !(tail > 0) || !Number.isFinite(d) || !(d > head + tail) ? null : d - tail;
+    this.ending = { album, revision, duration: d, at };
+    return at;
   }
 
   /** Where the loaded episode ends as it plays on: its skipped ending ahead, or its length. */

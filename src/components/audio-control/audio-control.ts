@@ -59,8 +59,25 @@ export class AudioControl {
   /** The angle moved since it was last written. */
   private angleUnsaved = false;
 
+  /**
+   * Who is told of each step of the angle. The step goes into the raw record: a reactive write four
+   * times a second would run the view's scheduler for a cover that turns by itself; the view
+   * follows through this instead, and sees every other change of the angle (a start, a stored
+   * angle, a stop) as a change of its data.
+   */
+  private stepFollower: (() => void) | null = null;
+
+  /** `follow` is called after each step; the returned function ends that. */
+  followSteps(follow: () => void): () => void {
+    this.stepFollower = follow;
+    return () => {
+      if (this.stepFollower === follow) this.stepFollower = null;
+    };
+  }
+
   private turn(): void {
-    this.data.rotationAngle = (this.data.rotationAngle + 3.6) % 360;
+    toRaw(this.data).rotationAngle = (this.data.rotationAngle + 3.6) % 360;
+    this.stepFollower?.();
     if (this.angleKept) {
       this.angleUnsaved = true;
       return;

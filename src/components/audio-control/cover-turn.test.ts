@@ -5,7 +5,13 @@ import { ANGLE_STEP, CoverTurn, TIME_UPDATE_MS, type TurnBox } from './cover-tur
 function rig(withAnimations = true) {
   let now = 0;
   const styles: string[] = [];
-  const turns: { from: string; to: string; options: KeyframeAnimationOptions; cancelled: boolean }[] = [];
+  const turns: {
+    from: string;
+    to: string;
+    options: KeyframeAnimationOptions;
+    cancelled: boolean;
+    elapsed: () => number;
+  }[] = [];
   const box: TurnBox = {
     style: {
       set transform(t: string) {
@@ -24,6 +30,7 @@ function rig(withAnimations = true) {
         to: String(frames[1].transform),
         options,
         cancelled: false,
+        elapsed: () => now - started,
       };
       turns.push(turn);
       return {
@@ -35,7 +42,7 @@ function rig(withAnimations = true) {
         },
       } as unknown as Animation;
     };
-  const cover = new CoverTurn(box);
+  const cover = new CoverTurn(box, () => now);
   /** Time updates at `every` ms from `angle`, `n` of them. */
   const play = (angle: number, n: number, every = TIME_UPDATE_MS) => {
     for (let i = 0; i < n; i++) {
@@ -77,12 +84,33 @@ describe('the cover turn', () => {
     expect(r.styles).toHaveLength(2);
   });
 
-  it('follows a browser with another pace by starting again, so it is never a step behind', () => {
-    const r = rig();
-    r.play(0, 10, 100);
-    expect(r.turns.length).toBeGreaterThanOrEqual(5);
-    expect(r.turns.filter((t) => !t.cancelled)).toHaveLength(1);
-  });
+  it.each([
+    ['a loaded phone, updates late', 266, 400],
+    ['a browser sending them more often', 100, 200],
+  ])(
+    'learns the pace of %s: a few starts, then one turn at that pace, never a step behind',
+    (_, every, n) => {
+      const r = rig();
+      let angle = 0;
+      let worst = 0;
+      let halfway = 0;
+      for (let i = 0; i < n; i++, angle = (angle + ANGLE_STEP) % 360) {
+        if (i === n / 2) halfway = r.turns.length;
+        r.cover.show(angle, true);
+        const live = r.turns[r.turns.length - 1];
+        // Where the live turn stands now, in steps drawn since it started.
+        const from = parseFloat(live.from.slice(7));
+        const at = from + (ANGLE_STEP * (live.elapsed() ?? 0)) / (Number(live.options.duration) / 100);
+        worst = Math.max(worst, Math.abs(((((angle - at) % 360) + 540) % 360) - 180));
+        r.wait(every);
+      }
+      expect(worst).toBeLessThanOrEqual(ANGLE_STEP / 2 + 1e-9);
+      expect(r.turns.length).toBeLessThanOrEqual(10);
+      expect(r.turns.length).toBe(halfway);
+      expect(r.turns.filter((t) => !t.cancelled)).toHaveLength(1);
+      expect(Number(r.turns[r.turns.length - 1].options.duration) / 100).toBeCloseTo(every, -1);
+    },
+  );
 
   it('stops at a pause and stands at the angle it is given', () => {
     const r = rig();

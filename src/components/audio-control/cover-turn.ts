@@ -5,6 +5,10 @@ export const TIME_UPDATE_MS = 250;
 const TURN_STEPS = 360 / ANGLE_STEP;
 /** The box's turn moves a degree at a time (under a pixel at the rim): it looks continuous. */
 const DRAWN_STEPS = 360;
+/** Gaps between two updates that count for the pace (shorter or longer: a seek, a screen away). */
+const PACE_GAPS_MS = [40, 1000] as const;
+/** How much each gap moves the pace learned so far. */
+const PACE_WEIGHT = 0.25;
 
 /** What the follower needs of the cover's box: an element in the app, a stand-in in tests. */
 export interface TurnBox {
@@ -23,7 +27,10 @@ function gap(a: number, b: number): number {
  * composite the whole screen four times a second for one small picture. Instead the box turns by
  * itself (an animation the compositor runs, at the same pace, a degree at a time) from the angle it
  * was last set to, and its style is set again only when the angle is no longer where that turn has
- * got to: a start, a stop, a seek's extra update, a restored angle, a browser with another pace.
+ * got to: a start, a stop, a seek's extra update, a restored angle. The browser's own pace (a
+ * loaded phone sends its updates late, 260 ms apart and more) is learned from the gaps between the
+ * updates, and a turn started again takes it: started at the nominal pace it would fall a step
+ * behind every few seconds and be restarted, with a restyle of the screen, each time.
  * Without animations (an old web view) every step is written, as before.
  */
 export class CoverTurn {
@@ -31,6 +38,10 @@ export class CoverTurn {
   private from = 0;
   private startedAt = 0;
   private written = '';
+  /** The pace learned, in ms per step, and the last update it was learned from. */
+  private pace = TIME_UPDATE_MS;
+  private lastAngle = NaN;
+  private lastAt = 0;
 
   /** `now` is the page's clock in ms. */
   constructor(
@@ -40,12 +51,28 @@ export class CoverTurn {
 
   show(angle: number, moving: boolean): void {
     if (moving && this.box.animate) {
+      this.learnPace(angle);
       if (this.turn && Math.abs(gap(angle, this.reached(this.turn))) <= ANGLE_STEP / 2) return;
       this.start(angle);
       return;
     }
+    this.lastAngle = NaN;
     this.stop();
     this.write(angle);
+  }
+
+  /** One step on from the last update, after a gap an update can take: the gap counts. */
+  private learnPace(angle: number): void {
+    const now = this.now();
+    const gapMs = now - this.lastAt;
+    if (
+      Math.abs(gap(angle, this.lastAngle + ANGLE_STEP)) < 0.01 &&
+      gapMs >= PACE_GAPS_MS[0] &&
+      gapMs <= PACE_GAPS_MS[1]
+    )
+      this.pace += (gapMs - this.pace) * PACE_WEIGHT;
+    this.lastAngle = angle;
+    this.lastAt = now;
   }
 
   /** No turn is left running (the box stands at the angle last shown). */
@@ -63,17 +90,21 @@ export class CoverTurn {
   private reached(turn: Animation): number {
     const own = Number(turn.currentTime ?? 0);
     const t = Math.max(Number.isFinite(own) ? own : 0, this.now() - this.startedAt);
-    return this.from + (ANGLE_STEP * t) / TIME_UPDATE_MS;
+    return this.from + (ANGLE_STEP * t) / this.turnPace;
   }
+
+  /** The pace of the running turn. */
+  private turnPace = TIME_UPDATE_MS;
 
   private start(angle: number): void {
     this.stop();
     this.write(angle);
     this.from = angle;
     this.startedAt = this.now();
+    this.turnPace = this.pace;
     this.turn = this.box.animate!(
       [{ transform: `rotate(${angle}deg)` }, { transform: `rotate(${angle + 360}deg)` }],
-      { duration: TURN_STEPS * TIME_UPDATE_MS, iterations: Infinity, easing: `steps(${DRAWN_STEPS}, end)` },
+      { duration: TURN_STEPS * this.turnPace, iterations: Infinity, easing: `steps(${DRAWN_STEPS}, end)` },
     );
   }
 
