@@ -10,6 +10,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A browser on a loaded machine (three engines side by side) can take more than vitest's one
+    // second to show what a poll waits for; a poll that must be quicker says so itself.
+    expect: { poll: { timeout: 5000 } },
     fileParallelism: true,
     maxWorkers: Number(process.env.E2E_WORKERS) || 3,
     projects: engines.map((engine) => ({
