@@ -88,6 +88,10 @@ describe.skipIf(!HAS_BROWSER)('the My centre in the browser', () => {
   });
 
   it('subscribe, listen and check in, then the lists, 已签到 and the listening figures show it', async () => {
+    // From a fresh sandbox, so that a second run (after a browser that crashed) subscribes and
+    // checks in anew instead of meeting the first run's subscription and check-in.
+    await app.sandbox('reset');
+    await app.sandbox('config', { showAd: false });
     const page = await loggedIn(app, 'user', `pages/index/info/info?id=${ALBUM}`);
     const info = page.locator(INFO);
     await expect.poll(() => info.locator('.info__name').textContent()).toBe(ALBUM_NAME);
